@@ -1,0 +1,114 @@
+import type { Platform } from '../platform';
+
+/** Cipher settings of the encryption envelope. */
+export interface EncryptionSettings {
+  /** 32-byte key as text (UTF-8). */
+  key: string;
+  /** Block mode: "gcm" (default) or "cbc". */
+  mode: 'gcm' | 'cbc';
+}
+
+/** The configuration record, placed at launch and read by every page. */
+export interface AppConfig {
+  /** Service base URL; every service path is appended to it. */
+  baseUrl: string;
+  appInfo: { version: string; site_url: string };
+  /** Identifier under which the runtime knows the installed package. */
+  appId: string;
+  encryption: EncryptionSettings;
+  /** Invite site for fallback invitation links. */
+  inviteSiteUrl: string;
+}
+
+/** Options of one pipeline call. */
+export interface RequestOptions {
+  url: string;
+  method?: string;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  header?: Record<string, string>;
+  /** Call options, not sent: `isToken` false sends no token. */
+  headers?: { isToken?: boolean };
+  timeout?: number;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  name?: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  headers?: { isToken?: boolean };
+  params?: Record<string, unknown>;
+  timeout?: number;
+}
+
+/** The JSON body of every service reply. */
+export interface ApiResponse<T = unknown> {
+  code?: number;
+  msg?: string;
+  data?: T;
+  [extra: string]: unknown;
+}
+
+/** The one request pipeline. */
+export interface Pipeline {
+  request<T = any>(options: RequestOptions): Promise<ApiResponse<T>>;
+  upload<T = any>(options: UploadOptions): Promise<ApiResponse<T>>;
+  loadEncryptConfig(): Promise<boolean>;
+  getEncryptEnabled(): boolean;
+}
+
+/** State of the `user` store module. */
+export interface UserState {
+  token: string;
+  id: number | string;
+  name: string;
+  avatar: string;
+  roles: string[];
+  permissions: string[];
+}
+
+/** The application store with its `user` module. */
+export interface UserStore {
+  readonly state: UserState;
+  readonly token: string;
+  readonly id: number | string;
+  readonly name: string;
+  readonly avatar: string;
+  readonly roles: string[];
+  readonly permissions: string[];
+  SET_TOKEN(token: string): void;
+  SET_AVATAR(avatar: string): void;
+  GetInfo(): Promise<void>;
+  LogOut(): Promise<void>;
+}
+
+/** The client's one logger; it redacts secrets before anything reaches the sink. */
+export interface Logger {
+  debug(...parts: unknown[]): void;
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** Navigation verbs; routes without leading slash, query values encoded here. */
+export interface Navigator {
+  open(route: string, query?: Record<string, unknown>): Promise<void>;
+  redirect(route: string, query?: Record<string, unknown>): Promise<void>;
+  relaunch(route: string, query?: Record<string, unknown>): Promise<void>;
+  switchTab(route: string): Promise<void>;
+  back(delta?: number): Promise<void>;
+}
+
+/** Everything a page, store or helper needs, handed over as one object. */
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  log: Logger;
+  http: Pipeline;
+  store: UserStore;
+  nav: Navigator;
+  /** The service catalogue bound to the pipeline. */
+  api: import('../api').Api;
+}

@@ -1,0 +1,29 @@
+export interface InstalledVersion {
+  versionName: string;
+  versionCode: number;
+}
+
+export type PackageKind = 'full' | 'resource';
+
+/** The app process: version, installation, restart and outside handlers. */
+export interface AppRuntimeService {
+  /** True when the app runs as a debug build. */
+  isDebug(): boolean;
+  /** Installed version of the app package with the given identifier. */
+  getInstalledVersion(appId: string): Promise<InstalledVersion>;
+  /** Installs a downloaded package; rejects with { message } on failure. */
+  install(path: string, kind: PackageKind, force: boolean): Promise<void>;
+  /** Leaves the app. */
+  quit(): void;
+  /** Restarts the app. */
+  restart(): void;
+  /** Opens an address outside the app. */
+  openUrl(url: string): void;
+  /** Opens a local file with the system's viewer. */
+  openFile(path: string): Promise<void>;
+  /**
+   * Handles the hardware back key; the handler returns true when it consumed
+   * the key. Returns an unsubscribe.
+   */
+  onBackKey(handler: () => boolean): () => void;
+}
