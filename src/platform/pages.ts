@@ -5,7 +5,7 @@ export type PageQuery = Record<string, string>;
 export interface StackEntry {
   /** Route without leading slash, e.g. "pages/wallet/index". */
   route: string;
-  /** Query the page was opened with (values as written in the URL, not yet decoded). */
+  /** Query the page was opened with, each value decoded once (pages never decode again). */
   query: PageQuery;
 }
 

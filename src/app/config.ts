@@ -1,0 +1,68 @@
+import type { AppConfig } from './types';
+
+/** Result of reading the settings: the record and what had to fall back. */
+export interface ConfigCheck {
+  config: AppConfig;
+  warnings: string[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Only these shapes can sit in front of a service path or a link.
+const SAFE_BASE = /^(https?:\/\/[^\s]+|\/[^\s]*)?$/i;
+
+/**
+ * Validates settings/app.json-shaped input. Every bad or missing field falls
+ * back to an inert value (empty text, "gcm") and is named in `warnings`; no
+ * deployment value, least of all a key, is built in here.
+ */
+export function checkConfig(settings: unknown): ConfigCheck {
+  const warnings: string[] = [];
+  const root = isRecord(settings) ? settings : {};
+  if (!isRecord(settings)) warnings.push('settings: not a record, using fallbacks');
+
+  const textField = (source: Record<string, unknown>, name: string, path: string, fallback: string, pattern?: RegExp): string => {
+    const value = source[name];
+    if (typeof value === 'string' && (!pattern || pattern.test(value))) return value;
+    if (value === undefined) warnings.push(`${path}: missing, using "${fallback}"`);
+    else warnings.push(`${path}: invalid, using "${fallback}"`);
+    return fallback;
+  };
+
+  const appInfo = isRecord(root.appInfo) ? root.appInfo : {};
+  if (!isRecord(root.appInfo)) warnings.push('appInfo: not a record, using fallbacks');
+  const encryption = isRecord(root.encryption) ? root.encryption : {};
+  if (!isRecord(root.encryption)) warnings.push('encryption: not a record, using fallbacks');
+
+  const modeValue = encryption.mode;
+  let mode: 'gcm' | 'cbc' = 'gcm';
+  if (modeValue === 'gcm' || modeValue === 'cbc') mode = modeValue;
+  else warnings.push('encryption.mode: invalid or missing, using "gcm"');
+
+  // The key is never echoed into a warning.
+  const keyValue = encryption.key;
+  let key = '';
+  if (typeof keyValue === 'string' && keyValue.length > 0) key = keyValue;
+  else warnings.push('encryption.key: missing, the envelope cipher cannot work');
+
+  const config: AppConfig = {
+    baseUrl: textField(root, 'baseUrl', 'baseUrl', '', SAFE_BASE),
+    appInfo: {
+      version: textField(appInfo, 'version', 'appInfo.version', '0.0.0', /^\d+(\.\d+)*$/),
+      site_url: textField(appInfo, 'site_url', 'appInfo.site_url', '', /^$|^https?:\/\/[^\s]+$/i),
+    },
+    appId: textField(root, 'appId', 'appId', ''),
+    encryption: { key, mode },
+    inviteSiteUrl: textField(root, 'inviteSiteUrl', 'inviteSiteUrl', '', /^$|^https?:\/\/[^\s]+$/i),
+  };
+  return { config, warnings };
+}
+
+/** The configuration record; warnings go to `onWarning` (the launch passes the logger). */
+export function loadConfig(settings: unknown, onWarning?: (warning: string) => void): AppConfig {
+  const { config, warnings } = checkConfig(settings);
+  if (onWarning) for (const w of warnings) onWarning(w);
+  return config;
+}

@@ -1,0 +1,41 @@
+import type { StorageService } from '../platform';
+import type { AppContext } from '../app/types';
+
+/** Storage key of the bearer token. */
+export const TOKEN_KEY = 'App-Token';
+
+/** What the token helpers need: storage and the logger. */
+export type TokenContext = Pick<AppContext, 'platform' | 'log'>;
+
+/** The stored token without any log line; "" when none (the logger itself reads it). */
+export function readStoredToken(storage: StorageService): string {
+  try {
+    const value = storage.get(TOKEN_KEY);
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The stored token, or "" with a warning when none is stored. */
+export function getToken(ctx: TokenContext): string {
+  const token = readStoredToken(ctx.platform.storage);
+  if (!token) ctx.log.warn('[Auth] Token不存在');
+  return token;
+}
+
+/** Stores the token; an empty one is refused and leaves the previous token in place. */
+export function setToken(ctx: TokenContext, token: unknown): boolean {
+  if (typeof token !== 'string' || token.length === 0) {
+    ctx.log.error('[Auth] 尝试设置空的token');
+    return false;
+  }
+  ctx.platform.storage.set(TOKEN_KEY, token);
+  ctx.log.info('[Auth] Token已设置');
+  return true;
+}
+
+export function removeToken(ctx: TokenContext): void {
+  ctx.platform.storage.remove(TOKEN_KEY);
+  ctx.log.info('[Auth] 移除Token');
+}

@@ -1,0 +1,68 @@
+import type { AppContext } from '../app/types';
+
+type FeedbackContext = Pick<AppContext, 'platform'>;
+
+const DEFAULT_FALLBACK = '操作失败';
+const ERROR_TOAST_MS = 2000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A message counts only when it is text with something besides blanks in it. */
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim().length > 0 ? value : null;
+}
+
+function fallbackOr(value: unknown, otherwise: string): string {
+  return text(value) ?? otherwise;
+}
+
+/** The reply's `msg`, else the fallback. Shows nothing. */
+export function getResponseErrorMessage(response: unknown, fallback: string = DEFAULT_FALLBACK): string {
+  const chosen = fallbackOr(fallback, DEFAULT_FALLBACK);
+  return (isRecord(response) && text(response.msg)) || chosen;
+}
+
+/** Picks the text a user sees for a failed call, first that applies. */
+function pickMessage(error: unknown): string | null {
+  if (typeof error === 'string') return text(error);
+  if (!isRecord(error)) return null;
+  const data = isRecord(error.data) ? error.data : null;
+  const response = isRecord(error.response) ? error.response : null;
+  const responseData = response && isRecord(response.data) ? response.data : null;
+  return text(error.msg) ?? text(error.message) ?? text(data?.msg) ?? text(responseData?.msg);
+}
+
+/** Message of a failed call; shown as a plain 2000 ms toast when `show`. Never throws. */
+export function handleApiError(
+  ctx: FeedbackContext,
+  error: unknown,
+  fallback: string = DEFAULT_FALLBACK,
+  show = true,
+): string {
+  const message = pickMessage(error) ?? fallbackOr(fallback, DEFAULT_FALLBACK);
+  if (show !== false) {
+    try {
+      ctx.platform.feedback.toast({ title: message, icon: 'none', duration: ERROR_TOAST_MS });
+    } catch {
+      // The message is still returned; a toast that cannot be shown changes nothing else.
+    }
+  }
+  return message;
+}
+
+/** For form submissions: fallback "<action>失败", shown by default. */
+export function handleFormError(ctx: FeedbackContext, error: unknown, action: string = '操作', show = true): string {
+  return handleApiError(ctx, error, `${fallbackOr(action, '操作')}失败`, show);
+}
+
+/** For loads of secondary data: fallback "加载<what>失败", silent by default. */
+export function handleLoadError(ctx: FeedbackContext, error: unknown, what: string = '数据', show = false): string {
+  return handleApiError(ctx, error, `加载${fallbackOr(what, '数据')}失败`, show === true);
+}
+
+/** True exactly for a reply whose `code` is the number 200. */
+export function isResponseSuccess(response: unknown): boolean {
+  return isRecord(response) && response.code === 200;
+}

@@ -1,0 +1,142 @@
+import type { LogLevel, LogSink } from '../platform';
+import type { Logger } from '../app/types';
+
+/** Current secrets to blot out of every line (the stored token, ...). */
+export type SecretSource = () => ReadonlyArray<string | null | undefined>;
+
+const MASK = '***';
+
+// Record keys whose values never reach a log line.
+const SECRET_KEY = /password|^pwd$|^authorization$|token$/i;
+
+// Fragments of a long secret at least this long are blotted out too, so a
+// sliced token ("token abcd1234...") is caught as well as the whole one.
+const FRAGMENT = 8;
+
+// A secret shorter than this is only blotted out where it stands alone;
+// anything else would mangle ordinary words around it.
+const SHORT_SECRET = FRAGMENT;
+
+const BEARER = /(Bearer\s+)[^\s"',;&}]+/gi;
+const AUTH_VALUE = /(authorization["']?\s*[:=]\s*["']?)(?!Bearer \*\*\*)[^\s"',;&}]+/gi;
+// "payPassword=123456" in query text or form bodies.
+const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd)(=)[^&\s#"']*/gi;
+// "password":"123456" inside JSON text that arrived as a plain string.
+const JSON_PASSWORD = /("(?:[A-Za-z_]*password|pwd|authorization|[A-Za-z_]*token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Error-like values print as their message and code only: no stack, no request, no headers. */
+function describeError(value: Record<string, unknown>): string | null {
+  const message = typeof value.message === 'string' ? value.message
+    : typeof value.errMsg === 'string' ? value.errMsg : null;
+  if (message === null && !(value instanceof Error)) return null;
+  const code = value.code;
+  const codeText = typeof code === 'number' || typeof code === 'string' ? ` (code ${String(code)})` : '';
+  return `${message ?? (value instanceof Error ? value.name : '')}${codeText}`;
+}
+
+function recordToJson(value: unknown): string {
+  const seen = new WeakSet<object>();
+  try {
+    const text = JSON.stringify(value, (key, v: unknown) => {
+      if (key && SECRET_KEY.test(key) && v !== undefined && v !== null && v !== '') return MASK;
+      if (typeof v === 'bigint') return v.toString();
+      if (isRecord(v)) {
+        if (seen.has(v)) return '[Circular]';
+        seen.add(v);
+        if (key) {
+          const asError = describeError(v);
+          if (asError !== null) return asError;
+        }
+      }
+      return v;
+    });
+    return text ?? String(value);
+  } catch {
+    return '[unprintable]';
+  }
+}
+
+function formatPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part === undefined) return 'undefined';
+  if (part === null) return 'null';
+  if (typeof part === 'number' || typeof part === 'boolean' || typeof part === 'bigint') return String(part);
+  if (typeof part === 'function' || typeof part === 'symbol') return String(part);
+  const asError = describeError(part as Record<string, unknown>);
+  if (asError !== null) return asError;
+  return recordToJson(part);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function blotSecret(line: string, secret: string): string {
+  if (secret.length < SHORT_SECRET) {
+    const alone = new RegExp(`(^|[^A-Za-z0-9_.\\-])${escapeRegExp(secret)}(?=$|[^A-Za-z0-9_.\\-])`, 'g');
+    return line.replace(alone, `$1${MASK}`);
+  }
+  let out = '';
+  let i = 0;
+  while (i < line.length) {
+    const probe = line.slice(i, i + FRAGMENT);
+    if (probe.length === FRAGMENT && secret.includes(probe)) {
+      let end = i + FRAGMENT;
+      while (end < line.length && secret.includes(line.slice(i, end + 1))) end += 1;
+      out += MASK;
+      i = end;
+    } else {
+      out += line[i];
+      i += 1;
+    }
+  }
+  return out;
+}
+
+/** Removes secrets from one formatted line. */
+export function redact(line: string, secrets: ReadonlyArray<string | null | undefined> = []): string {
+  let out = line;
+  for (const secret of secrets) {
+    if (typeof secret === 'string' && secret.length > 0) out = blotSecret(out, secret);
+  }
+  return out
+    .replace(BEARER, `$1${MASK}`)
+    .replace(AUTH_VALUE, `$1${MASK}`)
+    .replace(JSON_PASSWORD, `$1"${MASK}"`)
+    .replace(QUERY_PASSWORD, `$1$2$3${MASK}`);
+}
+
+/** Formats log parts into one line the way the logger writes it (before redaction). */
+export function formatLine(parts: readonly unknown[]): string {
+  return parts.map(formatPart).join(' ');
+}
+
+/**
+ * The one logger of the client. Every line is formatted and redacted before
+ * it reaches the sink; logging never throws into the caller.
+ */
+export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
+  const write = (level: LogLevel, parts: unknown[]): void => {
+    try {
+      let current: ReadonlyArray<string | null | undefined> = [];
+      try {
+        current = secrets ? secrets() : [];
+      } catch {
+        current = [];
+      }
+      sink.write(level, redact(formatLine(parts), current));
+    } catch {
+      // A broken sink must not break the caller.
+    }
+  };
+  return {
+    debug: (...parts) => write('debug', parts),
+    info: (...parts) => write('info', parts),
+    warn: (...parts) => write('warn', parts),
+    error: (...parts) => write('error', parts),
+  };
+}

@@ -1,0 +1,339 @@
+import type { HttpMethod, HttpResponse, Platform } from '../platform';
+import type {
+  ApiResponse,
+  AppConfig,
+  Logger,
+  Navigator,
+  Pipeline,
+  RequestOptions,
+  UploadOptions,
+  UserStore,
+} from '../app/types';
+import { getToken, removeToken } from './auth';
+import { toast } from './format';
+
+/**
+ * Messages for service codes. Only codes the service never uses for business
+ * refusals are listed: 400 and 500 are left out on purpose, because screens
+ * depend on the service's own `msg` for those (e.g. "请先设置支付密码").
+ */
+export const errorCode: Readonly<Record<string, string>> = {
+  '401': '认证失败，无法访问系统资源',
+  '403': '当前操作没有权限',
+  '404': '访问资源不存在',
+  default: '系统未知错误，请反馈给管理员',
+};
+
+export const CONNECTION_FAILED = '后端接口连接异常';
+export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
+export const ENCRYPT_FAILED = '请求加密失败';
+
+const ENCRYPT_CONFIG_PATH = '/v1/common/encryptConfig';
+const EXEMPT_PATHS = new Set([ENCRYPT_CONFIG_PATH, '/v1/common/upload', '/v1/common/appVersion/check']);
+const AUTH_ROUTES = new Set(['pages/login', 'pages/register', 'pages/forgot']);
+const LOGIN_ROUTE = 'pages/login';
+const DEFAULT_TIMEOUT = 10000;
+const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
+
+/** What the pipeline needs; store and navigator are reached lazily because they are built after it. */
+export interface PipelineDeps {
+  platform: Platform;
+  config: AppConfig;
+  log: Logger;
+  /** The app context once assembled: the 401 flow dispatches `LogOut` and relaunches through it. */
+  ctx?: () => { store?: UserStore; nav?: Navigator } | undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !Array.isArray(value);
+}
+
+function encodePairs(prefix: string, value: unknown, out: string[]): void {
+  if (value === undefined || value === null || value === '') return;
+  if (isRecord(value)) {
+    for (const [key, inner] of Object.entries(value)) encodePairs(`${prefix}[${key}]`, inner, out);
+    return;
+  }
+  out.push(`${encodeURIComponent(prefix)}=${encodeURIComponent(String(value))}&`);
+}
+
+/**
+ * Query text: each pair "name=value" followed by "&", names and values
+ * URL-encoded. Undefined, null and empty-text values are left out; nested
+ * records and lists become name[key]=value.
+ */
+export function tansParams(params: unknown): string {
+  if (!isRecord(params)) return '';
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(params)) encodePairs(key, value, out);
+  return out.join('');
+}
+
+/** Message of a failed call: the table's entry, the reply's msg, the table's default. */
+export function mapCodeMessage(code: number, msg: unknown): string {
+  const entry = errorCode[String(code)];
+  if (entry) return entry;
+  if (typeof msg === 'string' && msg.length > 0) return msg;
+  return errorCode.default;
+}
+
+/** Text shown for a failure raised while a call is handled. */
+export function transportMessage(error: unknown): string {
+  const message = isRecord(error) && typeof error.message === 'string' ? error.message
+    : typeof error === 'string' ? error : '';
+  if (!message) return CONNECTION_FAILED;
+  if (message === 'Network Error') return CONNECTION_FAILED;
+  if (message.includes('timeout')) return '系统接口请求超时';
+  if (message.includes('Request failed with status code')) return `系统接口${message.slice(-3)}异常`;
+  return message;
+}
+
+function headerValue(header: Record<string, string>, name: string): string {
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(header)) {
+    if (key.toLowerCase() === lower) return typeof value === 'string' ? value : String(value);
+  }
+  return '';
+}
+
+function copyHeader(header: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isPlainObject(header)) return out;
+  for (const [key, value] of Object.entries(header)) {
+    if (value !== undefined && value !== null) out[key] = String(value);
+  }
+  return out;
+}
+
+function toTimeout(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT;
+}
+
+function toMethod(value: unknown): HttpMethod {
+  const upper = typeof value === 'string' && value ? value.toUpperCase() : 'GET';
+  return METHODS.has(upper as HttpMethod) ? (upper as HttpMethod) : 'GET';
+}
+
+/** A numeric text code ("401") is read as its number; anything else not a number is absent. */
+function toCode(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * Code of a reply: its own `code`; 0 counts as 200; without one, a 2xx status
+ * counts as 200 and any other status stands for the code (an error page that
+ * happens to be JSON is still an error).
+ */
+function replyCode(body: Record<string, unknown>, statusCode: number): number {
+  const code = toCode(body.code);
+  if (code === null) return statusCode >= 200 && statusCode < 300 ? 200 : statusCode;
+  return code === 0 ? 200 : code;
+}
+
+/** The body as a JSON object, or null for anything else (HTML pages, empty text, lists, null). */
+function asJsonObject(data: unknown): Record<string, unknown> | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isPlainObject(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isPlainObject(data) ? data : null;
+}
+
+function withPath(url: unknown, params: unknown): string {
+  let path = typeof url === 'string' ? url : '';
+  if (params !== undefined && params !== null) {
+    // The last character is cut: the trailing "&", or the "?" when no pair came out.
+    path = `${path}?${tansParams(params)}`.slice(0, -1);
+  }
+  return path;
+}
+
+export function createPipeline(deps: PipelineDeps): Pipeline {
+  const { platform, config, log } = deps;
+  let encryptEnabled = false;
+
+  const base = (): string => (typeof config.baseUrl === 'string' ? config.baseUrl : '');
+
+  const aesEncrypt = (plain: string): string => platform.cipher.encrypt(plain);
+  const aesDecrypt = (cipherText: string): string => platform.cipher.decrypt(cipherText);
+
+  const tokenFor = (noToken: boolean): string => (noToken ? '' : getToken({ platform, log }));
+
+  const logOutAndRelaunch = async (): Promise<void> => {
+    const app = deps.ctx?.();
+    try {
+      if (app?.store) await app.store.LogOut();
+      else removeToken({ platform, log });
+    } catch (error) {
+      log.error('退出登录失败:', error);
+    }
+    try {
+      if (app?.nav) await app.nav.relaunch(LOGIN_ROUTE);
+      else await platform.pages.relaunch(LOGIN_ROUTE);
+    } catch (error) {
+      log.error('跳转登录页失败:', error);
+    }
+  };
+
+  /** The expiry dialog; not awaited by the failing call. */
+  const askToSignInAgain = (): void => {
+    platform.feedback
+      .modal({ title: '提示', content: '登录状态已过期，请重新登录', showCancel: false, confirmText: '确定' })
+      .then((answer) => (answer.confirmed ? logOutAndRelaunch() : undefined))
+      .catch((error: unknown) => log.error('登录过期处理失败:', error));
+  };
+
+  const failRaised = (error: unknown): Promise<never> => {
+    toast({ platform }, transportMessage(error));
+    return Promise.reject(error);
+  };
+
+  const failUnreachable = (): Promise<never> => {
+    toast({ platform }, CONNECTION_FAILED);
+    return Promise.reject(CONNECTION_FAILED);
+  };
+
+  async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+    const opts: Partial<RequestOptions> = isRecord(options) ? options : {};
+    const header = copyHeader(opts.header);
+    const noToken = isRecord(opts.headers) && opts.headers.isToken === false;
+    const token = tokenFor(noToken);
+    if (token) header.Authorization = `Bearer ${token}`;
+
+    const path = withPath(opts.url, opts.params);
+    const address = base() + path;
+    const exempt = EXEMPT_PATHS.has(path) || headerValue(header, 'Content-Type').toLowerCase().includes('multipart');
+    const encrypted = encryptEnabled && !exempt;
+    const method = toMethod(opts.method);
+
+    let body: unknown = opts.data;
+    if (encrypted && method !== 'GET' && opts.data !== undefined && opts.data !== null) {
+      try {
+        const plain = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
+        body = { encrypted: true, data: aesEncrypt(plain) };
+      } catch (error) {
+        // Never fall back to sending the body in the clear.
+        log.error('=== 请求加密失败 ===', error);
+        toast({ platform }, ENCRYPT_FAILED);
+        throw new Error(ENCRYPT_FAILED);
+      }
+      header['X-Encrypted'] = 'true';
+      header['Content-Type'] = 'application/json';
+    }
+
+    let response: HttpResponse;
+    try {
+      response = await platform.http.request({ url: address, method, header, data: body, timeout: toTimeout(opts.timeout) });
+    } catch (error) {
+      if (!isRecord(error) || typeof error.message !== 'string' || !error.message) return failUnreachable();
+      return failRaised(error);
+    }
+
+    try {
+      let received: unknown = isRecord(response) ? response.data : undefined;
+      const statusCode = isRecord(response) && typeof response.statusCode === 'number' ? response.statusCode : 0;
+      if (encrypted && isPlainObject(received) && received.encrypted === true
+        && typeof received.data === 'string' && received.data !== '') {
+        try {
+          received = JSON.parse(aesDecrypt(received.data)) as unknown;
+        } catch (error) {
+          log.error('=== 响应解密失败 ===', error);
+        }
+      }
+      const reply = asJsonObject(received);
+      if (!reply) {
+        log.warn('接口返回的不是JSON对象:', path, 'HTTP', statusCode);
+        return failUnreachable();
+      }
+      const code = replyCode(reply, statusCode);
+      if (code === 200) return reply as ApiResponse<T>;
+      const msg = mapCodeMessage(code, reply.msg);
+      if (code === 401) {
+        const route = platform.pages.topRoute();
+        if (AUTH_ROUTES.has(route)) {
+          log.warn('认证页面收到401错误，当前页面:', route);
+        } else {
+          log.warn('收到401错误，当前页面:', route, 'Token:', token ? '存在' : '不存在');
+          askToSignInAgain();
+        }
+        return Promise.reject(SESSION_EXPIRED);
+      }
+      if (code !== 500) toast({ platform }, msg);
+      return Promise.reject({ code, message: msg, msg });
+    } catch (error) {
+      return failRaised(error);
+    }
+  }
+
+  async function upload<T = any>(options: UploadOptions): Promise<ApiResponse<T>> {
+    const opts: Partial<UploadOptions> = isRecord(options) ? options : {};
+    const header = copyHeader(opts.header);
+    const noToken = isRecord(opts.headers) && opts.headers.isToken === false;
+    const token = tokenFor(noToken);
+    if (token) header.Authorization = `Bearer ${token}`;
+    const address = base() + withPath(opts.url, opts.params);
+
+    let text: unknown;
+    let statusCode = 0;
+    try {
+      const response = await platform.http.upload({
+        url: address,
+        filePath: typeof opts.filePath === 'string' ? opts.filePath : '',
+        name: typeof opts.name === 'string' && opts.name ? opts.name : 'file',
+        formData: isPlainObject(opts.formData) ? copyHeader(opts.formData) : undefined,
+        header,
+        timeout: toTimeout(opts.timeout),
+      });
+      text = isRecord(response) ? response.data : undefined;
+      statusCode = isRecord(response) && typeof response.statusCode === 'number' ? response.statusCode : 0;
+    } catch (error) {
+      if (!isRecord(error) || typeof error.message !== 'string' || !error.message) return failUnreachable();
+      return failRaised(error);
+    }
+
+    const reply = asJsonObject(text);
+    if (!reply) return failUnreachable();
+    const code = replyCode(reply, statusCode);
+    if (code === 200) return reply as ApiResponse<T>;
+    if (code === 401) {
+      // Uploads happen only on signed-in pages, so every page gets the dialog.
+      log.warn('上传收到401错误，当前页面:', platform.pages.topRoute());
+      askToSignInAgain();
+      return Promise.reject(SESSION_EXPIRED);
+    }
+    toast({ platform }, mapCodeMessage(code, reply.msg));
+    return Promise.reject(code === 500 ? '500' : code);
+  }
+
+  async function loadEncryptConfig(): Promise<boolean> {
+    try {
+      const response = await platform.http.request({ url: base() + ENCRYPT_CONFIG_PATH, method: 'GET' });
+      const reply = asJsonObject(isRecord(response) ? response.data : undefined);
+      if (reply && toCode(reply.code) === 200) {
+        const data = isRecord(reply.data) ? reply.data : {};
+        encryptEnabled = data.encryptEnabled === true;
+      }
+      return encryptEnabled;
+    } catch (error) {
+      log.warn('加载加密配置失败:', error);
+      return false;
+    }
+  }
+
+  return {
+    request,
+    upload,
+    loadEncryptConfig,
+    getEncryptEnabled: () => encryptEnabled,
+  };
+}

@@ -1,0 +1,73 @@
+import type { AppConfig, AppContext, ApiResponse } from '../app/types';
+import { TOKEN_KEY } from './auth';
+
+const COMMON_UPLOAD_PATH = '/v1/common/upload';
+const UPLOAD_FAILED = '上传失败';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Direct upload of one picked file to the general upload endpoint. Resolves
+ * with the parsed reply when its code is 200; every other outcome shows
+ * "上传失败" (never the service's refusal text) and rejects with an Error.
+ */
+export async function uploadCommonFile(ctx: AppContext, filePath: string): Promise<ApiResponse> {
+  const { feedback, storage, http } = ctx.platform;
+  feedback.showLoading({ title: '上传中...', mask: true });
+
+  // Read straight from storage like the screens do; the token never leaves the header.
+  const stored = storage.get(TOKEN_KEY);
+  const token = typeof stored === 'string' ? stored : '';
+  if (!token) {
+    feedback.hideLoading();
+    feedback.toast({ title: '请先登录', icon: 'none' });
+    throw new Error('请先登录');
+  }
+
+  let reply: Record<string, unknown>;
+  try {
+    // No timeout given: the platform's own upload time-out applies.
+    const response = await http.upload({
+      url: (typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '') + COMMON_UPLOAD_PATH,
+      filePath: typeof filePath === 'string' ? filePath : '',
+      name: 'file',
+      header: { Authorization: `Bearer ${token}` },
+    });
+    const text = isRecord(response) ? response.data : undefined;
+    const parsed: unknown = typeof text === 'string' ? JSON.parse(text) : text;
+    if (!isRecord(parsed)) throw new Error(UPLOAD_FAILED);
+    if (parsed.code !== 200) {
+      throw new Error(typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
+    }
+    reply = parsed;
+  } catch (error) {
+    feedback.hideLoading();
+    feedback.toast({ title: UPLOAD_FAILED, icon: 'none' });
+    throw error instanceof Error ? error
+      : new Error(isRecord(error) && typeof error.message === 'string' && error.message ? error.message : UPLOAD_FAILED);
+  }
+
+  feedback.hideLoading();
+  feedback.toast({ title: '上传成功', icon: 'success' });
+  return reply as ApiResponse;
+}
+
+// A scheme other than http(s) ("javascript:", "data:", "file:") is never shown as an avatar.
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const KEPT_AS_IS = /^(https?:\/\/|\/static\/)/i;
+
+/**
+ * Displayable avatar address: http(s) and "/static/" addresses unchanged, an
+ * empty one gives the default picture, any other is glued to the base URL
+ * as it is (no separator added).
+ */
+export function formatAvatarUrl(config: Pick<AppConfig, 'baseUrl'> | null | undefined, address: unknown, defaultPicture: unknown): string {
+  const fallback = typeof defaultPicture === 'string' ? defaultPicture : '';
+  if (typeof address !== 'string' || address.trim() === '') return fallback;
+  if (KEPT_AS_IS.test(address)) return address;
+  if (OTHER_SCHEME.test(address)) return fallback;
+  const base = config && typeof config.baseUrl === 'string' ? config.baseUrl : '';
+  return base + address;
+}
