@@ -1,1 +1,91 @@
-export {};
+import type { Pipeline } from '../app/types';
+import { orDefault, pathSegment, pick } from './args';
+
+export interface DepositForm {
+  chain?: string;
+  amount?: number;
+  /** Address of the uploaded transfer screenshot. */
+  screenshot?: string;
+}
+
+export interface WithdrawCheckForm {
+  chain?: string;
+  address?: string;
+  amount?: number;
+  /** Address of the uploaded receiving QR code. */
+  qrcodeImage?: string;
+}
+
+export interface WithdrawForm extends WithdrawCheckForm {
+  payPassword?: string;
+}
+
+export interface TransferForm {
+  toUserId?: string | number;
+  amount?: number;
+  payPassword?: string;
+}
+
+export function getWalletInfo(pipeline: Pipeline) {
+  return pipeline.request({ url: '/v1/wallet/info', method: 'GET' });
+}
+
+export function getDepositAddress(pipeline: Pipeline, chain: string) {
+  return pipeline.request({ url: '/v1/wallet/deposit/address', method: 'GET', params: { chain } });
+}
+
+export function submitDeposit(pipeline: Pipeline, form: DepositForm) {
+  return pipeline.request({ url: '/v1/wallet/deposit', method: 'POST', data: pick(form, ['chain', 'amount', 'screenshot']) });
+}
+
+export function getWithdrawConfig(pipeline: Pipeline) {
+  return pipeline.request({ url: '/v1/wallet/withdraw/config', method: 'GET' });
+}
+
+export function getWithdrawAddress(pipeline: Pipeline) {
+  return pipeline.request({ url: '/v1/wallet/withdraw/address', method: 'GET' });
+}
+
+export function preCheckWithdraw(pipeline: Pipeline, form: WithdrawCheckForm) {
+  return pipeline.request({
+    url: '/v1/wallet/withdraw/preCheck',
+    method: 'POST',
+    data: pick(form, ['chain', 'address', 'amount', 'qrcodeImage']),
+  });
+}
+
+export function withdraw(pipeline: Pipeline, form: WithdrawForm) {
+  return pipeline.request({
+    url: '/v1/wallet/withdraw',
+    method: 'POST',
+    data: pick(form, ['chain', 'address', 'amount', 'qrcodeImage', 'payPassword']),
+  });
+}
+
+export function getTransferConfig(pipeline: Pipeline) {
+  return pipeline.request({ url: '/v1/wallet/transfer/config', method: 'GET' });
+}
+
+export function transfer(pipeline: Pipeline, form: TransferForm) {
+  return pipeline.request({ url: '/v1/wallet/transfer', method: 'POST', data: pick(form, ['toUserId', 'amount', 'payPassword']) });
+}
+
+export function getFundRecords(pipeline: Pipeline, type?: string | number | null, pageNum?: number, pageSize?: number) {
+  return pipeline.request({
+    url: '/v1/wallet/fundRecords',
+    method: 'GET',
+    params: { type, pageNum: orDefault(pageNum, 1), pageSize: orDefault(pageSize, 10) },
+  });
+}
+
+export function getRechargeWithdrawRecords(pipeline: Pipeline, type?: string | number | null, pageNum?: number, pageSize?: number) {
+  return pipeline.request({
+    url: '/v1/wallet/rechargeWithdrawRecords',
+    method: 'GET',
+    params: { type, pageNum: orDefault(pageNum, 1), pageSize: orDefault(pageSize, 10) },
+  });
+}
+
+export function getFundRecordDetail(pipeline: Pipeline, id: string | number) {
+  return pipeline.request({ url: `/v1/wallet/fundRecords/${pathSegment(id)}`, method: 'GET' });
+}
