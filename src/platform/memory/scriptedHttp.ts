@@ -9,7 +9,7 @@ import type {
   TransportError,
   UploadRequest,
   UploadResponse,
-} from '../http';
+} from '../index';
 import { baseName, deferred, jsonCopy, type Deferred } from './deferred';
 
 /** A request as the scripted service saw it. */

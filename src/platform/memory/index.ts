@@ -1,0 +1,142 @@
+import type { Platform } from '../index';
+import type { CipherService } from '../cipher';
+import type { SystemInfo } from '../system';
+import type { EncryptionSettings } from '../../app/types';
+import { PageStack } from '../pageStack';
+import { createAesCipher } from '../cipher/aes';
+import { PAGES } from '../../app/pageTable';
+import { MemoryFeedback } from './feedback';
+import { MemoryHttp } from './scriptedHttp';
+import { MemoryMedia } from './media';
+import { MemorySockets } from './sockets';
+import { MemoryPageHost, type PageModule, type PageResolver } from './pageHost';
+import {
+  MemoryClipboard,
+  MemoryEvents,
+  MemoryLog,
+  MemoryRuntime,
+  MemoryShare,
+  MemoryStorage,
+  MemorySystem,
+} from './platform';
+
+export * from './feedback';
+export * from './scriptedHttp';
+export * from './media';
+export * from './sockets';
+export * from './pageHost';
+export * from './platform';
+export { deferred, type Deferred } from './deferred';
+
+/** Key of the memory platform when none is given: 32 bytes, for tests only. */
+export const MEMORY_CIPHER_KEY = 'memory-platform-test-key-32bytes';
+
+export interface MemoryPlatformOptions {
+  /** Device storage at start ("App-Token" for a signed-in user). */
+  storage?: Record<string, unknown>;
+  system?: Partial<SystemInfo>;
+  /** Envelope cipher settings, or a cipher of the test's own. */
+  cipher?: EncryptionSettings | CipherService;
+  /** Page modules to build when pages are entered (can also be given later with `host.attach`). */
+  pageModules?: PageResolver | Record<string, PageModule>;
+  /** Also print log lines on the console. */
+  echoLogs?: boolean;
+}
+
+export interface MemoryPlatform {
+  platform: Platform;
+  http: MemoryHttp;
+  feedback: MemoryFeedback;
+  pages: PageStack;
+  host: MemoryPageHost;
+  storage: MemoryStorage;
+  sockets: MemorySockets;
+  media: MemoryMedia;
+  system: MemorySystem;
+  runtime: MemoryRuntime;
+  events: MemoryEvents;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
+  /** Lines the log sink got, in order. */
+  logs: string[];
+  log: MemoryLog;
+  /** Page modules handed in the options, for `createTestApp` to attach. */
+  pageModules: PageResolver | Record<string, PageModule> | undefined;
+}
+
+function isCipher(value: unknown): value is CipherService {
+  return typeof value === 'object' && value !== null
+    && typeof (value as CipherService).encrypt === 'function' && typeof (value as CipherService).decrypt === 'function';
+}
+
+/**
+ * Lazily built, so that a platform with a bad key still works for everything
+ * else and only the envelope fails (by throwing, as a real cipher would).
+ */
+function lazyCipher(settings: EncryptionSettings): CipherService {
+  let built: CipherService | null = null;
+  const get = (): CipherService => (built ??= createAesCipher(settings));
+  return {
+    encrypt: (plain) => get().encrypt(plain),
+    decrypt: (text) => get().decrypt(text),
+  };
+}
+
+/** The whole platform in memory, with the handles a test drives and inspects. */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const http = new MemoryHttp();
+  const feedback = new MemoryFeedback();
+  const host = new MemoryPageHost();
+  const pages = new PageStack({
+    routes: PAGES.map((p) => ({ route: p.route, tab: p.tab, title: p.title })),
+    host,
+  });
+  host.bind(pages);
+  const storage = new MemoryStorage(options.storage);
+  const sockets = new MemorySockets();
+  const media = new MemoryMedia();
+  const system = new MemorySystem(options.system);
+  const runtime = new MemoryRuntime();
+  const events = new MemoryEvents();
+  const clipboard = new MemoryClipboard();
+  const share = new MemoryShare();
+  const log = new MemoryLog(options.echoLogs === true);
+  const cipher = isCipher(options.cipher)
+    ? options.cipher
+    : lazyCipher(options.cipher ?? { key: MEMORY_CIPHER_KEY, mode: 'gcm' });
+
+  const platform: Platform = {
+    pages,
+    system: system.service,
+    feedback: feedback.service,
+    storage: storage.service,
+    http: http.service,
+    socket: sockets.service,
+    media: media.service,
+    clipboard: clipboard.service,
+    share: share.service,
+    runtime: runtime.service,
+    events: events.service,
+    cipher,
+    log: log.sink,
+  };
+
+  return {
+    platform,
+    http,
+    feedback,
+    pages,
+    host,
+    storage,
+    sockets,
+    media,
+    system,
+    runtime,
+    events,
+    clipboard,
+    share,
+    logs: log.lines,
+    log,
+    pageModules: options.pageModules,
+  };
+}

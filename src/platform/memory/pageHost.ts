@@ -1,0 +1,160 @@
+import type { LiveEntry, PageHost } from '../pageStack';
+import type { PageRuntime } from '../pages';
+import type { AppContext } from '../../app/types';
+import type { Page } from '../../app/page';
+import { applyTabBarRule } from '../../app/pageTable';
+
+/** A page module's default export, or a factory building the page object. */
+export type PageModule = (new (ctx: AppContext) => Page<object>) | ((ctx: AppContext) => Page<object>);
+
+/** Where the host finds the page object of a route; undefined leaves the route as a bare record. */
+export type PageResolver = (route: string) => PageModule | undefined;
+
+export interface HostEvent {
+  kind: 'enter' | 'reveal' | 'cover' | 'leave';
+  route: string;
+  key: number;
+}
+
+export interface HookFailure {
+  route: string;
+  hook: string;
+  error: unknown;
+}
+
+function isClass(module: PageModule): module is new (ctx: AppContext) => Page<object> {
+  return typeof module === 'function' && /^class[\s{]/.test(Function.prototype.toString.call(module));
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
+
+/**
+ * The memory runtime's side of the page stack. It always records what the
+ * stack asked for; once attached to an app context and a resolver it also
+ * builds the page objects and runs their hooks in the platform's order:
+ * onLoad, onShow, onReady on enter; onShow on reveal; onHide on cover;
+ * onUnload on leave. Hooks are not awaited one by one (as on the device);
+ * `idle()` waits for everything they started.
+ */
+export class MemoryPageHost implements PageHost {
+  readonly events: HostEvent[] = [];
+  readonly failures: HookFailure[] = [];
+  /** Apply the tab bar rule of the page table when a page is entered or shown again. */
+  tabBarRule = true;
+  private pages: PageRuntime | undefined;
+  private ctx: AppContext | undefined;
+  private resolver: PageResolver | undefined;
+  private readonly live = new Map<number, { entry: LiveEntry; page: Page<object> }>();
+  private readonly pending = new Set<Promise<unknown>>();
+
+  /** The runtime whose tab bar the rule drives. */
+  bind(pages: PageRuntime): void {
+    this.pages = pages;
+  }
+
+  /** From now on, entered pages are built with `ctx` from the modules `resolver` finds. */
+  attach(ctx: AppContext, resolver: PageResolver | Record<string, PageModule>): void {
+    this.ctx = ctx;
+    this.resolver = typeof resolver === 'function' ? resolver : (route) => resolver[route];
+  }
+
+  /** The page object of the live entry with that key. */
+  pageOf(key: number): Page<object> | undefined {
+    return this.live.get(key)?.page;
+  }
+
+  /** The newest live page object of a route. */
+  find<P extends Page<object> = Page<object>>(route: string): P | undefined {
+    let found: Page<object> | undefined;
+    for (const { entry, page } of this.live.values()) if (entry.route === route) found = page;
+    return found as P | undefined;
+  }
+
+  /** Live page objects, oldest first. */
+  livePages(): { route: string; key: number; page: Page<object> }[] {
+    return [...this.live.values()].map(({ entry, page }) => ({ route: entry.route, key: entry.key, page }));
+  }
+
+  /** Runs a hook of a live page by hand (pull-down refresh, reaching the bottom). */
+  run(key: number, hook: Hook, ...args: unknown[]): Promise<void> {
+    const item = this.live.get(key);
+    if (!item) return Promise.resolve();
+    return this.call(item.entry, item.page, hook, args);
+  }
+
+  /** Settles once every hook promise started so far (and those they lead to) has settled. */
+  async idle(): Promise<void> {
+    for (let round = 0; round < 50 && this.pending.size > 0; round++) {
+      await Promise.allSettled([...this.pending]);
+    }
+  }
+
+  enter(entry: LiveEntry): void {
+    this.events.push({ kind: 'enter', route: entry.route, key: entry.key });
+    if (this.tabBarRule && this.pages) applyTabBarRule(this.pages, entry.route);
+    const page = this.build(entry);
+    if (!page) return;
+    this.live.set(entry.key, { entry, page });
+    void this.call(entry, page, 'onLoad', [{ ...entry.query }]);
+    void this.call(entry, page, 'onShow', []);
+    void this.call(entry, page, 'onReady', []);
+  }
+
+  reveal(entry: LiveEntry): void {
+    this.events.push({ kind: 'reveal', route: entry.route, key: entry.key });
+    if (this.tabBarRule && this.pages) applyTabBarRule(this.pages, entry.route);
+    const item = this.live.get(entry.key);
+    if (item) void this.call(entry, item.page, 'onShow', []);
+  }
+
+  cover(entry: LiveEntry): void {
+    this.events.push({ kind: 'cover', route: entry.route, key: entry.key });
+    const item = this.live.get(entry.key);
+    if (item) void this.call(entry, item.page, 'onHide', []);
+  }
+
+  leave(entry: LiveEntry): void {
+    this.events.push({ kind: 'leave', route: entry.route, key: entry.key });
+    const item = this.live.get(entry.key);
+    if (!item) return;
+    this.live.delete(entry.key);
+    void this.call(entry, item.page, 'onUnload', []);
+  }
+
+  private build(entry: LiveEntry): Page<object> | undefined {
+    if (!this.ctx || !this.resolver) return undefined;
+    const module = this.resolver(entry.route);
+    if (!module) return undefined;
+    try {
+      return isClass(module) ? new module(this.ctx) : (module as (ctx: AppContext) => Page<object>)(this.ctx);
+    } catch (error) {
+      this.fail(entry, 'constructor', error);
+      return undefined;
+    }
+  }
+
+  private call(entry: LiveEntry, page: Page<object>, hook: Hook, args: unknown[]): Promise<void> {
+    const fn = (page as unknown as Record<string, unknown>)[hook];
+    if (typeof fn !== 'function') return Promise.resolve();
+    let result: unknown;
+    try {
+      result = (fn as (...a: unknown[]) => unknown).apply(page, args);
+    } catch (error) {
+      this.fail(entry, hook, error);
+      return Promise.resolve();
+    }
+    if (!result || typeof (result as Promise<unknown>).then !== 'function') return Promise.resolve();
+    const p = Promise.resolve(result).then(
+      () => undefined,
+      (error: unknown) => this.fail(entry, hook, error),
+    );
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+    return p;
+  }
+
+  private fail(entry: LiveEntry, hook: string, error: unknown): void {
+    this.failures.push({ route: entry.route, hook, error });
+    this.ctx?.log.error(`[Page] ${entry.route} ${hook} 失败:`, error);
+  }
+}

@@ -1,0 +1,164 @@
+import type { ApiResponse, AppContext, UserState, UserStore } from '../app/types';
+import { readStoredToken, removeToken } from '../utils/auth';
+import { formatAvatarUrl } from '../utils/upload';
+
+/** Where the chat screen finds the signed-in user's id. */
+export const USER_ID_KEY = 'userId';
+/** A small user record for the chat screen (field `userId`). */
+export const USER_INFO_KEY = 'userInfo';
+/** The user's mobile number, read by the chat screen. */
+export const PHONE_KEY = 'phone';
+
+const INFO_PATH = '/v1/auth/info';
+
+/** What the store needs; the context is still being assembled when the store is made. */
+export type UserStoreContext = Pick<AppContext, 'platform' | 'config' | 'log' | 'http'> & {
+  api?: AppContext['api'];
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function firstText(record: Record<string, unknown>, names: readonly string[]): string {
+  for (const name of names) {
+    const t = text(record[name]);
+    if (t) return t;
+  }
+  return '';
+}
+
+/** An id as the service sent it: a finite non-zero number, or non-empty text; else "". */
+function readId(record: Record<string, unknown>): number | string {
+  for (const name of ['userId', 'id']) {
+    const v = record[name];
+    if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return v;
+    if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  }
+  return '';
+}
+
+function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is string => typeof v === 'string' && v.trim() !== '');
+}
+
+/** The pieces of an info reply: `user` at the top or in `data`, or `data` being the user itself. */
+export interface UserInfoFields {
+  id: number | string;
+  name: string;
+  avatar: string;
+  phone: string;
+  roles: string[];
+  permissions: string[];
+}
+
+/**
+ * Reads the info reply with fallbacks. Accepted shapes: { user, roles,
+ * permissions } at the top level, the same inside `data`, or `data` as the
+ * user record. Anything missing or of the wrong type becomes empty.
+ */
+export function readUserInfo(reply: unknown, baseUrl: string): UserInfoFields {
+  const body = isRecord(reply) ? reply : {};
+  const data = isRecord(body.data) ? body.data : {};
+  const user = isRecord(body.user) ? body.user : isRecord(data.user) ? data.user : data;
+  const roles = Array.isArray(body.roles) ? body.roles : Array.isArray(data.roles) ? data.roles : user.roles;
+  const permissions = Array.isArray(body.permissions) ? body.permissions
+    : Array.isArray(data.permissions) ? data.permissions : user.permissions;
+  return {
+    id: readId(user),
+    name: firstText(user, ['nickName', 'nickname', 'userName', 'name', 'realName']),
+    avatar: formatAvatarUrl({ baseUrl }, user.avatar, ''),
+    phone: firstText(user, ['phone', 'phonenumber', 'mobile']),
+    roles: textList(roles),
+    permissions: textList(permissions),
+  };
+}
+
+function emptyState(token: string): UserState {
+  return { token, id: '', name: '', avatar: '', roles: [], permissions: [] };
+}
+
+/**
+ * The `user` module. `state` is one record so that a runtime can wrap it in
+ * its own reactivity; the getters always read through it.
+ */
+export function createUserStore(ctx: UserStoreContext): UserStore {
+  const { platform, log } = ctx;
+  const store = {
+    state: emptyState(readStoredToken(platform.storage)),
+    get token() {
+      return store.state.token;
+    },
+    get id() {
+      return store.state.id;
+    },
+    get name() {
+      return store.state.name;
+    },
+    get avatar() {
+      return store.state.avatar;
+    },
+    get roles() {
+      return store.state.roles;
+    },
+    get permissions() {
+      return store.state.permissions;
+    },
+    SET_TOKEN(token: string): void {
+      store.state.token = typeof token === 'string' ? token : '';
+    },
+    SET_AVATAR(avatar: string): void {
+      store.state.avatar = typeof avatar === 'string' ? avatar : '';
+    },
+    async GetInfo(): Promise<void> {
+      const op = ctx.api ? (ctx.api.auth as Record<string, unknown>).getInfo : undefined;
+      const reply: ApiResponse = typeof op === 'function'
+        ? await (op as () => Promise<ApiResponse>)()
+        : await ctx.http.request({ url: INFO_PATH, method: 'GET' });
+      const info = readUserInfo(reply, typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '');
+      Object.assign(store.state, {
+        id: info.id,
+        name: info.name,
+        avatar: info.avatar,
+        roles: info.roles,
+        permissions: info.permissions,
+      });
+      // The chat screen looks these up when it has no other source.
+      try {
+        if (info.id !== '') {
+          platform.storage.set(USER_ID_KEY, info.id);
+          platform.storage.set(USER_INFO_KEY, { userId: info.id, userName: info.name, avatar: info.avatar });
+        } else {
+          log.warn('[User] 用户信息缺少用户ID');
+        }
+        if (info.phone) platform.storage.set(PHONE_KEY, info.phone);
+      } catch (error) {
+        log.warn('[User] 保存用户信息失败:', error);
+      }
+    },
+    async LogOut(): Promise<void> {
+      // Resolves in every case: the relaunch at the login page waits for it.
+      Object.assign(store.state, emptyState(''));
+      for (const key of [USER_ID_KEY, USER_INFO_KEY, PHONE_KEY]) {
+        try {
+          platform.storage.remove(key);
+        } catch (error) {
+          log.warn('[User] 清除本地数据失败:', key, error);
+        }
+      }
+      try {
+        removeToken({ platform, log });
+      } catch (error) {
+        log.error('[User] 移除Token失败:', error);
+      }
+    },
+  };
+  return store;
+}
