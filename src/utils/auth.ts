@@ -30,12 +30,23 @@ export function setToken(ctx: TokenContext, token: unknown): boolean {
     ctx.log.error('[Auth] 尝试设置空的token');
     return false;
   }
-  ctx.platform.storage.set(TOKEN_KEY, token);
+  try {
+    ctx.platform.storage.set(TOKEN_KEY, token);
+  } catch (error) {
+    ctx.log.error('[Auth] Token保存失败:', error);
+    return false;
+  }
   ctx.log.info('[Auth] Token已设置');
   return true;
 }
 
+/** Removes the stored token; a storage that refuses is logged, never thrown. */
 export function removeToken(ctx: TokenContext): void {
-  ctx.platform.storage.remove(TOKEN_KEY);
+  try {
+    ctx.platform.storage.remove(TOKEN_KEY);
+  } catch (error) {
+    ctx.log.error('[Auth] Token移除失败:', error);
+    return;
+  }
   ctx.log.info('[Auth] 移除Token');
 }

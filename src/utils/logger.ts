@@ -1,5 +1,6 @@
-import type { LogLevel, LogSink } from '../platform';
+import type { LogLevel, LogSink, Platform } from '../platform';
 import type { Logger } from '../app/types';
+import { readStoredToken } from './auth';
 
 /** Current secrets to blot out of every line (the stored token, ...). */
 export type SecretSource = () => ReadonlyArray<string | null | undefined>;
@@ -7,7 +8,8 @@ export type SecretSource = () => ReadonlyArray<string | null | undefined>;
 const MASK = '***';
 
 // Record keys whose values never reach a log line.
-const SECRET_KEY = /password|^pwd$|^authorization$|token$/i;
+// ("key" and "secret" cover the envelope key of the configuration record.)
+const SECRET_KEY = /password|^pwd$|^authorization$|token$|secret|^key$/i;
 
 // Fragments of a long secret at least this long are blotted out too, so a
 // sliced token ("token abcd1234...") is caught as well as the whole one.
@@ -19,8 +21,8 @@ const SHORT_SECRET = FRAGMENT;
 
 const BEARER = /(Bearer\s+)[^\s"',;&}]+/gi;
 const AUTH_VALUE = /(authorization["']?\s*[:=]\s*["']?)(?!Bearer \*\*\*)[^\s"',;&}]+/gi;
-// "payPassword=123456" in query text or form bodies.
-const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd)(=)[^&\s#"']*/gi;
+// "payPassword=123456" (or "token=...") in query text or form bodies.
+const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd|[A-Za-z_]*token)(=)[^&\s#"']*/gi;
 // "password":"123456" inside JSON text that arrived as a plain string.
 const JSON_PASSWORD = /("(?:[A-Za-z_]*password|pwd|authorization|[A-Za-z_]*token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 
@@ -28,10 +30,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** Error-like values print as their message and code only: no stack, no request, no headers. */
+/**
+ * Error-like values print as their message and code only: no stack, no
+ * request, no headers. A record counts as an error when it is an Error or
+ * carries a text `message`, `errMsg` or (as the pipeline's refusals do) `msg`.
+ */
 function describeError(value: Record<string, unknown>): string | null {
   const message = typeof value.message === 'string' ? value.message
-    : typeof value.errMsg === 'string' ? value.errMsg : null;
+    : typeof value.errMsg === 'string' ? value.errMsg
+      : typeof value.msg === 'string' ? value.msg : null;
   if (message === null && !(value instanceof Error)) return null;
   const code = value.code;
   const codeText = typeof code === 'number' || typeof code === 'string' ? ` (code ${String(code)})` : '';
@@ -47,10 +54,8 @@ function recordToJson(value: unknown): string {
       if (isRecord(v)) {
         if (seen.has(v)) return '[Circular]';
         seen.add(v);
-        if (key) {
-          const asError = describeError(v);
-          if (asError !== null) return asError;
-        }
+        // A nested Error would print as "{}"; plain records keep their fields.
+        if (key && v instanceof Error) return describeError(v);
       }
       return v;
     });
@@ -139,4 +144,9 @@ export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
     warn: (...parts) => write('warn', parts),
     error: (...parts) => write('error', parts),
   };
+}
+
+/** The client's logger on the platform's sink, blotting out the stored token. */
+export function createClientLogger(platform: Pick<Platform, 'log' | 'storage'>): Logger {
+  return createLogger(platform.log, () => [readStoredToken(platform.storage)]);
 }

@@ -1,4 +1,4 @@
-import type { HttpMethod, HttpResponse, Platform } from '../platform';
+import type { HttpMethod, HttpResponse, Platform, UploadResponse } from '../platform';
 import type {
   ApiResponse,
   AppConfig,
@@ -9,26 +9,28 @@ import type {
   UploadOptions,
   UserStore,
 } from '../app/types';
-import { getToken, removeToken } from './auth';
+import { getToken, readStoredToken, removeToken } from './auth';
 import { toast } from './format';
 
 /**
- * Messages for service codes. Only codes the service never uses for business
- * refusals are listed: 400 and 500 are left out on purpose, because screens
- * depend on the service's own `msg` for those (e.g. "请先设置支付密码").
+ * Messages for service codes; an entry wins over the reply's `msg`. Only codes
+ * that mean "wrong door" rather than "refused" are listed: 400 and 500 are left
+ * out on purpose, because screens depend on the service's own `msg` for those
+ * (e.g. "请先设置支付密码").
  */
-export const errorCode: Readonly<Record<string, string>> = {
+export const errorCode: Readonly<Record<string, string>> = Object.freeze({
   '401': '认证失败，无法访问系统资源',
   '403': '当前操作没有权限',
   '404': '访问资源不存在',
   default: '系统未知错误，请反馈给管理员',
-};
+});
 
 export const CONNECTION_FAILED = '后端接口连接异常';
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 export const ENCRYPT_FAILED = '请求加密失败';
+export const REQUEST_TIMEOUT = '系统接口请求超时';
 
-const ENCRYPT_CONFIG_PATH = '/v1/common/encryptConfig';
+export const ENCRYPT_CONFIG_PATH = '/v1/common/encryptConfig';
 const EXEMPT_PATHS = new Set([ENCRYPT_CONFIG_PATH, '/v1/common/upload', '/v1/common/appVersion/check']);
 const AUTH_ROUTES = new Set(['pages/login', 'pages/register', 'pages/forgot']);
 const LOGIN_ROUTE = 'pages/login';
@@ -54,6 +56,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function encodePairs(prefix: string, value: unknown, out: string[]): void {
   if (value === undefined || value === null || value === '') return;
+  if (typeof value === 'function' || typeof value === 'symbol') return;
   if (isRecord(value)) {
     for (const [key, inner] of Object.entries(value)) encodePairs(`${prefix}[${key}]`, inner, out);
     return;
@@ -63,8 +66,9 @@ function encodePairs(prefix: string, value: unknown, out: string[]): void {
 
 /**
  * Query text: each pair "name=value" followed by "&", names and values
- * URL-encoded. Undefined, null and empty-text values are left out; nested
- * records and lists become name[key]=value.
+ * URL-encoded. Undefined, null and empty-text values are left out (a filter
+ * the user has not set is not sent); 0 and false are sent. Nested records and
+ * lists become name[key]=value.
  */
 export function tansParams(params: unknown): string {
   if (!isRecord(params)) return '';
@@ -74,11 +78,11 @@ export function tansParams(params: unknown): string {
 }
 
 /** Message of a failed call: the table's entry, the reply's msg, the table's default. */
-export function mapCodeMessage(code: number, msg: unknown): string {
-  const entry = errorCode[String(code)];
+export function mapCodeMessage(code: unknown, msg: unknown): string {
+  const entry = Object.prototype.hasOwnProperty.call(errorCode, String(code)) ? errorCode[String(code)] : undefined;
   if (entry) return entry;
-  if (typeof msg === 'string' && msg.length > 0) return msg;
-  return errorCode.default;
+  if (typeof msg === 'string' && msg.trim().length > 0) return msg;
+  return errorCode.default!;
 }
 
 /** Text shown for a failure raised while a call is handled. */
@@ -87,7 +91,7 @@ export function transportMessage(error: unknown): string {
     : typeof error === 'string' ? error : '';
   if (!message) return CONNECTION_FAILED;
   if (message === 'Network Error') return CONNECTION_FAILED;
-  if (message.includes('timeout')) return '系统接口请求超时';
+  if (message.includes('timeout')) return REQUEST_TIMEOUT;
   if (message.includes('Request failed with status code')) return `系统接口${message.slice(-3)}异常`;
   return message;
 }
@@ -95,26 +99,34 @@ export function transportMessage(error: unknown): string {
 function headerValue(header: Record<string, string>, name: string): string {
   const lower = name.toLowerCase();
   for (const [key, value] of Object.entries(header)) {
-    if (key.toLowerCase() === lower) return typeof value === 'string' ? value : String(value);
+    if (key.toLowerCase() === lower) return value;
   }
   return '';
+}
+
+/** Sets a header, replacing any spelling of the same name the caller used. */
+function setHeader(header: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(header)) if (key.toLowerCase() === lower) delete header[key];
+  header[name] = value;
 }
 
 function copyHeader(header: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!isPlainObject(header)) return out;
   for (const [key, value] of Object.entries(header)) {
-    if (value !== undefined && value !== null) out[key] = String(value);
+    if (value !== undefined && value !== null && typeof value !== 'object') out[key] = String(value);
   }
   return out;
 }
 
 function toTimeout(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT;
 }
 
 function toMethod(value: unknown): HttpMethod {
-  const upper = typeof value === 'string' && value ? value.toUpperCase() : 'GET';
+  const upper = typeof value === 'string' && value.trim() ? value.trim().toUpperCase() : 'GET';
   return METHODS.has(upper as HttpMethod) ? (upper as HttpMethod) : 'GET';
 }
 
@@ -123,6 +135,10 @@ function toCode(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
   return null;
+}
+
+function toStatus(response: unknown): number {
+  return isRecord(response) && typeof response.statusCode === 'number' ? response.statusCode : 0;
 }
 
 /**
@@ -149,8 +165,17 @@ function asJsonObject(data: unknown): Record<string, unknown> | null {
   return isPlainObject(data) ? data : null;
 }
 
+function isEnvelope(body: unknown): body is { encrypted: true; data: string } {
+  return isPlainObject(body) && body.encrypted === true && typeof body.data === 'string' && body.data !== '';
+}
+
+/** A successful reply as the caller gets it: the whole body, with the code it counted as. */
+function asSuccess<T>(body: Record<string, unknown>): ApiResponse<T> {
+  return (body.code === 200 ? body : { ...body, code: 200 }) as ApiResponse<T>;
+}
+
 function withPath(url: unknown, params: unknown): string {
-  let path = typeof url === 'string' ? url : '';
+  let path = typeof url === 'string' ? url : typeof url === 'number' ? String(url) : '';
   if (params !== undefined && params !== null) {
     // The last character is cut: the trailing "&", or the "?" when no pair came out.
     path = `${path}?${tansParams(params)}`.slice(0, -1);
@@ -158,11 +183,24 @@ function withPath(url: unknown, params: unknown): string {
   return path;
 }
 
+/** The path without its query, for log lines (a query may carry a pay password). */
+function logPath(path: string): string {
+  return path.split('?')[0]!;
+}
+
+/** Rejection value of a call refused before it left because its body could not be encrypted. */
+export class EncryptError extends Error {
+  constructor() {
+    super(ENCRYPT_FAILED);
+    this.name = 'EncryptError';
+  }
+}
+
 export function createPipeline(deps: PipelineDeps): Pipeline {
   const { platform, config, log } = deps;
   let encryptEnabled = false;
 
-  const base = (): string => (typeof config.baseUrl === 'string' ? config.baseUrl : '');
+  const base = (): string => (isRecord(config) && typeof config.baseUrl === 'string' ? config.baseUrl : '');
 
   const aesEncrypt = (plain: string): string => platform.cipher.encrypt(plain);
   const aesDecrypt = (cipherText: string): string => platform.cipher.decrypt(cipherText);
@@ -170,7 +208,12 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   const tokenFor = (noToken: boolean): string => (noToken ? '' : getToken({ platform, log }));
 
   const logOutAndRelaunch = async (): Promise<void> => {
-    const app = deps.ctx?.();
+    let app: ReturnType<NonNullable<PipelineDeps['ctx']>>;
+    try {
+      app = deps.ctx?.();
+    } catch {
+      app = undefined;
+    }
     try {
       if (app?.store) await app.store.LogOut();
       else removeToken({ platform, log });
@@ -187,28 +230,75 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   /** The expiry dialog; not awaited by the failing call. */
   const askToSignInAgain = (): void => {
-    platform.feedback
-      .modal({ title: '提示', content: '登录状态已过期，请重新登录', showCancel: false, confirmText: '确定' })
-      .then((answer) => (answer.confirmed ? logOutAndRelaunch() : undefined))
+    let shown: Promise<{ confirmed: boolean }>;
+    try {
+      shown = platform.feedback.modal({
+        title: '提示',
+        content: '登录状态已过期，请重新登录',
+        showCancel: false,
+        confirmText: '确定',
+      });
+    } catch (error) {
+      log.error('登录过期处理失败:', error);
+      return;
+    }
+    Promise.resolve(shown)
+      .then((answer) => (isRecord(answer) && answer.confirmed ? logOutAndRelaunch() : undefined))
       .catch((error: unknown) => log.error('登录过期处理失败:', error));
   };
 
+  const currentRoute = (): string => {
+    try {
+      const route = platform.pages.topRoute();
+      return typeof route === 'string' ? route : '';
+    } catch {
+      return '';
+    }
+  };
+
+  /** Failure thrown by the HTTP client itself or by the reply handling: its message is shown. */
   const failRaised = (error: unknown): Promise<never> => {
     toast({ platform }, transportMessage(error));
     return Promise.reject(error);
   };
 
+  /** No usable reply (no answer, time-out, HTML page, empty body): one fixed text. */
   const failUnreachable = (): Promise<never> => {
     toast({ platform }, CONNECTION_FAILED);
     return Promise.reject(CONNECTION_FAILED);
   };
 
+  /** Transport failure of an upload: its message is shown, the failure itself is the rejection. */
+  const failUploadTransport = (error: unknown): Promise<never> => {
+    toast({ platform }, transportMessage(error));
+    return Promise.reject(error);
+  };
+
+  /** Reads the body of a reply, unwrapping an envelope; null when no JSON object can be had. */
+  const readBody = (received: unknown, path: string): Record<string, unknown> | null => {
+    let body: unknown = received;
+    if (typeof body === 'string') body = asJsonObject(body) ?? body;
+    if (isEnvelope(body)) {
+      // Unwrapped whenever one arrives: a sealed reply is unusable as it stands,
+      // also for a call sent plain before the flag was known.
+      try {
+        body = JSON.parse(aesDecrypt(body.data)) as unknown;
+      } catch (error) {
+        log.error('=== 响应解密失败 ===', error);
+        return null;
+      }
+    }
+    const reply = asJsonObject(body);
+    if (!reply) log.warn('接口返回的不是JSON对象:', logPath(path));
+    return reply;
+  };
+
   async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
-    const opts: Partial<RequestOptions> = isRecord(options) ? options : {};
+    const opts: Partial<RequestOptions> = isPlainObject(options) ? options : {};
     const header = copyHeader(opts.header);
-    const noToken = isRecord(opts.headers) && opts.headers.isToken === false;
+    const noToken = isPlainObject(opts.headers) && opts.headers.isToken === false;
     const token = tokenFor(noToken);
-    if (token) header.Authorization = `Bearer ${token}`;
+    if (token) setHeader(header, 'Authorization', `Bearer ${token}`);
 
     const path = withPath(opts.url, opts.params);
     const address = base() + path;
@@ -222,48 +312,44 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         const plain = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
         body = { encrypted: true, data: aesEncrypt(plain) };
       } catch (error) {
-        // Never fall back to sending the body in the clear.
+        // Never fall back to sending the body in the clear: it may hold a pay password.
         log.error('=== 请求加密失败 ===', error);
         toast({ platform }, ENCRYPT_FAILED);
-        throw new Error(ENCRYPT_FAILED);
+        throw new EncryptError();
       }
-      header['X-Encrypted'] = 'true';
-      header['Content-Type'] = 'application/json';
+      setHeader(header, 'X-Encrypted', 'true');
+      setHeader(header, 'Content-Type', 'application/json');
+    }
+
+    let sent: Promise<HttpResponse>;
+    try {
+      sent = platform.http.request({ url: address, method, header, data: body, timeout: toTimeout(opts.timeout) });
+    } catch (error) {
+      return failRaised(error);
     }
 
     let response: HttpResponse;
     try {
-      response = await platform.http.request({ url: address, method, header, data: body, timeout: toTimeout(opts.timeout) });
+      response = await sent;
     } catch (error) {
-      if (!isRecord(error) || typeof error.message !== 'string' || !error.message) return failUnreachable();
-      return failRaised(error);
+      // No reply at all: refused, offline or timed out.
+      log.warn('接口请求失败:', logPath(path), error);
+      return failUnreachable();
     }
 
     try {
-      let received: unknown = isRecord(response) ? response.data : undefined;
-      const statusCode = isRecord(response) && typeof response.statusCode === 'number' ? response.statusCode : 0;
-      if (encrypted && isPlainObject(received) && received.encrypted === true
-        && typeof received.data === 'string' && received.data !== '') {
-        try {
-          received = JSON.parse(aesDecrypt(received.data)) as unknown;
-        } catch (error) {
-          log.error('=== 响应解密失败 ===', error);
-        }
-      }
-      const reply = asJsonObject(received);
-      if (!reply) {
-        log.warn('接口返回的不是JSON对象:', path, 'HTTP', statusCode);
-        return failUnreachable();
-      }
+      const statusCode = toStatus(response);
+      const reply = readBody(isRecord(response) ? response.data : undefined, path);
+      if (!reply) return failUnreachable();
       const code = replyCode(reply, statusCode);
-      if (code === 200) return reply as ApiResponse<T>;
+      if (code === 200) return asSuccess<T>(reply);
       const msg = mapCodeMessage(code, reply.msg);
       if (code === 401) {
-        const route = platform.pages.topRoute();
+        const route = currentRoute();
         if (AUTH_ROUTES.has(route)) {
           log.warn('认证页面收到401错误，当前页面:', route);
         } else {
-          log.warn('收到401错误，当前页面:', route, 'Token:', token ? '存在' : '不存在');
+          log.warn('收到401错误，当前页面:', route, 'Token:', readStoredToken(platform.storage) ? '存在' : '不存在');
           askToSignInAgain();
         }
         return Promise.reject(SESSION_EXPIRED);
@@ -276,38 +362,40 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   }
 
   async function upload<T = any>(options: UploadOptions): Promise<ApiResponse<T>> {
-    const opts: Partial<UploadOptions> = isRecord(options) ? options : {};
+    const opts: Partial<UploadOptions> = isPlainObject(options) ? options : {};
     const header = copyHeader(opts.header);
-    const noToken = isRecord(opts.headers) && opts.headers.isToken === false;
+    const noToken = isPlainObject(opts.headers) && opts.headers.isToken === false;
     const token = tokenFor(noToken);
-    if (token) header.Authorization = `Bearer ${token}`;
-    const address = base() + withPath(opts.url, opts.params);
+    if (token) setHeader(header, 'Authorization', `Bearer ${token}`);
+    const path = withPath(opts.url, opts.params);
 
-    let text: unknown;
-    let statusCode = 0;
+    let response: UploadResponse;
     try {
-      const response = await platform.http.upload({
-        url: address,
+      response = await platform.http.upload({
+        url: base() + path,
         filePath: typeof opts.filePath === 'string' ? opts.filePath : '',
         name: typeof opts.name === 'string' && opts.name ? opts.name : 'file',
         formData: isPlainObject(opts.formData) ? copyHeader(opts.formData) : undefined,
         header,
         timeout: toTimeout(opts.timeout),
       });
-      text = isRecord(response) ? response.data : undefined;
-      statusCode = isRecord(response) && typeof response.statusCode === 'number' ? response.statusCode : 0;
     } catch (error) {
-      if (!isRecord(error) || typeof error.message !== 'string' || !error.message) return failUnreachable();
-      return failRaised(error);
+      log.warn('上传失败:', logPath(path), error);
+      return failUploadTransport(error);
     }
 
+    // Uploads are never encrypted, so an envelope is not unwrapped here.
+    const text = isRecord(response) ? response.data : undefined;
     const reply = asJsonObject(text);
-    if (!reply) return failUnreachable();
-    const code = replyCode(reply, statusCode);
-    if (code === 200) return reply as ApiResponse<T>;
+    if (!reply) {
+      log.warn('上传返回的不是JSON对象:', logPath(path));
+      return failUnreachable();
+    }
+    const code = replyCode(reply, toStatus(response));
+    if (code === 200) return asSuccess<T>(reply);
     if (code === 401) {
       // Uploads happen only on signed-in pages, so every page gets the dialog.
-      log.warn('上传收到401错误，当前页面:', platform.pages.topRoute());
+      log.warn('上传收到401错误，当前页面:', currentRoute());
       askToSignInAgain();
       return Promise.reject(SESSION_EXPIRED);
     }
@@ -320,7 +408,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       const response = await platform.http.request({ url: base() + ENCRYPT_CONFIG_PATH, method: 'GET' });
       const reply = asJsonObject(isRecord(response) ? response.data : undefined);
       if (reply && toCode(reply.code) === 200) {
-        const data = isRecord(reply.data) ? reply.data : {};
+        const data = isPlainObject(reply.data) ? reply.data : {};
         encryptEnabled = data.encryptEnabled === true;
       }
       return encryptEnabled;

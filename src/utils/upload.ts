@@ -8,50 +8,63 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function fail(feedback: AppContext['platform']['feedback'], reason: string): never {
+  feedback.hideLoading();
+  feedback.toast({ title: UPLOAD_FAILED, icon: 'none' });
+  throw new Error(reason);
+}
+
 /**
  * Direct upload of one picked file to the general upload endpoint. Resolves
  * with the parsed reply when its code is 200; every other outcome shows
- * "上传失败" (never the service's refusal text) and rejects with an Error.
+ * "上传失败" (never the service's refusal text) and rejects with an Error
+ * whose message is the refusal text, for the screen's log.
  */
-export async function uploadCommonFile(ctx: AppContext, filePath: string): Promise<ApiResponse> {
+export async function uploadCommonFile(ctx: AppContext, filePath: unknown): Promise<ApiResponse> {
   const { feedback, storage, http } = ctx.platform;
   feedback.showLoading({ title: '上传中...', mask: true });
 
   // Read straight from storage like the screens do; the token never leaves the header.
-  const stored = storage.get(TOKEN_KEY);
+  let stored: unknown;
+  try {
+    stored = storage.get(TOKEN_KEY);
+  } catch {
+    stored = undefined;
+  }
   const token = typeof stored === 'string' ? stored : '';
   if (!token) {
     feedback.hideLoading();
     feedback.toast({ title: '请先登录', icon: 'none' });
     throw new Error('请先登录');
   }
+  if (typeof filePath !== 'string' || filePath === '') fail(feedback, '没有可上传的文件');
 
-  let reply: Record<string, unknown>;
+  let text: unknown;
   try {
-    // No timeout given: the platform's own upload time-out applies.
+    // No timeout given: the platform's own upload time-out (60000 ms) applies.
     const response = await http.upload({
-      url: (typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '') + COMMON_UPLOAD_PATH,
-      filePath: typeof filePath === 'string' ? filePath : '',
+      url: (typeof ctx.config?.baseUrl === 'string' ? ctx.config.baseUrl : '') + COMMON_UPLOAD_PATH,
+      filePath,
       name: 'file',
       header: { Authorization: `Bearer ${token}` },
     });
-    const text = isRecord(response) ? response.data : undefined;
-    const parsed: unknown = typeof text === 'string' ? JSON.parse(text) : text;
-    if (!isRecord(parsed)) throw new Error(UPLOAD_FAILED);
-    if (parsed.code !== 200) {
-      throw new Error(typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
-    }
-    reply = parsed;
+    text = isRecord(response) ? response.data : undefined;
   } catch (error) {
-    feedback.hideLoading();
-    feedback.toast({ title: UPLOAD_FAILED, icon: 'none' });
-    throw error instanceof Error ? error
-      : new Error(isRecord(error) && typeof error.message === 'string' && error.message ? error.message : UPLOAD_FAILED);
+    fail(feedback, isRecord(error) && typeof error.message === 'string' && error.message ? error.message : UPLOAD_FAILED);
   }
+
+  let parsed: unknown;
+  try {
+    parsed = typeof text === 'string' ? JSON.parse(text) : text;
+  } catch {
+    parsed = undefined;
+  }
+  if (!isRecord(parsed)) fail(feedback, '上传返回的不是JSON对象');
+  if (parsed.code !== 200) fail(feedback, typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
 
   feedback.hideLoading();
   feedback.toast({ title: '上传成功', icon: 'success' });
-  return reply as ApiResponse;
+  return parsed as ApiResponse;
 }
 
 // A scheme other than http(s) ("javascript:", "data:", "file:") is never shown as an avatar.
