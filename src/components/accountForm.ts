@@ -1,0 +1,148 @@
+import type { AppContext } from '../app/types';
+import { handleApiError, isResponseSuccess } from '../utils/errors';
+
+/** Mainland mobile number: eleven digits beginning with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+export const PHONE_INVALID = '请输入正确的手机号';
+export const CODE_SENT = '验证码已发送';
+export const CODE_SEND_FAILED = '验证码发送失败';
+
+/** Seconds before another code may be asked for, and the tick of the countdown. */
+export const COUNTDOWN_SECONDS = 60;
+const TICK_MS = 1000;
+
+export function isValidPhone(phone: unknown): phone is string {
+  return typeof phone === 'string' && PHONE_PATTERN.test(phone);
+}
+
+/** What an input field gives, reduced to digits and cut to `max` characters. */
+export function digitsOnly(value: unknown, max: number): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return text.replace(/\D+/g, '').slice(0, max);
+}
+
+/** Form fields arrive from inputs; anything but text counts as empty. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The pipeline resolves only calls the service accepted; a code that is
+ * absent counts as 200 there, so only an explicit other code is a refusal.
+ */
+export function serviceAccepted(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return true;
+  const code = (reply as { code?: unknown }).code;
+  return code === undefined || code === null || code === 0 || code === 200;
+}
+
+/** `data.enabled` of an accepted SMS settings reply; off for anything else and on failure. */
+export function smsEnabledOf(reply: unknown): boolean {
+  if (!isResponseSuccess(reply)) return false;
+  const data = (reply as { data?: unknown }).data;
+  return typeof data === 'object' && data !== null && (data as { enabled?: unknown }).enabled === true;
+}
+
+/** The part of a page's state the code button reads. */
+export interface SmsCodeState {
+  /** Seconds left before another code may be sent; 0 when the button is free. */
+  countdown: number;
+  /** The running countdown, null when none runs. */
+  timer: ReturnType<typeof setInterval> | null;
+  /** A code request is on its way; further taps are ignored. */
+  sending: boolean;
+}
+
+/** Page-owned interval helpers, so the countdown is released with the page. */
+export interface PageTimers {
+  every(ms: number, fn: () => void): ReturnType<typeof setInterval>;
+  stopEvery(t: ReturnType<typeof setInterval> | null | undefined): void;
+}
+
+export type SmsCodeType = 'register' | 'reset';
+
+/**
+ * The "发送验证码" button of the registration and reset pages: one request at a
+ * time, "验证码已发送" and the 60 s countdown only once the service accepted
+ * the request, the service's (or the pipeline's) message when it did not.
+ */
+export class SmsCodeSender {
+  private running: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+
+  /**
+   * `state` is read on every use: the runtime may swap the page's state for a
+   * reactive wrapper after the page was built.
+   */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly type: SmsCodeType,
+    private readonly state: () => SmsCodeState,
+    private readonly timers: PageTimers,
+  ) {}
+
+  /** Text of the code button. */
+  get buttonText(): string {
+    const left = this.state().countdown;
+    return left > 0 ? `${left}s` : '发送验证码';
+  }
+
+  /** The button is shown disabled while counting down or while a request runs. */
+  get disabled(): boolean {
+    const s = this.state();
+    return s.countdown > 0 || s.sending;
+  }
+
+  async send(phone: unknown): Promise<void> {
+    const s = this.state();
+    if (s.countdown > 0 || s.sending || this.closed) return;
+    if (!isValidPhone(phone)) {
+      this.ctx.platform.feedback.toast({ title: PHONE_INVALID, icon: 'none' });
+      return;
+    }
+    s.sending = true;
+    try {
+      const reply = await this.ctx.api.auth.sendSmsCode(phone, this.type);
+      if (this.closed) return;
+      if (serviceAccepted(reply)) {
+        this.ctx.platform.feedback.toast({ title: CODE_SENT, icon: 'success' });
+        this.start();
+      } else {
+        handleApiError(this.ctx, reply, CODE_SEND_FAILED);
+      }
+    } catch (error) {
+      this.ctx.log.warn('[SmsCode] 发送验证码失败:', error);
+      if (!this.closed) handleApiError(this.ctx, error, CODE_SEND_FAILED);
+    } finally {
+      this.state().sending = false;
+    }
+  }
+
+  /** Stops the countdown for good; the page calls it on unload. */
+  close(): void {
+    this.closed = true;
+    this.stop();
+  }
+
+  private start(): void {
+    this.stop();
+    const s = this.state();
+    s.countdown = COUNTDOWN_SECONDS;
+    this.running = this.timers.every(TICK_MS, () => {
+      const now = this.state();
+      now.countdown -= 1;
+      if (now.countdown <= 0) {
+        now.countdown = 0;
+        this.stop();
+      }
+    });
+    s.timer = this.running;
+  }
+
+  private stop(): void {
+    if (this.running !== null) this.timers.stopEvery(this.running);
+    this.running = null;
+    this.state().timer = null;
+  }
+}
