@@ -1,0 +1,257 @@
+import type {
+  DownloadRequest,
+  DownloadResult,
+  DownloadTask,
+  HttpRequest,
+  HttpResponse,
+  HttpService,
+  TransportError,
+  UploadRequest,
+  UploadResponse,
+} from '../../src/platform';
+import { FileStore } from './files';
+
+export interface BrowserHttpOptions {
+  files: FileStore;
+  /** Time-out of calls that set none; the package default. */
+  defaultTimeout?: number;
+  fetch?: typeof fetch;
+}
+
+const NETWORK_ERROR = 'Network Error';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function fail(message: string): TransportError {
+  return { message };
+}
+
+function timeoutOf(requested: number | undefined, fallback: number): number {
+  return typeof requested === 'number' && Number.isFinite(requested) && requested > 0 ? requested : fallback;
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
+function hasHeader(header: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(header).some((k) => k.toLowerCase() === lower);
+}
+
+function copyHeader(header: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(isRecord(header) ? header : {})) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+function withoutHeader(header: Record<string, string> | undefined, name: string): Record<string, string> {
+  const lower = name.toLowerCase();
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(copyHeader(header))) if (k.toLowerCase() !== lower && typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** A GET carries its data in the query, as phone runtimes do. */
+function appendQuery(url: string, data: unknown): string {
+  if (!isRecord(data) || Array.isArray(data)) return url;
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  if (pairs.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
+}
+
+/** Parsed JSON when the body is JSON, else the text itself. */
+export function parseBody(text: string, contentType: string): unknown {
+  const trimmed = text.trim();
+  const looksJson = contentType.includes('json') || trimmed.startsWith('{') || trimmed.startsWith('[');
+  if (!looksJson || trimmed === '') return text;
+  try {
+    return JSON.parse(trimmed) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A fetch with a time-out. The time-out and the caller's abort both go
+ * through one controller; which one fired decides the message.
+ */
+function timedFetch(fetcher: typeof fetch, url: string, init: RequestInit, ms: number) {
+  const controller = new AbortController();
+  let reason: 'timeout' | 'abort' | null = null;
+  const arm = () => setTimeout(() => {
+    reason = 'timeout';
+    controller.abort();
+  }, ms);
+  let timer = arm();
+  const translate = (_error: unknown): TransportError => {
+    if (reason === 'timeout') return fail(`timeout of ${ms}ms exceeded`);
+    if (reason === 'abort') return fail('abort');
+    return fail(NETWORK_ERROR);
+  };
+  let started: Promise<Response>;
+  try {
+    started = fetcher(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    started = Promise.reject(error);
+  }
+  return {
+    response: started.catch((error: unknown) => Promise.reject(translate(error))),
+    translate,
+    /** Restarts the time-out: a download counts silence, not its whole length. */
+    touch() {
+      clearTimeout(timer);
+      timer = arm();
+    },
+    abort() {
+      reason = 'abort';
+      controller.abort();
+    },
+    done() {
+      clearTimeout(timer);
+    },
+  };
+}
+
+export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
+  const fetcher = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const fallback = options.defaultTimeout ?? 60000;
+  const { files } = options;
+
+  async function request(req: HttpRequest): Promise<HttpResponse> {
+    if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
+    const method = (typeof req.method === 'string' ? req.method.toUpperCase() : 'GET') as NonNullable<HttpRequest['method']>;
+    const header = copyHeader(req.header);
+    let url = req.url;
+    let body: BodyInit | undefined;
+    if (method === 'GET' || method === 'HEAD') {
+      url = appendQuery(url, req.data);
+    } else if (typeof req.data === 'string') {
+      body = req.data;
+    } else if (req.data !== undefined && req.data !== null) {
+      body = JSON.stringify(req.data);
+      if (!hasHeader(header, 'Content-Type')) header['Content-Type'] = 'application/json';
+    }
+    const call = timedFetch(fetcher, url, { method, headers: header, body }, timeoutOf(req.timeout, fallback));
+    try {
+      const response = await call.response;
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw call.translate(error);
+      }
+      return {
+        statusCode: response.status,
+        data: parseBody(text, response.headers.get('content-type') ?? ''),
+        header: headerRecord(response.headers),
+      };
+    } finally {
+      call.done();
+    }
+  }
+
+  async function upload(req: UploadRequest): Promise<UploadResponse> {
+    if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
+    let file;
+    try {
+      file = await files.read(req.filePath, fetcher);
+    } catch {
+      throw fail('file not found');
+    }
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.formData ?? {})) if (typeof v === 'string') form.append(k, v);
+    form.append(typeof req.name === 'string' && req.name ? req.name : 'file', file.blob, file.name);
+    // The browser writes the multipart boundary itself.
+    const header = withoutHeader(req.header, 'Content-Type');
+    const call = timedFetch(fetcher, req.url, { method: 'POST', headers: header, body: form }, timeoutOf(req.timeout, fallback));
+    try {
+      const response = await call.response;
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw call.translate(error);
+      }
+      return { statusCode: response.status, data: text };
+    } finally {
+      call.done();
+    }
+  }
+
+  function download(req: DownloadRequest): DownloadTask {
+    const ms = timeoutOf(req?.timeout, fallback);
+    const url = isRecord(req) && typeof req.url === 'string' ? req.url : '';
+    if (!url) return { result: Promise.reject(fail(NETWORK_ERROR)), abort() {} };
+    const call = timedFetch(fetcher, url, { method: 'GET', headers: copyHeader(req?.header) }, ms);
+    let settled = false;
+    const result = (async (): Promise<DownloadResult> => {
+      const response = await call.response;
+      const total = Number(response.headers.get('content-length') ?? 0) || 0;
+      const type = response.headers.get('content-type') ?? 'application/octet-stream';
+      const chunks: Uint8Array[] = [];
+      let written = 0;
+      const report = () => {
+        if (typeof req.onProgress !== 'function') return;
+        const progress = total > 0 ? Math.min(100, Math.floor((written / total) * 100)) : 0;
+        try {
+          req.onProgress({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total });
+        } catch {
+          // A failing listener must not break the download.
+        }
+      };
+      try {
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            written += value.byteLength;
+            call.touch();
+            report();
+          }
+        } else {
+          const whole = new Uint8Array(await response.arrayBuffer());
+          chunks.push(whole);
+          written = whole.byteLength;
+          report();
+        }
+      } catch (error) {
+        throw call.translate(error);
+      }
+      if (total <= 0 && typeof req.onProgress === 'function') {
+        try {
+          req.onProgress({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written });
+        } catch {
+          // as above
+        }
+      }
+      const name = url.split(/[?#]/)[0]?.split('/').pop() || 'download.bin';
+      const stored = files.add(new Blob(chunks as BlobPart[], { type }), name);
+      return { statusCode: response.status, tempFilePath: stored.path };
+    })().finally(() => {
+      settled = true;
+      call.done();
+    });
+    return {
+      result,
+      abort() {
+        if (!settled) call.abort();
+      },
+    };
+  }
+
+  return { request, upload, download };
+}

@@ -1,0 +1,87 @@
+import type { AppRuntimeService, InstalledVersion, PackageKind } from '../../src/platform';
+import type { FileStore } from './files';
+
+export interface BrowserRuntimeOptions {
+  files: FileStore;
+  version: InstalledVersion;
+  debug: boolean;
+  /** How the app is left (the shell steps out of the browser history). */
+  leave?: () => void;
+}
+
+/** Only web addresses leave the app; anything else is refused. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface BrowserRuntime extends AppRuntimeService {
+  /** Runs the back-key handlers, newest first; true when one consumed the key. */
+  dispatchBack(): boolean;
+}
+
+export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
+  const backHandlers: Array<() => boolean> = [];
+
+  const openInTab = (url: string) => {
+    const w = window.open(url, '_blank', 'noopener,noreferrer');
+    if (w) w.opener = null;
+  };
+
+  return {
+    isDebug: () => options.debug,
+    getInstalledVersion: async () => ({ ...options.version }),
+    async install(path: string, kind: PackageKind, _force: boolean) {
+      if (typeof path !== 'string' || path === '') throw { message: 'install:fail no package' };
+      if (kind === 'resource') {
+        // A web app's resources come from its origin: the restart that follows loads the new ones.
+        return;
+      }
+      // A full package cannot be installed from a page; it goes to the downloads for the user to open.
+      const a = document.createElement('a');
+      a.href = path;
+      a.download = options.files.get(path)?.name ?? 'CorvaneFinance.apk';
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+    quit() {
+      if (options.leave) options.leave();
+      else history.back();
+    },
+    restart() {
+      location.reload();
+    },
+    openUrl(url: string) {
+      if (!isWebAddress(url)) return;
+      openInTab(url.trim());
+    },
+    async openFile(path: string) {
+      if (typeof path !== 'string' || !/^(blob:|https?:)/i.test(path)) throw { message: 'openFile:fail unsupported address' };
+      openInTab(path);
+    },
+    onBackKey(handler) {
+      backHandlers.push(handler);
+      return () => {
+        const i = backHandlers.lastIndexOf(handler);
+        if (i >= 0) backHandlers.splice(i, 1);
+      };
+    },
+    dispatchBack() {
+      for (let i = backHandlers.length - 1; i >= 0; i--) {
+        try {
+          if (backHandlers[i]!() === true) return true;
+        } catch {
+          // a broken handler does not swallow the key
+        }
+      }
+      return false;
+    },
+  };
+}
