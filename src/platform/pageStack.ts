@@ -112,11 +112,13 @@ export class PageStack implements PageRuntime {
         this.changed();
         return undefined;
       }
+      // A base with pages above it was covered when the first of them opened.
+      const baseWasTop = this.stack.length === 1;
       // Close everything above the tab layer, top first.
       while (this.stack.length > 0 && !this.isTab(this.top()!.route)) this.drop(this.stack.pop()!);
       const base = this.stack.pop();
       const alive = this.tabs.get(target.route);
-      if (base && base !== alive) this.host?.cover(base);
+      if (base && base !== alive && baseWasTop) this.host?.cover(base);
       if (alive) {
         this.stack = [alive];
         this.host?.reveal(alive);
