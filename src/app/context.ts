@@ -18,7 +18,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const http = createPipeline({ platform, config, log, ctx: () => holder.ctx });
   const api = bindApi(http);
   const nav = createNavigator(platform.pages, log);
-  const store = createUserStore({ platform, config, log, http, api });
+  const store = createUserStore({ platform, config, log, api });
   const ctx: AppContext = { platform, config, log, http, store, nav, api };
   holder.ctx = ctx;
   return ctx;

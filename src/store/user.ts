@@ -9,12 +9,8 @@ export const USER_INFO_KEY = 'userInfo';
 /** The user's mobile number, read by the chat screen. */
 export const PHONE_KEY = 'phone';
 
-const INFO_PATH = '/v1/auth/info';
-
 /** What the store needs; the context is still being assembled when the store is made. */
-export type UserStoreContext = Pick<AppContext, 'platform' | 'config' | 'log' | 'http'> & {
-  api?: AppContext['api'];
-};
+export type UserStoreContext = Pick<AppContext, 'platform' | 'config' | 'log' | 'api'>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -118,10 +114,7 @@ export function createUserStore(ctx: UserStoreContext): UserStore {
       store.state.avatar = typeof avatar === 'string' ? avatar : '';
     },
     async GetInfo(): Promise<void> {
-      const op = ctx.api ? (ctx.api.auth as Record<string, unknown>).getInfo : undefined;
-      const reply: ApiResponse = typeof op === 'function'
-        ? await (op as () => Promise<ApiResponse>)()
-        : await ctx.http.request({ url: INFO_PATH, method: 'GET' });
+      const reply: ApiResponse = await ctx.api.auth.getInfo();
       const info = readUserInfo(reply, typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '');
       Object.assign(store.state, {
         id: info.id,
