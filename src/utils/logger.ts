@@ -1,6 +1,5 @@
-import type { LogLevel, LogSink, Platform } from '../platform';
+import type { LogLevel, LogSink } from '../platform';
 import type { Logger } from '../app/types';
-import { readStoredToken } from './auth';
 
 /** Current secrets to blot out of every line (the stored token, ...). */
 export type SecretSource = () => ReadonlyArray<string | null | undefined>;
@@ -146,7 +145,3 @@ export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
   };
 }
 
-/** The client's logger on the platform's sink, blotting out the stored token. */
-export function createClientLogger(platform: Pick<Platform, 'log' | 'storage'>): Logger {
-  return createLogger(platform.log, () => [readStoredToken(platform.storage)]);
-}
