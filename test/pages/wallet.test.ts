@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, type TestApp } from '../support/app';
+import WalletPage from '../../src/pages/wallet/index';
+import { formatMoney } from '../../src/utils/format';
+
+const INFO = '/app-api/v1/wallet/info';
+const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
+const ZEROS = {
+  totalAsset: '0.00', investableAsset: '0.00', withdrawableAsset: '0.00',
+  subscriptionAsset: '0.00', totalRecharge: '0.00', totalWithdraw: '0.00',
+};
+
+let app: TestApp;
+
+function build(system?: { statusBarHeight?: number }): WalletPage {
+  app = createTestApp({ token: 'wallet-token-0123456789', system });
+  return new WalletPage(app.ctx);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('wallet overview', () => {
+  it('shows the six amounts formatted, each from its own field', async () => {
+    const page = build({ statusBarHeight: 44 });
+    const data = {
+      totalAsset: 10250.5,
+      investableAsset: '3000',
+      withdrawableAsset: '1999.999',
+      pendingPrincipal: 0.1 + 0.2,
+      subscriptionAsset: 777,
+      totalDeposit: '12000.10',
+      totalWithdraw: 1750,
+    };
+    app.mem.http.on('GET', INFO, ok(data));
+    await page.onLoad();
+    expect(page.state.statusBarHeight).toBe(44);
+    expect(page.state.walletInfo).toEqual({
+      totalAsset: formatMoney(data.totalAsset),
+      investableAsset: '3000.00',
+      withdrawableAsset: '2000.00',
+      subscriptionAsset: '0.30',
+      totalRecharge: '12000.10',
+      totalWithdraw: '1750.00',
+    });
+    expect(page.state.walletInfo.totalAsset).toBe('10250.50');
+  });
+
+  it.each([
+    ['a missing pendingPrincipal', {}, '0.00'],
+    ['a zero', { pendingPrincipal: 0 }, '0.00'],
+    ['empty text', { pendingPrincipal: ' ' }, '0.00'],
+    ['a negative amount', { pendingPrincipal: -12.345 }, '-12.35'],
+    ['garbage', { pendingPrincipal: 'N/A' }, '--'],
+    ['a record', { pendingPrincipal: { v: 1 } }, '--'],
+  ])('subscribed asset with %s', async (_label, data, expected) => {
+    const page = build();
+    app.mem.http.on('GET', INFO, ok(data));
+    await page.loadWalletInfo();
+    expect(page.state.walletInfo.subscriptionAsset).toBe(expected);
+  });
+
+  it('starts at 0.00 and reads the status bar as 20 when there is none', () => {
+    const page = build({ statusBarHeight: 0 });
+    page.initSystemInfo();
+    expect(page.state.statusBarHeight).toBe(20);
+    expect(page.state.walletInfo).toEqual(ZEROS);
+  });
+
+  it.each([
+    ['code 200 without data', { code: 200, msg: 'ok' }],
+    ['data that is a list', ok([1, 2])],
+    ['data that is text', ok('1000')],
+    ['a refusal', { code: 500, msg: '服务繁忙' }],
+    ['a body that is not JSON', { statusCode: 502, data: '<html>bad gateway</html>' }],
+  ])('keeps the amounts shown before for %s', async (_label, reply) => {
+    const page = build();
+    app.mem.http.on('GET', INFO, reply).once('GET', INFO, ok({ totalAsset: 5 }));
+    await page.loadWalletInfo();
+    expect(page.state.walletInfo.totalAsset).toBe('5.00');
+    await expect(page.loadWalletInfo()).resolves.toBeUndefined();
+    expect(page.state.walletInfo).toEqual({ ...ZEROS, totalAsset: '5.00' });
+    expect(app.mem.log.lines.some((l) => l.startsWith('加载钱包信息失败:'))).toBe(true);
+  });
+
+  it('keeps the amounts and logs when the call fails', async () => {
+    const page = build();
+    app.mem.http.fail('GET', INFO);
+    await page.onLoad();
+    expect(page.state.walletInfo).toEqual(ZEROS);
+    expect(app.mem.log.at('error').some((l) => l.startsWith('加载钱包信息失败:'))).toBe(true);
+    expect(app.mem.log.lines.join('\n')).not.toContain('0123456789');
+  });
+
+  it('reloads on every show, so coming back from a withdrawal shows new amounts', async () => {
+    const page = build();
+    app.mem.http.once('GET', INFO, ok({ withdrawableAsset: 500 }));
+    await page.onLoad();
+    await page.onShow();
+    expect(app.mem.http.requests.filter((r) => r.url === INFO)).toHaveLength(2);
+    app.mem.http.on('GET', INFO, ok({ withdrawableAsset: 380 }));
+    await page.onShow();
+    expect(page.state.walletInfo.withdrawableAsset).toBe('380.00');
+  });
+
+  it('lets the later of two overlapping replies win', async () => {
+    const page = build();
+    const held = app.mem.http.hold('GET', INFO);
+    const first = page.loadWalletInfo();
+    const second = page.loadWalletInfo();
+    await flush();
+    held.reply(ok({ totalAsset: 1 }));
+    held.reply(ok({ totalAsset: 2 }));
+    await Promise.all([first, second]);
+    expect(page.state.walletInfo.totalAsset).toBe('2.00');
+  });
+
+  it('leads to back, recharge, withdraw and transfer without a guard of its own', async () => {
+    const page = build();
+    await app.mem.pages.start('pages/mine/index');
+    await app.ctx.nav.open('pages/wallet/index');
+    page.goRecharge();
+    page.goWithdraw();
+    page.goTransfer();
+    page.goBack();
+    await flush();
+    expect(app.mem.pages.records.slice(1).map((r) => `${r.verb} ${r.target}`)).toEqual([
+      'open pages/wallet/recharge',
+      'open pages/wallet/withdraw',
+      'open pages/wallet/transfer',
+      'back 1',
+    ]);
+    expect(app.mem.http.requests).toEqual([]);
+    expect(app.mem.feedback.modals).toEqual([]);
+  });
+});
