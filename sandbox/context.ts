@@ -1,0 +1,42 @@
+import type { Database } from 'better-sqlite3';
+import type { CipherService } from '../src/platform/cipher';
+import type { EncryptionSettings } from '../src/app/types';
+import type { TokenSigner } from './lib/token';
+import type { SharedSettings } from './settings';
+
+export interface SandboxOptions {
+  /** Folder of the SQLite file, the token secret and the uploads; created on first run. */
+  dataDir: string;
+  /** Built app to serve at "/", with index.html as the fallback of unknown GETs. */
+  staticDir?: string;
+  /** Encryption envelope on (the client learns it from the encryption settings query). */
+  encrypt?: boolean;
+  /** SMS codes on; the code is printed on the service's console, never sent to the client. */
+  sms?: boolean;
+  /** false silences the request log; a function receives each line instead of the console. */
+  log?: boolean | ((line: string) => void);
+  /** Token signing secret; default a random one kept in the data folder. */
+  tokenSecret?: string;
+  /** Cipher settings; default the ones of settings/app.json. */
+  encryption?: EncryptionSettings;
+  /** Where an SMS code goes; default the console. Tests read codes here. */
+  onSmsCode?: (phone: string, type: string, code: string) => void;
+}
+
+/** What every route module is handed. */
+export interface Sandbox {
+  db: Database;
+  settings: SharedSettings;
+  tokens: TokenSigner;
+  /** The envelope cipher; incoming envelopes are always opened. */
+  cipher: CipherService;
+  /** Replies are wrapped in the envelope. */
+  encrypt: boolean;
+  smsEnabled: boolean;
+  deliverSms(phone: string, type: string, code: string): void;
+  uploadsDir: string;
+  log(line: string): void;
+  now(): number;
+}
+
+export const API_PREFIX = '/app-api';

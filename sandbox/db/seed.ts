@@ -1,0 +1,145 @@
+import type { Database } from 'better-sqlite3';
+import { hashPasswordSync } from '../lib/password';
+import { dateTimeText } from '../lib/time';
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'demo123456';
+export const DEMO_INVITE_CODE = 'CV8888';
+export const APP_NAME = 'Corvane集团';
+
+const TEAM_LEVELS = ['暂无等级', '一级团长', '二级团长', '三级团长', '四级团长', '五级团长', '六级团长'];
+
+// level, required principal (USDT), rate bonus %, sign-in reward (USDT), points %, generation rewards %
+const VIP_LEVELS: Array<[number, number, string, string, string, string, string, string]> = [
+  [0, 0, '0', '0.00', '0', '0', '0', '0'],
+  [1, 1000, '0.1', '0.10', '1', '3', '1', '0.5'],
+  [2, 5000, '0.2', '0.20', '1.5', '4', '1.5', '0.5'],
+  [3, 10000, '0.3', '0.50', '2', '5', '2', '1'],
+  [4, 30000, '0.5', '1.00', '2.5', '6', '2.5', '1'],
+  [5, 50000, '0.8', '2.00', '3', '7', '3', '1.5'],
+  [6, 100000, '1.0', '3.00', '3.5', '8', '3.5', '1.5'],
+  [7, 200000, '1.2', '5.00', '4', '9', '4', '2'],
+  [8, 500000, '1.5', '8.00', '4.5', '10', '4.5', '2'],
+  [9, 1000000, '2.0', '10.00', '5', '12', '5', '3'],
+];
+
+const NEWS_TOPICS = [
+  'USDT稳定币市场周报', '数字资产合规动态', '区块链行业观察', '平台运营月报', '投资者教育专栏',
+];
+
+// Seeded dates are fixed texts, the same in every time zone.
+function daysAgo(days: number, hour = 10): string {
+  const ms = Date.UTC(2026, 0, 31, hour) - days * 86_400_000;
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Demo data, written once into a fresh data folder. */
+export function seed(db: Database, version: string): void {
+  const now = dateTimeText();
+  const insertUser = db.prepare(`INSERT INTO users
+    (phone, password_hash, nickname, invite_code, parent_id, team_level, real_name, real_name_status, created_at)
+    VALUES (@phone, @hash, @nickname, @invite, @parent, @team, @realName, @realStatus, @created)`);
+  const demo = insertUser.run({
+    phone: DEMO_PHONE, hash: hashPasswordSync(DEMO_PASSWORD), nickname: '演示用户', invite: DEMO_INVITE_CODE,
+    parent: null, team: 2, realName: '', realStatus: 0, created: daysAgo(90),
+  }).lastInsertRowid as number;
+  const member = insertUser.run({
+    phone: '13900139000', hash: hashPasswordSync('member123456'), nickname: '团队成员', invite: 'CV6666',
+    parent: demo, team: 0, realName: '', realStatus: 0, created: daysAgo(30),
+  }).lastInsertRowid as number;
+
+  const insertWallet = db.prepare(`INSERT INTO wallets (user_id, available_cents, frozen_cents, principal_cents,
+    yesterday_earnings_cents, total_earnings_cents, total_deposit_cents, total_withdraw_cents)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  insertWallet.run(demo, 523_650, 0, 1_200_000, 3_650, 128_888, 2_000_000, 300_000);
+  insertWallet.run(member, 80_000, 0, 100_000, 300, 2_500, 180_000, 0);
+
+  const insertTeam = db.prepare('INSERT INTO team_levels (level, name) VALUES (?, ?)');
+  TEAM_LEVELS.forEach((name, level) => insertTeam.run(level, name));
+
+  const insertVip = db.prepare(`INSERT INTO vip_levels (level, min_invest_cents, rate_bonus, signin_reward_cents,
+    purchase_points_reward, gen1_reward, gen2_reward, gen3_reward) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  for (const [level, min, bonus, signin, points, g1, g2, g3] of VIP_LEVELS) {
+    insertVip.run(level, min * 100, bonus, Math.round(Number(signin) * 100), points, g1, g2, g3);
+  }
+
+  const insertBanner = db.prepare('INSERT INTO banners (kind, title, image_url, link_url, sort) VALUES (?, ?, ?, ?, ?)');
+  insertBanner.run('home', '会员权益升级', '/static/images/home/banner.png', 'pages/mine/vip/index', 1);
+  insertBanner.run('home', '了解Corvane集团', '/static/images/home/banner.png', 'https://www.corvane.example/about', 2);
+  insertBanner.run('product', '稳健理财专区', '/static/images/home/banner.png', 'pages/mine/reward/index', 1);
+  insertBanner.run('product', '平台介绍', '/static/images/home/banner.png', 'https://www.corvane.example/intro', 2);
+
+  const insertNotice = db.prepare('INSERT INTO notices (title, summary, content, publish_time) VALUES (?, ?, ?, ?)');
+  insertNotice.run('关于春节期间提现到账时间的公告', '春节期间提现审核时间调整，请合理安排资金。',
+    '<p>尊敬的用户：春节期间（2月16日至2月22日）提现审核时间调整为每日10:00至18:00，到账时间可能延迟，请合理安排资金。</p>', daysAgo(2));
+  insertNotice.run('平台系统升级维护通知', '',
+    '<p>为提供更稳定的服务，平台将于本周六凌晨<strong>02:00至04:00</strong>进行系统升级，期间部分功能暂停使用。</p>', daysAgo(6));
+  insertNotice.run('防范诈骗安全提示', '平台工作人员不会索要您的密码和验证码。',
+    '<p>平台工作人员不会以任何理由索要您的登录密码、支付密码或短信验证码，请提高警惕。</p>', daysAgo(12));
+
+  const insertNews = db.prepare(`INSERT INTO news (title, summary, content, cover_image, author, source, view_count, publish_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  for (let i = 1; i <= 27; i += 1) {
+    const topic = NEWS_TOPICS[i % NEWS_TOPICS.length];
+    insertNews.run(
+      `${topic}（第${i}期）`,
+      `${topic}第${i}期：本期回顾市场走势与平台动态。`,
+      `<p>${topic}第${i}期。</p><p>本期内容涵盖稳定币流通数据、链上转账费用变化以及平台产品的运行情况。</p>`,
+      i % 3 === 0 ? null : '/static/images/home/news_default.png',
+      'Corvane研究院',
+      APP_NAME,
+      100 + i * 7,
+      daysAgo(i, 9),
+    );
+  }
+
+  const insertConfig = db.prepare('INSERT INTO config_texts (key, value) VALUES (?, ?)');
+  insertConfig.run('appName', JSON.stringify(APP_NAME));
+  insertConfig.run('aboutConfig', JSON.stringify({
+    logoUrl: '/static/logo200.png',
+    appName: APP_NAME,
+    version,
+    companyWebsite: 'https://www.corvane.example',
+    content: '<p>Corvane集团专注于数字资产的稳健管理，为全球用户提供安全、透明的USDT理财服务。</p>',
+    copyright: 'Copyright © 2026 Corvane集团 版权所有',
+  }));
+  insertConfig.run('helpConfig', JSON.stringify([
+    { title: '账户与安全', icon: 'icon-user', childList: [
+      { title: '如何修改登录密码？', content: '进入“我的-设置-修改密码”，输入原密码和新密码即可。' },
+      { title: '忘记支付密码怎么办？', content: '<p>请联系在线客服，核实身份后协助重置。</p>' },
+    ] },
+    { title: '充值与提现', icon: 'icon-wallet', childList: [
+      { title: '充值多久到账？', content: '链上确认后一般10分钟内到账。\n如超过1小时未到账，请联系客服。' },
+      { title: '提现手续费是多少？', content: '提现手续费以提现页面显示为准。' },
+    ] },
+  ]));
+  insertConfig.run('platformConfig', JSON.stringify([
+    { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '', linkType: 0,
+      linkValue: '', content: '<p>Corvane集团成立于2018年，总部位于新加坡。</p>' },
+    { id: 2, title: '会员权益', backgroundColor: '#EAF4FF', iconUrl: '', linkType: 1, linkValue: 'pages/mine/vip/index', content: '' },
+    { id: 3, title: '官方网站', backgroundColor: '#EFFFF0', iconUrl: '', linkType: 2, linkValue: 'www.corvane.example', content: '' },
+  ]));
+  insertConfig.run('rewardConfig', JSON.stringify([
+    { id: 11, title: '推荐奖励', backgroundColor: '#FFF0F0', iconUrl: '', linkType: 0,
+      linkValue: '', content: '<p>直推好友投资，可获得一代、二代、三代推荐奖励，比例见会员权益。</p>' },
+    { id: 12, title: '团队长奖励', backgroundColor: '#F3EEFF', iconUrl: '', linkType: 0,
+      linkValue: '', content: '<p>团队业绩达到对应等级，即可领取团队长奖励。</p>' },
+  ]));
+
+  const insertCategory = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)');
+  const steady = insertCategory.run('稳健理财', 1).lastInsertRowid;
+  const growth = insertCategory.run('成长精选', 2).lastInsertRowid;
+  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, rate, duration, duration_unit, settlement_type,
+    min_amount_cents, max_amount_cents, total_cents, sold_cents, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  insertProduct.run(steady, '稳盈7天', '0.012', 7, 1, 1, 10_000, 1_000_000, 50_000_000, 18_000_000, '<p>每日结息，到期还本。</p>');
+  insertProduct.run(steady, '安享30天', '0.015', 30, 1, 2, 50_000, 5_000_000, 100_000_000, 64_000_000, '<p>到期一次性还本付息。</p>');
+  insertProduct.run(growth, '成长90天', '0.02', 90, 1, 1, 100_000, 10_000_000, 200_000_000, 30_000_000, '<p>每日结息，到期还本。</p>');
+
+  const insertMessage = db.prepare('INSERT INTO messages (user_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)');
+  insertMessage.run(demo, '欢迎加入Corvane集团', '<p>感谢您的注册，祝您投资愉快。</p>', 1, daysAgo(90));
+  insertMessage.run(demo, '收益到账通知', '<p>您的项目昨日收益36.50 USDT已到账。</p>', 0, daysAgo(1));
+  insertMessage.run(demo, '安全提醒', '<p>您的账户在新设备登录，如非本人操作请及时修改密码。</p>', 0, daysAgo(0));
+
+  db.prepare(`INSERT INTO app_releases (platform, version_name, version_code, update_log, update_type, created_at)
+    VALUES ('all', ?, 100, '首个正式版本', 'wgt', ?)`).run(version, now);
+}

@@ -1,0 +1,39 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// scrypt with a random salt per password; the parameters travel in the stored text so
+// they can be raised later without breaking existing accounts.
+const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+
+function format(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, PARAMS));
+}
+
+/** For seeding only, where blocking once at start-up does not matter. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return format(salt, scryptSync(password, salt, KEY_LENGTH, PARAMS));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (typeof stored !== 'string') return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (!N || !r || !p || expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p });
+  return timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+
+/** The JSON body as a record; anything else (absent, a list, a text) reads as empty. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function queryOf(request: FastifyRequest): Record<string, unknown> {
+  const query = request.query;
+  return query !== null && typeof query === 'object' ? (query as Record<string, unknown>) : {};
+}
+
+/** A field as trimmed text; numbers count, anything else is empty. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A field as given, for passwords (no trimming: a space is part of a password). */
+export function rawText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function positiveInt(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+export interface Paging {
+  pageNum: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** pageNum from 1, pageSize 10 by default and at most 50. */
+export function pagingOf(request: FastifyRequest, defaultSize = 10): Paging {
+  const query = queryOf(request);
+  const pageNum = positiveInt(query.pageNum, 1);
+  const pageSize = Math.min(positiveInt(query.pageSize, defaultSize), 50);
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** A record id from the path: a positive integer, or null. */
+export function idParam(request: FastifyRequest, name = 'id'): number | null {
+  const params = request.params as Record<string, unknown> | undefined;
+  const raw = params?.[name];
+  return typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw) && Number.isSafeInteger(Number(raw)) ? Number(raw) : null;
+}
+
+export const PHONE = /^1\d{10}$/;

@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify';
+import type { Sandbox } from '../context';
+import { ServiceError, UNAUTHORIZED_MSG } from './reply';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  avatar: string;
+  real_name: string;
+  real_name_status: number;
+  invite_code: string;
+  parent_id: number | null;
+  team_level: number;
+  pay_password_hash: string | null;
+  email: string;
+  sex: string;
+  token_version: number;
+  created_at: string;
+}
+
+/**
+ * Tokens a request offers: the bearer of its Authorization header, else each WebSocket
+ * subprotocol (a browser cannot put a header on a socket). Never the URL.
+ */
+function offeredTokens(request: FastifyRequest): string[] {
+  const auth = request.headers.authorization;
+  if (typeof auth === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
+    return match ? [match[1]] : [];
+  }
+  const protocols = request.headers['sec-websocket-protocol'];
+  if (typeof protocols === 'string') return protocols.split(',').map((p) => p.trim()).filter(Boolean);
+  return [];
+}
+
+/** The account a token belongs to, when it verifies and has not been revoked. */
+export function userFromToken(sb: Sandbox, token: string): UserRow | null {
+  const claims = sb.tokens.verify(token);
+  if (!claims) return null;
+  const user = sb.db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined;
+  return user && user.token_version === claims.tv ? user : null;
+}
+
+/** The one token check of the service, for HTTP and the chat socket alike. */
+export function userFromRequest(sb: Sandbox, request: FastifyRequest): UserRow | null {
+  for (const token of offeredTokens(request)) {
+    const user = userFromToken(sb, token);
+    if (user) return user;
+  }
+  return null;
+}
+
+export function requireUser(sb: Sandbox, request: FastifyRequest): UserRow {
+  const user = userFromRequest(sb, request);
+  if (!user) throw new ServiceError(401, UNAUTHORIZED_MSG);
+  return user;
+}
+
+/**
+ * For content a signed-out visitor may read (the home tab opens before any sign-in):
+ * no token is fine, but a token that no longer verifies is still answered with 401 so
+ * the client learns that its session has ended.
+ */
+export function optionalUser(sb: Sandbox, request: FastifyRequest): UserRow | null {
+  if (offeredTokens(request).length === 0 && request.headers.authorization === undefined) return null;
+  return requireUser(sb, request);
+}
