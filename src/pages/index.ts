@@ -146,6 +146,12 @@ export default class HomePage extends Page<HomeState> {
     });
   }
 
+  /** What the foot of the news section shows. */
+  get newsFooter(): 'loading' | 'empty' | 'more' {
+    if (this.state.newsLoading) return 'loading';
+    return this.state.newsList.length === 0 ? 'empty' : 'more';
+  }
+
   override onLoad(): void {
     this.initSystemInfo();
     void this.loadAppName();

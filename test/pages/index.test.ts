@@ -73,6 +73,7 @@ describe('home page loading', () => {
     expect(s.newsHasMore).toBe(true);
     expect(s.newsPageNum).toBe(2);
     expect(s.newsLoading).toBe(false);
+    expect(page.newsFooter).toBe('more');
     expect(app.mem.pages.isTabBarVisible()).toBe(true);
 
     // The second load of the first display finds the news request under way.
@@ -113,6 +114,7 @@ describe('home page loading', () => {
     expect(page.state.newsTotal).toBe(0);
     expect(page.state.newsHasMore).toBe(false);
     expect(page.state.newsPageNum).toBe(1);
+    expect(page.newsFooter).toBe('empty');
     await page.loadNewsList();
     expect(requestsTo('/home/news')).toHaveLength(1);
   });
@@ -123,6 +125,7 @@ describe('home page loading', () => {
     const first = page.loadNewsList(true);
     await flush();
     expect(page.state.newsLoading).toBe(true);
+    expect(page.newsFooter).toBe('loading');
     await page.loadNewsList(true);
     expect(held.waiting).toBe(1);
     held.reply(ok({ rows: [{ id: 1, title: 'a' }], total: 1 }));
