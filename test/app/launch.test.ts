@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { launch } from '../../src/app/launch';
+import type { Page } from '../../src/app/page';
 import { ENTRY_ROUTE } from '../../src/app/pageTable';
 import { createTestApp, flush, type TestApp } from '../support/app';
 
@@ -135,5 +136,49 @@ describe('launch', () => {
     expect(await result.encryption).toBe(false);
     expect(await result.session).toBe('signed-out');
     expect(app.mem.pages.topRoute()).toBe('pages/index');
+  });
+});
+
+describe('launch with the real tab pages', () => {
+  async function withPages(token?: string) {
+    const [home, mine, register] = await Promise.all([
+      import('../../src/pages/index'),
+      import('../../src/pages/mine/index'),
+      import('../../src/pages/register'),
+    ]);
+    const app = createTestApp({
+      token,
+      pageModules: { 'pages/index': home.default, 'pages/mine/index': mine.default, 'pages/register': register.default },
+    });
+    // The pages' own rule, not the runtime's, must drive the tab bar here.
+    app.mem.host.tabBarRule = false;
+    return app;
+  }
+
+  it('without a token the home page shows with the tab bar and the mine tab invites to sign in', async () => {
+    const app = await withPages();
+    await start(app);
+    await app.mem.host.idle();
+    expect(app.mem.pages.entries().map((e) => e.route)).toEqual(['pages/index']);
+    expect(app.mem.pages.isTabBarVisible()).toBe(true);
+    await app.ctx.nav.switchTab('pages/mine/index');
+    await app.mem.host.idle();
+    const mine = app.mem.host.find<Page<{ userInfo: { nickname: string } }>>('pages/mine/index');
+    expect(mine?.state.userInfo.nickname).toBe('点击登录');
+    expect(app.mem.pages.records.filter((r) => r.verb !== 'switchTab')).toEqual([]);
+    expect(app.mem.host.failures).toEqual([]);
+  });
+
+  it('the register page hides the tab bar and the mine tab shows it again', async () => {
+    const app = await withPages();
+    await start(app);
+    await app.ctx.nav.switchTab('pages/mine/index');
+    await app.ctx.nav.open('pages/register', { inviteCode: 'AB12' });
+    await app.mem.host.idle();
+    expect(app.mem.pages.isTabBarVisible()).toBe(false);
+    await app.ctx.nav.back();
+    await app.mem.host.idle();
+    expect(app.mem.pages.topRoute()).toBe('pages/mine/index');
+    expect(app.mem.pages.isTabBarVisible()).toBe(true);
   });
 });

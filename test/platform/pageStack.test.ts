@@ -226,16 +226,16 @@ function recorderPage(name: string, journal: string[]) {
       super(ctx, { n: 0 });
       journal.push(`${name}:new`);
     }
-    onLoad(query: PageQuery) {
+    override onLoad(query: PageQuery) {
       journal.push(`${name}:load ${JSON.stringify(query)}`);
     }
-    onShow() {
+    override onShow() {
       journal.push(`${name}:show`);
     }
-    onReady() {
+    override onReady() {
       journal.push(`${name}:ready`);
     }
-    onHide() {
+    override onHide() {
       journal.push(`${name}:hide`);
     }
     override onUnload() {
@@ -303,10 +303,10 @@ describe('memory page host', () => {
       constructor(c: AppContext) {
         super(c, {});
       }
-      onLoad() {
+      override onLoad() {
         throw new Error('load broke');
       }
-      async onShow() {
+      override async onShow() {
         throw new Error('show broke');
       }
     }
@@ -329,7 +329,7 @@ describe('memory page host', () => {
       constructor(c: AppContext) {
         super(c, {});
       }
-      async onLoad() {
+      override async onLoad() {
         await this.ctx.http.request({ url: '/slow' }).catch(() => undefined);
         loaded = true;
       }
