@@ -344,3 +344,21 @@ describe('memory page host', () => {
     expect(loaded).toBe(true);
   });
 });
+
+describe('memory page host modules', () => {
+  it.each([
+    ['a class', (journal: string[]) => recorderPage('p', journal)],
+    ['an arrow factory', (journal: string[]) => (ctx: AppContext) => new (recorderPage('p', journal))(ctx)],
+    ['a function factory', (journal: string[]) => function make(ctx: AppContext) {
+      return new (recorderPage('p', journal))(ctx);
+    }],
+  ])('builds pages from %s', async (_name, module) => {
+    const journal: string[] = [];
+    const mem = createMemoryPlatform();
+    const ctx = createAppContext(mem.platform, loadConfig(readSettings()));
+    mem.host.attach(ctx, { 'pages/index': module(journal) });
+    await mem.pages.start('pages/index');
+    expect(journal).toEqual(['p:new', 'p:load {}', 'p:show', 'p:ready']);
+    expect(mem.host.failures).toEqual([]);
+  });
+});

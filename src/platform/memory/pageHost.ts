@@ -22,8 +22,12 @@ export interface HookFailure {
   error: unknown;
 }
 
-function isClass(module: PageModule): module is new (ctx: AppContext) => Page<object> {
-  return typeof module === 'function' && /^class[\s{]/.test(Function.prototype.toString.call(module));
+/**
+ * Anything with a prototype is built with `new` (a function factory that
+ * returns its page object still works that way); arrow factories are called.
+ */
+function isConstructor(module: PageModule): module is new (ctx: AppContext) => Page<object> {
+  return typeof module === 'function' && typeof (module as { prototype?: unknown }).prototype === 'object';
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
@@ -126,7 +130,7 @@ export class MemoryPageHost implements PageHost {
     const module = this.resolver(entry.route);
     if (!module) return undefined;
     try {
-      return isClass(module) ? new module(this.ctx) : (module as (ctx: AppContext) => Page<object>)(this.ctx);
+      return isConstructor(module) ? new module(this.ctx) : (module as (ctx: AppContext) => Page<object>)(this.ctx);
     } catch (error) {
       this.fail(entry, 'constructor', error);
       return undefined;
