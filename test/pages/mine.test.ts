@@ -82,6 +82,7 @@ describe('mine page signed out', () => {
     await page.onShow();
     expect(page.state.isLogin).toBe(false);
     expect(page.state.unreadCount).toBe(0);
+    expect(page.hasUnread).toBe(false);
     expect(page.state.userInfo.nickname).toBe('点击登录');
     expect(page.state.stats).toEqual({ principal: 0, yesterdayIncome: 0, totalIncome: 0 });
     expect(page.leaderIcon).toBeNull();
@@ -112,6 +113,7 @@ describe('mine page signed in', () => {
     expect(page.leaderIcon).toBe('/static/images/team/leader/leader_3.png');
     expect(s.stats).toEqual({ principal: '1200.50', yesterdayIncome: '3.46', totalIncome: '88.00' });
     expect(s.unreadCount).toBe(4);
+    expect(page.hasUnread).toBe(true);
   });
 
   it('asks for the unread count directly with the token and the platform time-out', async () => {

@@ -176,6 +176,11 @@ export default class MinePage extends Page<MineState> {
     });
   }
 
+  /** The message icon carries a dot while something is unread. */
+  get hasUnread(): boolean {
+    return this.state.unreadCount > 0;
+  }
+
   get vipProgressPercent(): number {
     const { vipProgress, vipNextAmount } = this.state.userInfo;
     const next = numberOf(vipNextAmount) ?? 0;
