@@ -126,3 +126,8 @@ export function createBrowserFeedback(overlay: OverlayState): FeedbackService {
     },
   };
 }
+
+/** Closes the picture preview (a tap on it, or back). */
+export function closePreview(overlay: OverlayState): void {
+  overlay.preview = null;
+}

@@ -1,0 +1,117 @@
+import { createApp, nextTick, watch } from 'vue';
+import settings from '../settings/app.json';
+import { loadConfig } from '../src/app/config';
+import { createAppContext } from '../src/app/context';
+import { launch } from '../src/app/launch';
+import { buildUrl, parseUrl } from '../src/app/navigation';
+import { APP_PACKAGE, ENTRY_ROUTE, WINDOW_DEFAULTS, findPage, isTabRoute } from '../src/app/pageTable';
+import type { AppContext } from '../src/app/types';
+import { createBrowserPlatform, type BrowserPlatform } from './platform';
+import { hasView, loadView } from './registry';
+import App from './shell/App.vue';
+import { bindHistory, type HistoryBinding } from './shell/history';
+import { BrowserPageHost } from './shell/host';
+import { RouteUnavailable, ShellPages, UNAVAILABLE_TEXT } from './shell/pages';
+import { Shell } from './shell/shell';
+
+const FAILED_TEXT = '出错了，请稍后重试';
+
+let ctx: AppContext | null = null;
+let browser: BrowserPlatform | null = null;
+
+/**
+ * Last line for faults nobody caught: logged (redacted) and told with a
+ * toast, the page stays. Service refusals were already told by the pipeline
+ * and are only logged, so their message is not overwritten.
+ */
+function report(error: unknown): void {
+  if (error instanceof RouteUnavailable) return;
+  if (ctx) ctx.log.error('[App] 未处理的错误:', error);
+  else console.error('[App] 未处理的错误:', error instanceof Error ? error.message : String(error));
+  if (error instanceof Error && browser && !browser.overlay.toast) {
+    browser.platform.feedback.toast({ title: FAILED_TEXT, icon: 'none' });
+  }
+}
+
+window.addEventListener('error', (ev) => report(ev.error ?? new Error(ev.message)));
+window.addEventListener('unhandledrejection', (ev) => {
+  ev.preventDefault();
+  report(ev.reason);
+});
+
+function fatal(error: unknown): void {
+  console.error('[App] 启动失败:', error instanceof Error ? error.message : String(error));
+  const root = document.getElementById('app');
+  if (root) {
+    root.innerHTML = '';
+    const p = document.createElement('p');
+    p.style.cssText = 'margin:40vh 24px 0;text-align:center;color:#666;font-size:15px;';
+    p.textContent = '应用启动失败，请刷新重试';
+    root.appendChild(p);
+  }
+  document.getElementById('splash')?.remove();
+}
+
+/** A route in the address (an invitation link) opens above the entry page. */
+function deepLink(): string | null {
+  const hash = location.hash.replace(/^#\/?/, '');
+  if (!hash) return null;
+  const { route } = parseUrl(hash);
+  if (!route || route === ENTRY_ROUTE || !findPage(route) || !hasView(route)) return null;
+  return hash;
+}
+
+async function start(): Promise<void> {
+  const warnings: string[] = [];
+  const config = loadConfig(settings, (w) => warnings.push(w));
+
+  const host = new BrowserPageHost({ loadView, onFailure: report });
+  const pages = new ShellPages({
+    host,
+    available: hasView,
+    onUnavailable: () => browser?.platform.feedback.toast({ title: UNAVAILABLE_TEXT, icon: 'none' }),
+  });
+  const link = deepLink();
+  // eslint-disable-next-line prefer-const
+  let historyBinding: HistoryBinding;
+  browser = createBrowserPlatform({
+    pages,
+    encryption: config.encryption,
+    debug: import.meta.env.DEV,
+    version: { versionName: APP_PACKAGE.versionName, versionCode: APP_PACKAGE.versionCode },
+    leave: () => historyBinding.leave(),
+  });
+  ctx = createAppContext(browser.platform, config);
+  for (const w of warnings) ctx.log.warn('[Config]', w);
+  host.attach(ctx, pages);
+
+  const runtime = browser.runtime;
+  const shell = new Shell(pages, host, browser.overlay, () => runtime, report);
+  historyBinding = bindHistory(() => shell.systemBack());
+
+  const app = createApp(App, { shell });
+  app.config.errorHandler = (error) => report(error);
+  app.mount('#app');
+
+  watch(
+    () => pages.view.topKey,
+    () => {
+      const top = pages.stack.top();
+      if (!top) return;
+      document.title = top.title || findPage(top.route)?.title || WINDOW_DEFAULTS.title;
+      historyBinding.show(buildUrl(top.route, top.query));
+    },
+  );
+
+  launch(ctx);
+  await pages.start(ENTRY_ROUTE);
+  if (link) {
+    const target = parseUrl(link).route;
+    await (isTabRoute(target) ? pages.switchTab(target) : pages.open(link)).catch(report);
+  }
+  // The launch screen stays until the first page has drawn.
+  await nextTick();
+  document.getElementById('splash')?.remove();
+}
+
+start().catch(fatal);
