@@ -1,0 +1,128 @@
+// Bundle size: gzip size of what the browser must load before pages/index can
+// show (entry JS + CSS + the page's own chunk and their static imports), of the
+// largest page chunk, and of a bare Vue 3 app built with the same Vite.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, type Manifest } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HOME_VIEW = 'web/pages/index.vue';
+
+export const GOALS = { homeKb: 80, bareRatio: 2.5, pageChunkKb: 12 };
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+/** Files (JS and CSS) loaded for `keys` and their static imports. */
+function closure(manifest: Manifest, keys: string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build manifest has no entry for ${key}`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imp of chunk.imports ?? []) visit(imp);
+  };
+  keys.forEach(visit);
+  return files;
+}
+
+async function buildWithManifest(outDir: string, inline: Parameters<typeof build>[0]): Promise<Manifest> {
+  await build({
+    ...inline,
+    logLevel: 'error',
+    build: { ...(inline?.build ?? {}), outDir, emptyOutDir: true, manifest: 'manifest.json' },
+  });
+  return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
+}
+
+async function buildBareVue(work: string): Promise<number> {
+  const root = join(work, 'bare');
+  mkdirSync(join(root, 'src'), { recursive: true });
+  writeFileSync(join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head>' +
+    '<body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>\n');
+  writeFileSync(join(root, 'src', 'main.ts'), "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n");
+  writeFileSync(join(root, 'src', 'App.vue'),
+    '<script setup lang="ts">\nimport { ref } from \'vue\';\nconst n = ref(0);\n</script>\n' +
+    '<template><button @click="n++">{{ n }}</button></template>\n<style>button { font: inherit; }</style>\n');
+  const outDir = join(work, 'bare-dist');
+  // The temp folder has no node_modules: take Vue from this project, the build Vite picks by default.
+  const vueEntry = join(ROOT, 'node_modules', 'vue', 'dist', 'vue.runtime.esm-bundler.js');
+  const manifest = await buildWithManifest(outDir, {
+    configFile: false,
+    root,
+    plugins: [vue()],
+    resolve: { alias: { vue: vueEntry } },
+  });
+  const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  let total = 0;
+  for (const f of closure(manifest, entry)) total += gz(join(outDir, f));
+  return total;
+}
+
+export interface BundleFigures {
+  homeBytes: number;
+  homeFiles: number;
+  largestPage: { view: string; bytes: number };
+  bareBytes: number;
+  ratio: number;
+}
+
+export async function measureBundle(): Promise<BundleFigures> {
+  const work = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
+  try {
+    const outDir = join(work, 'app-dist');
+    const manifest = await buildWithManifest(outDir, { configFile: join(ROOT, 'vite.config.ts') });
+    const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const homeKey = Object.keys(manifest).find((k) => k.endsWith(HOME_VIEW));
+    if (!homeKey) throw new Error(`${HOME_VIEW} is not a chunk of the build`);
+    const homeFiles = closure(manifest, [...entries, homeKey]);
+    let homeBytes = 0;
+    for (const f of homeFiles) homeBytes += gz(join(outDir, f));
+
+    // A page chunk is the lazy chunk of one view, with the CSS it brings.
+    let largestPage = { view: '', bytes: 0 };
+    for (const [key, chunk] of Object.entries(manifest)) {
+      if (!chunk.isDynamicEntry || !/web\/pages\/.+\.vue$/.test(key)) continue;
+      const bytes = gz(join(outDir, chunk.file)) + (chunk.css ?? []).reduce((n, c) => n + gz(join(outDir, c)), 0);
+      if (bytes > largestPage.bytes) largestPage = { view: key, bytes };
+    }
+    const bareBytes = await buildBareVue(work);
+    return { homeBytes, homeFiles: homeFiles.size, largestPage, bareBytes, ratio: homeBytes / bareBytes };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function report(f: BundleFigures): string[] {
+  const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
+  return [
+    `home (entry + pages/index, ${f.homeFiles} files): ${kb(f.homeBytes)} KB gzip ` +
+      `[goal <= ${GOALS.homeKb} KB: ${mark(kb(f.homeBytes) <= GOALS.homeKb)}]`,
+    `bare Vue 3 app: ${kb(f.bareBytes)} KB gzip; ratio ${f.ratio.toFixed(2)}x ` +
+      `[goal <= ${GOALS.bareRatio}x: ${mark(f.ratio <= GOALS.bareRatio)}]`,
+    `largest page chunk: ${f.largestPage.view || '(none)'} ${kb(f.largestPage.bytes)} KB gzip ` +
+      `[goal <= ${GOALS.pageChunkKb} KB: ${mark(kb(f.largestPage.bytes) <= GOALS.pageChunkKb)}]`,
+  ];
+}
+
+export async function run(): Promise<void> {
+  const figures = await measureBundle();
+  console.log('bundle size');
+  for (const line of report(figures)) console.log(`  ${line}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  run().catch((err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,127 @@
+// The main journey through the first screens, shared by the plain and the
+// encrypted run: register → sign in → home with the service's name and news →
+// mine tab with the masked number → wallet → sign out.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { aesDecrypt } from '../../src/platform/cipher/aes';
+import type { EncryptionSettings } from '../../src/app/types';
+import { formatMoney } from '../../src/utils/format';
+import { byTestId, confirmModal, ROOT, screenshot, signIn, storedToken, waitForRoute, type Phone, type Service } from './support';
+
+export const SERVICE_NAME = 'Corvane测试集团';
+
+export const ENCRYPTION: EncryptionSettings = (() => {
+  const raw = JSON.parse(readFileSync(join(ROOT, 'settings', 'app.json'), 'utf8')) as { encryption: EncryptionSettings };
+  return raw.encryption;
+})();
+
+/** Opens an envelope reply (or hands back a plain one). */
+export function openBody(text: string): Record<string, any> {
+  const body = JSON.parse(text) as Record<string, any>;
+  if (body && body.encrypted === true && typeof body.data === 'string') {
+    return JSON.parse(aesDecrypt(ENCRYPTION, body.data)) as Record<string, any>;
+  }
+  return body;
+}
+
+/** Asks the service directly, as a second client would. */
+export async function ask(service: Service, path: string, token?: string): Promise<Record<string, any>> {
+  const res = await fetch(`${service.url}/app-api${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return openBody(await res.text());
+}
+
+let counter = 0;
+/** A mobile number of its own per run (139 + eight digits). */
+export function freshPhone(): string {
+  const tail = String((Date.now() + counter++ * 7919) % 100_000_000).padStart(8, '0');
+  return `139${tail}`;
+}
+
+export const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
+
+export interface JourneyResult {
+  phone: string;
+  password: string;
+  token: string;
+}
+
+async function textOf(page: Page, id: string): Promise<string> {
+  return ((await byTestId(page, id).textContent()) ?? '').trim();
+}
+
+export async function runJourney(phone: Phone, service: Service, options: { shots?: boolean } = {}): Promise<JourneyResult> {
+  const { page } = phone;
+  const number = freshPhone();
+  const password = `Pw${number.slice(-6)}x!`;
+  service.sql("UPDATE config_texts SET value = ? WHERE key = 'appName'", JSON.stringify(SERVICE_NAME));
+
+  // Signed out: the app opens on the home tab; the mine tab's user card leads to sign-in.
+  await page.goto(service.url);
+  await waitForRoute(page, 'pages/index');
+  await byTestId(page, 'tabbar-mine-index').click();
+  await waitForRoute(page, 'pages/mine/index');
+  await expect.poll(() => textOf(page, 'mine-nickname')).toBe('点击登录');
+  await byTestId(page, 'mine-user-card').click();
+  await waitForRoute(page, 'pages/login');
+  await byTestId(page, 'login-submit').waitFor();
+  if (options.shots) await screenshot(page, 'login');
+
+  // Registration (SMS codes are off in the local service by default).
+  await byTestId(page, 'login-register').click();
+  await waitForRoute(page, 'pages/register');
+  await byTestId(page, 'register-phone').fill(number);
+  await byTestId(page, 'register-password').fill(password);
+  await byTestId(page, 'register-confirm').fill(password);
+  await byTestId(page, 'register-submit').click();
+  await expect.poll(() => page.locator('[data-testid="toast-title"]').allTextContents()).toContain('注册成功');
+  await waitForRoute(page, 'pages/login');
+  const registered = service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', number);
+  expect(registered[0].n).toBe(1);
+
+  // Sign-in with the new account ends on the home tab.
+  await signIn(page, number, password);
+  await expect.poll(() => page.locator('[data-testid="toast-title"]').allTextContents()).toContain('登录成功');
+  await waitForRoute(page, 'pages/index');
+  const token = await storedToken(page);
+  expect(typeof token).toBe('string');
+
+  // Home: the service's company name and its two newest news items.
+  await expect.poll(() => textOf(page, 'home-company-name')).toBe(SERVICE_NAME);
+  const news = await ask(service, '/v1/home/news?pageNum=1&pageSize=2');
+  const rows = (news.data?.rows ?? news.data?.list ?? []) as Array<{ title: string }>;
+  expect(rows.length).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('[data-testid="home-news-title"]:visible').allTextContents())
+    .toEqual(rows.map((r) => r.title));
+  if (options.shots) await screenshot(page, 'home');
+
+  // Mine tab: the masked number and the wallet entry.
+  await byTestId(page, 'tabbar-mine-index').click();
+  await waitForRoute(page, 'pages/mine/index');
+  await expect.poll(() => textOf(page, 'mine-phone')).toBe(masked(number));
+  if (options.shots) await screenshot(page, 'mine');
+
+  // Wallet: the amounts the service holds for this account (given some money first, so
+  // the figures are not all zero).
+  service.sql(`UPDATE wallets SET available_cents = 1234567, principal_cents = 500000, total_deposit_cents = 2000000,
+    total_withdraw_cents = 265433 WHERE user_id = (SELECT id FROM users WHERE phone = ?)`, number);
+  const wallet = await ask(service, '/v1/wallet/info', token as string);
+  expect(wallet.code).toBe(200);
+  await byTestId(page, 'mine-wallet').click();
+  await waitForRoute(page, 'pages/wallet/index');
+  await expect.poll(() => textOf(page, 'wallet-balance')).toBe(formatMoney(wallet.data.totalAsset));
+  if (options.shots) await screenshot(page, 'wallet');
+
+  // Back on the mine tab, sign out through the dialog.
+  await byTestId(page, 'wallet-back').click();
+  await waitForRoute(page, 'pages/mine/index');
+  await byTestId(page, 'mine-logout').click();
+  await confirmModal(page, '确定要退出登录吗？');
+  await waitForRoute(page, 'pages/login');
+  expect(await storedToken(page)).toBeNull();
+
+  return { phone: number, password, token: token as string };
+}

@@ -1,0 +1,293 @@
+// Shared harness of the browser tests and the home benchmark: the local service
+// on a free port with a fresh data folder serving the built app, a headless
+// Chromium at phone size, and everything the run logged (browser console and
+// service log) kept for the secret scan.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import DatabaseConstructor from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { startSandbox } from '../../sandbox/server';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const DIST = join(ROOT, 'dist');
+export const ARTIFACTS = join(ROOT, 'artifacts');
+export const VIEWPORT = { width: 375, height: 812 };
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'demo123456';
+
+export interface ServiceOptions {
+  encrypt?: boolean;
+  sms?: boolean;
+  /** Reuse a data folder (default: a fresh one, removed at close). */
+  dataDir?: string;
+  /** Same port as an earlier run, so the browser origin (and its storage) stays the same. */
+  port?: number;
+  tokenSecret?: string;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  dataDir: string;
+  log: string[];
+  /** Runs SQL against the service's database (a second connection; WAL allows it). */
+  sql<T = unknown>(query: string, ...params: unknown[]): T[];
+  /** Stops the service; its data folder goes too unless it was given or `keepData` is set. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export async function startService(options: ServiceOptions = {}, log: string[] = []): Promise<Service> {
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const handle = await startSandbox({
+    port: options.port ?? 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: DIST,
+    encrypt: options.encrypt ?? false,
+    sms: options.sms ?? false,
+    log: (line: string) => log.push(line),
+    ...(options.tokenSecret ? { tokenSecret: options.tokenSecret } : {}),
+  });
+  const url = handle.url.replace(/\/$/, '');
+  return {
+    url,
+    port: Number(new URL(url).port),
+    dataDir,
+    log,
+    sql<T>(query: string, ...params: unknown[]): T[] {
+      const db = new DatabaseConstructor(join(dataDir, 'sandbox.sqlite'));
+      try {
+        db.pragma('busy_timeout = 3000');
+        const stmt = db.prepare(query);
+        return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
+      } finally {
+        db.close();
+      }
+    },
+    async close(closeOptions?: { keepData?: boolean }) {
+      await handle.close();
+      if (ownDir && !closeOptions?.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm run test:e2e`');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Containers often run as root without a user namespace for the sandbox.
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
+  });
+}
+
+/** One HTTP exchange with the service as the browser saw it. */
+export interface WireRecord {
+  method: string;
+  url: string;
+  requestHeaders: Record<string, string>;
+  requestBody: string | null;
+  status: number;
+  responseBody: string;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console messages and page errors, as "level: text". */
+  console: string[];
+  /** Page errors alone (uncaught exceptions). */
+  errors: string[];
+  wire: WireRecord[];
+  /** Tokens the service handed out or the browser sent. */
+  tokens: Set<string>;
+  close(): Promise<void>;
+}
+
+const BEARER = /^Bearer\s+(.+)$/i;
+
+function collectTokens(text: string, into: Set<string>): void {
+  try {
+    const body = JSON.parse(text) as { token?: unknown; data?: { token?: unknown } };
+    for (const t of [body?.token, body?.data?.token]) if (typeof t === 'string' && t) into.add(t);
+  } catch {
+    // not JSON (or an envelope): nothing to take
+  }
+}
+
+/** A phone-sized browser tab; every exchange with `/app-api` is recorded. */
+export async function openPhone(browser: Browser, init?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (init) await init(context);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  const wire: WireRecord[] = [];
+  const tokens = new Set<string>();
+  page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+  page.on('pageerror', (err) => {
+    errors.push(String(err?.stack ?? err));
+    consoleLines.push(`pageerror: ${String(err?.message ?? err)}`);
+  });
+  const pending: Promise<void>[] = [];
+  page.on('requestfinished', (req: Request) => {
+    if (!new URL(req.url()).pathname.startsWith('/app-api')) return;
+    pending.push((async () => {
+      const res = await req.response();
+      const headers = await req.allHeaders();
+      const auth = BEARER.exec(headers.authorization ?? '');
+      if (auth) tokens.add(auth[1].trim());
+      let body = '';
+      try {
+        body = (await res?.text()) ?? '';
+      } catch {
+        // the page went away before the body was read
+      }
+      collectTokens(body, tokens);
+      wire.push({
+        method: req.method(),
+        url: req.url(),
+        requestHeaders: headers,
+        requestBody: req.postData(),
+        status: res?.status() ?? 0,
+        responseBody: body,
+      });
+    })().catch(() => undefined));
+  });
+  return {
+    context,
+    page,
+    console: consoleLines,
+    errors,
+    wire,
+    tokens,
+    async close() {
+      await Promise.all(pending);
+      await context.close();
+    },
+  };
+}
+
+// ---- the app's screens --------------------------------------------------
+
+/** The route of the page on top of the stack, as the shell shows it in the address bar ("#/pages/login?..."). */
+// In-page code is passed as text: this project's Node-side type check has no DOM.
+const ROUTE_EXPR = "location.hash.replace(/^#\\/?/, '').split('?')[0]";
+
+export async function topRoute(page: Page): Promise<string> {
+  return page.evaluate<string>(ROUTE_EXPR);
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(`${ROUTE_EXPR} === ${JSON.stringify(route)}`, undefined, { timeout, polling: 50 });
+}
+
+/** The raw "App-Token" entry of the page's storage (null when none). */
+export async function storedToken(page: Page): Promise<string | null> {
+  const raw = await page.evaluate<string | null>("localStorage.getItem('App-Token')");
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as string;
+  } catch {
+    return raw;
+  }
+}
+
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(`localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))})`);
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
+
+/**
+ * Answers the dialog that shows `text` with its "确定" button: the shell's modal or an
+ * in-page CustomModal (any element whose test id names a modal).
+ */
+export async function confirmModal(page: Page, text: string, timeout = 15_000): Promise<void> {
+  const modal = page.locator('[data-testid*="modal"]:visible').filter({ hasText: text }).last();
+  await modal.waitFor({ state: 'visible', timeout });
+  await modal.getByRole('button', { name: '确定', exact: true }).click();
+}
+
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await waitForRoute(page, 'pages/login');
+  await byTestId(page, 'login-phone').fill(phone);
+  await byTestId(page, 'login-password').fill(password);
+  await byTestId(page, 'login-submit').click();
+}
+
+// ---- secrets and artefacts ----------------------------------------------
+
+/** Every piece of a secret that must never appear in a log: the whole, and each 12-character window of a long one. */
+export function secretPieces(secret: string): string[] {
+  if (secret.length <= 16) return [secret];
+  const pieces = new Set<string>([secret]);
+  for (let i = 0; i + 12 <= secret.length; i++) pieces.add(secret.slice(i, i + 12));
+  return [...pieces];
+}
+
+export interface Leak {
+  where: string;
+  line: string;
+  secret: 'token' | 'password';
+}
+
+/** Finds log lines that carry a token (or part of one) or a password. */
+export function scanForSecrets(
+  logs: Record<string, readonly string[]>,
+  secrets: { tokens: Iterable<string>; passwords: Iterable<string> },
+): Leak[] {
+  const needles: Array<[string, Leak['secret']]> = [];
+  for (const t of secrets.tokens) for (const p of secretPieces(t)) needles.push([p, 'token']);
+  for (const p of secrets.passwords) if (p) needles.push([p, 'password']);
+  const leaks: Leak[] = [];
+  for (const [where, lines] of Object.entries(logs)) {
+    for (const line of lines) {
+      const hit = needles.find(([needle]) => line.includes(needle));
+      if (hit) leaks.push({ where, line: line.length > 300 ? `${line.slice(0, 300)}...` : line, secret: hit[1] });
+    }
+  }
+  return leaks;
+}
+
+/** Keeps the logs of a test run beside the screenshots, for a person reading a failure. */
+export function saveLogs(name: string, logs: Record<string, readonly string[]>): void {
+  const dir = join(ARTIFACTS, 'logs');
+  mkdirSync(dir, { recursive: true });
+  for (const [where, lines] of Object.entries(logs)) writeFileSync(join(dir, `${name}.${where}.log`), lines.join('\n') + '\n');
+}
+
+/**
+ * Screenshot of the phone screen into artifacts/screenshots/. With
+ * CORVANE_UPDATE_SCREENSHOTS=1 it is also copied to docs/screenshots/ for the README.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(ARTIFACTS, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  // Let images and fonts settle so the picture shows the finished screen.
+  await page.evaluate('document.fonts && document.fonts.ready.then(() => true)');
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', scale: 'css' });
+  if (process.env.CORVANE_UPDATE_SCREENSHOTS === '1') {
+    const docs = join(ROOT, 'docs', 'screenshots');
+    mkdirSync(docs, { recursive: true });
+    copyFileSync(file, join(docs, `${name}.png`));
+  }
+  return file;
+}
+
+export function distBuilt(): boolean {
+  return existsSync(join(DIST, 'index.html'));
+}
