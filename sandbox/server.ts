@@ -143,7 +143,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     // extension) stays a 404.
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
-      if ((request.method === 'GET' || request.method === 'HEAD') && !extname(path)) return reply.sendFile('index.html', root);
+      const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+      if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && !extname(path)) return reply.sendFile('index.html', root);
       return reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG });
     });
   } else {

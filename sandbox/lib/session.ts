@@ -31,7 +31,7 @@ function offeredTokens(request: FastifyRequest): string[] {
     return match ? [match[1]] : [];
   }
   const protocols = request.headers['sec-websocket-protocol'];
-  if (typeof protocols === 'string') return protocols.split(',').map((p) => p.trim()).filter(Boolean);
+  if (typeof protocols === 'string' && String(request.headers.upgrade).toLowerCase() === 'websocket') return protocols.split(',').map((p) => p.trim()).filter(Boolean);
   return [];
 }
 
