@@ -21,6 +21,8 @@ export interface SandboxOptions {
   encryption?: EncryptionSettings;
   /** Where an SMS code goes; default the console. Tests read codes here. */
   onSmsCode?: (phone: string, type: string, code: string) => void;
+  /** Clock of code expiry and reviews, epoch ms; default Date.now. Tests move it. */
+  clock?: () => number;
 }
 
 /** What every route module is handed. */

@@ -71,14 +71,14 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const sb: Sandbox = {
     db,
     settings,
-    tokens: createTokenSigner(options.tokenSecret ?? tokenSecret(dataDir)),
+    tokens: createTokenSigner(options.tokenSecret ?? tokenSecret(dataDir), options.clock),
     cipher: createAesCipher(options.encryption ?? settings.encryption),
     encrypt: options.encrypt === true,
     smsEnabled: options.sms === true,
     deliverSms: options.onSmsCode ?? ((phone, type, code) => console.log(`[sms] ${phone} ${type} code ${code}`)),
     uploadsDir,
     log,
-    now: Date.now,
+    now: options.clock ?? Date.now,
   };
 
   // Fastify's own logger stays off: the one-line log below carries method, path (never the

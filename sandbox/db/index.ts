@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
-import { SCHEMA } from './schema';
+import { ADDED_COLUMNS, SCHEMA } from './schema';
 import { seed } from './seed';
 
 /** Opens (and on first run creates and seeds) the data folder's database. */
@@ -12,6 +12,12 @@ export function openDatabase(dataDir: string, version: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
+    const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+    for (const [column, ddl] of Object.entries(columns)) {
+      if (!have.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${ddl}`);
+    }
+  }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {

@@ -21,6 +21,11 @@ CREATE TABLE IF NOT EXISTS users (
   email             TEXT NOT NULL DEFAULT '',
   sex               TEXT NOT NULL DEFAULT '2',
   token_version     INTEGER NOT NULL DEFAULT 0,
+  id_card           TEXT NOT NULL DEFAULT '',
+  id_card_front     TEXT NOT NULL DEFAULT '',
+  id_card_back      TEXT NOT NULL DEFAULT '',
+  reject_reason     TEXT NOT NULL DEFAULT '',
+  review_due_at     INTEGER,
   created_at        TEXT NOT NULL
 );
 
@@ -112,6 +117,7 @@ CREATE TABLE IF NOT EXISTS products (
 CREATE TABLE IF NOT EXISTS messages (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id    INTEGER NOT NULL REFERENCES users(id),
+  type       INTEGER NOT NULL DEFAULT 1,
   title      TEXT NOT NULL,
   content    TEXT NOT NULL,
   is_read    INTEGER NOT NULL DEFAULT 0,
@@ -155,3 +161,18 @@ CREATE TABLE IF NOT EXISTS app_releases (
   created_at    TEXT NOT NULL
 );
 `;
+
+/**
+ * Columns added after a table first shipped. A data folder made by an earlier service
+ * gets them on open, so its accounts and uploads survive an upgrade.
+ */
+export const ADDED_COLUMNS: Record<string, Record<string, string>> = {
+  users: {
+    id_card: "TEXT NOT NULL DEFAULT ''",
+    id_card_front: "TEXT NOT NULL DEFAULT ''",
+    id_card_back: "TEXT NOT NULL DEFAULT ''",
+    reject_reason: "TEXT NOT NULL DEFAULT ''",
+    review_due_at: 'INTEGER',
+  },
+  messages: { type: 'INTEGER NOT NULL DEFAULT 1' },
+};

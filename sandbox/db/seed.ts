@@ -5,6 +5,7 @@ import { dateTimeText } from '../lib/time';
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'demo123456';
 export const DEMO_INVITE_CODE = 'CV8888';
+export const DEMO_PAY_PASSWORD = '123456';
 export const APP_NAME = 'Corvane集团';
 
 const TEAM_LEVELS = ['暂无等级', '一级团长', '二级团长', '三级团长', '四级团长', '五级团长', '六级团长'];
@@ -37,15 +38,18 @@ function daysAgo(days: number, hour = 10): string {
 export function seed(db: Database, version: string): void {
   const now = dateTimeText();
   const insertUser = db.prepare(`INSERT INTO users
-    (phone, password_hash, nickname, invite_code, parent_id, team_level, real_name, real_name_status, created_at)
-    VALUES (@phone, @hash, @nickname, @invite, @parent, @team, @realName, @realStatus, @created)`);
+    (phone, password_hash, pay_password_hash, nickname, invite_code, parent_id, team_level, real_name, id_card,
+     real_name_status, created_at)
+    VALUES (@phone, @hash, @payHash, @nickname, @invite, @parent, @team, @realName, @idCard, @realStatus, @created)`);
+  // The demo account is verified and has a pay password, so every money screen works at once.
   const demo = insertUser.run({
-    phone: DEMO_PHONE, hash: hashPasswordSync(DEMO_PASSWORD), nickname: '演示用户', invite: DEMO_INVITE_CODE,
-    parent: null, team: 2, realName: '', realStatus: 0, created: daysAgo(90),
+    phone: DEMO_PHONE, hash: hashPasswordSync(DEMO_PASSWORD), payHash: hashPasswordSync(DEMO_PAY_PASSWORD),
+    nickname: '演示用户', invite: DEMO_INVITE_CODE, parent: null, team: 2, realName: '陈晓明',
+    idCard: '11010519491231002X', realStatus: 2, created: daysAgo(90),
   }).lastInsertRowid as number;
   const member = insertUser.run({
-    phone: '13900139000', hash: hashPasswordSync('member123456'), nickname: '团队成员', invite: 'CV6666',
-    parent: demo, team: 0, realName: '', realStatus: 0, created: daysAgo(30),
+    phone: '13900139000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '团队成员', invite: 'CV6666',
+    parent: demo, team: 0, realName: '', idCard: '', realStatus: 0, created: daysAgo(30),
   }).lastInsertRowid as number;
 
   const insertWallet = db.prepare(`INSERT INTO wallets (user_id, available_cents, frozen_cents, principal_cents,
@@ -135,10 +139,13 @@ export function seed(db: Database, version: string): void {
   insertProduct.run(steady, '安享30天', '0.015', 30, 1, 2, 50_000, 5_000_000, 100_000_000, 64_000_000, '<p>到期一次性还本付息。</p>');
   insertProduct.run(growth, '成长90天', '0.02', 90, 1, 1, 100_000, 10_000_000, 200_000_000, 30_000_000, '<p>每日结息，到期还本。</p>');
 
-  const insertMessage = db.prepare('INSERT INTO messages (user_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)');
-  insertMessage.run(demo, '欢迎加入Corvane集团', '<p>感谢您的注册，祝您投资愉快。</p>', 1, daysAgo(90));
-  insertMessage.run(demo, '收益到账通知', '<p>您的项目昨日收益36.50 USDT已到账。</p>', 0, daysAgo(1));
-  insertMessage.run(demo, '安全提醒', '<p>您的账户在新设备登录，如非本人操作请及时修改密码。</p>', 0, daysAgo(0));
+  // Inbox texts are plain text: the inbox shows them as such.
+  const insertMessage = db.prepare('INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  insertMessage.run(demo, 1, '欢迎加入Corvane集团', '感谢您的注册，祝您投资愉快。', 1, daysAgo(90));
+  insertMessage.run(demo, 4, '实名认证通过', '您提交的实名认证资料已审核通过。', 1, daysAgo(80));
+  insertMessage.run(demo, 3, '新春活动开启', '新春签到活动已开启，连续签到可获得额外积分。', 1, daysAgo(10));
+  insertMessage.run(demo, 2, '收益到账通知', '您的项目昨日收益36.50 USDT已到账。', 0, daysAgo(1));
+  insertMessage.run(demo, 1, '安全提醒', '您的账户在新设备登录，如非本人操作请及时修改密码。', 0, daysAgo(0));
 
   db.prepare(`INSERT INTO app_releases (platform, version_name, version_code, update_log, update_type, created_at)
     VALUES ('all', ?, 100, '首个正式版本', 'wgt', ?)`).run(version, now);

@@ -17,6 +17,11 @@ export interface UserRow {
   email: string;
   sex: string;
   token_version: number;
+  id_card: string;
+  id_card_front: string;
+  id_card_back: string;
+  reject_reason: string;
+  review_due_at: number | null;
   created_at: string;
 }
 

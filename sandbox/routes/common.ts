@@ -54,14 +54,14 @@ export interface StoredUpload {
 }
 
 /** Reads the one file of a multipart request into the uploads folder. */
-export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: number): Promise<StoredUpload> {
+export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: number, imagesOnly = false): Promise<StoredUpload> {
   if (!request.isMultipart()) throw refuse('请选择要上传的文件');
   const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   if (!part) throw refuse('请选择要上传的文件');
   const originalName = cleanOriginalName(part.filename ?? '');
   const ext = extname(originalName).toLowerCase();
   const mime = UPLOAD_TYPES[ext];
-  if (!mime) {
+  if (!mime || (imagesOnly && !mime.startsWith('image/'))) {
     part.file.resume();
     throw refuse('不支持的文件类型');
   }

@@ -1,7 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { ok } from '../lib/reply';
+import { ok, refuse } from '../lib/reply';
+import { idParam, pagingOf } from '../lib/request';
 import { requireUser } from '../lib/session';
+
+interface MessageRow { id: number; type: number; title: string; content: string; is_read: number; created_at: string }
+
+const TYPE_NAMES: Record<number, string> = { 1: '系统通知', 2: '交易通知', 3: '活动通知', 4: '审核通知' };
+
+const message = (row: MessageRow) => ({
+  id: row.id,
+  type: row.type,
+  typeName: TYPE_NAMES[row.type] ?? '通知',
+  title: row.title,
+  content: row.content,
+  readStatus: row.is_read,
+  createTime: row.created_at,
+});
 
 export default function messageRoutes(app: FastifyInstance, sb: Sandbox): void {
   // Read by the mine tab directly, outside the envelope.
@@ -9,5 +24,38 @@ export default function messageRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     const row = sb.db.prepare('SELECT COUNT(*) AS count FROM messages WHERE user_id = ? AND is_read = 0').get(user.id) as { count: number };
     return ok({ count: row.count });
+  });
+
+  app.get('/v1/message/list', async (request) => {
+    const user = requireUser(sb, request);
+    const { pageNum, pageSize, offset } = pagingOf(request);
+    const rows = sb.db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, pageSize, offset) as MessageRow[];
+    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM messages WHERE user_id = ?').get(user.id) as { total: number };
+    return ok({ list: rows.map(message), total, pageNum, pageSize });
+  });
+
+  // Another user's message is answered like a missing one.
+  app.get('/v1/message/detail/:id', async (request) => {
+    const user = requireUser(sb, request);
+    const id = idParam(request);
+    const row = id === null ? undefined
+      : (sb.db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as MessageRow | undefined);
+    if (!row) throw refuse('消息不存在');
+    return ok(message(row));
+  });
+
+  app.post('/v1/message/read/:id', async (request) => {
+    const user = requireUser(sb, request);
+    const id = idParam(request);
+    const changed = id === null ? 0 : sb.db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, user.id).changes;
+    if (!changed) throw refuse('消息不存在');
+    return ok(undefined, '已读');
+  });
+
+  app.post('/v1/message/readAll', async (request) => {
+    const user = requireUser(sb, request);
+    const { changes } = sb.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id);
+    return ok({ count: changes }, '全部已读');
   });
 }

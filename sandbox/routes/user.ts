@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { idCardChecksumValid, ID_CARD_FORMAT } from '../lib/idCard';
 import { centsToText } from '../lib/money';
-import { ok } from '../lib/reply';
+import { hashPassword, verifyPassword } from '../lib/password';
+import { ok, refuse } from '../lib/reply';
+import { bodyOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
+import { dateTimeText } from '../lib/time';
+import { storeUpload } from './common';
+
+const PAY_PASSWORD = /^\d{6}$/;
+const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const REVIEW_DELAY_MS = 3000;
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|bmp)$/i;
 
 interface VipRow {
   level: number;
@@ -40,6 +51,44 @@ export function vipStanding(sb: Sandbox, userId: number) {
   for (const row of levels) if (principal >= row.min_invest_cents) current = row.level;
   const next = levels.find((row) => row.level === current + 1);
   return { levels, principal, current, next };
+}
+
+/**
+ * The review of a submitted real-name request finishes a few seconds after it was sent:
+ * a number whose check character is right is approved, any other is sent back.
+ */
+function settleReview(sb: Sandbox, user: UserRow): UserRow {
+  if (user.real_name_status !== 1 || user.review_due_at === null || user.review_due_at > sb.now()) return user;
+  const approved = idCardChecksumValid(user.id_card);
+  sb.db.prepare('UPDATE users SET real_name_status = ?, reject_reason = ?, review_due_at = NULL WHERE id = ?')
+    .run(approved ? 2 : 3, approved ? '' : '身份证号码校验未通过，请核对后重新提交', user.id);
+  sb.db.prepare('INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 4, ?, ?, ?)').run(
+    user.id,
+    approved ? '实名认证通过' : '实名认证未通过',
+    approved ? '您提交的实名认证资料已审核通过。' : '您提交的实名认证资料未通过审核，请核对后重新提交。',
+    dateTimeText(),
+  );
+  return sb.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+}
+
+/** An address handed back by our upload for this user's own picture, or null. */
+function ownUpload(sb: Sandbox, userId: number, address: string): string | null {
+  const match = /\/uploads\/([\w.-]+)$/.exec(address);
+  if (!match || !IMAGE_NAME.test(match[1])) return null;
+  const row = sb.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(match[1], userId);
+  return row ? address : null;
+}
+
+function profile(user: UserRow) {
+  return {
+    userId: user.id,
+    nickName: user.nickname,
+    phonenumber: user.phone,
+    email: user.email,
+    sex: user.sex,
+    avatar: displayAvatar(user),
+    createTime: user.created_at,
+  };
 }
 
 export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -93,5 +142,94 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
         gen3Reward: row.gen3_reward,
       })),
     });
+  });
+
+  app.get('/v1/user/checkPayPassword', async (request) => {
+    const user = requireUser(sb, request);
+    return ok({ hasPayPassword: Boolean(user.pay_password_hash) });
+  });
+
+  app.post('/v1/user/setPayPassword', async (request) => {
+    const user = requireUser(sb, request);
+    const body = bodyOf(request);
+    const newPassword = rawText(body.newPassword);
+    if (user.pay_password_hash) {
+      const old = rawText(body.oldPassword);
+      if (!old) throw refuse('请输入原密码');
+      if (!(await verifyPassword(old, user.pay_password_hash))) throw refuse('原支付密码错误');
+    }
+    if (!PAY_PASSWORD.test(newPassword)) throw refuse('请输入6位数字密码');
+    if (newPassword !== rawText(body.confirmPassword)) throw refuse('两次密码不一致');
+    sb.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    return ok(undefined, '设置成功');
+  });
+
+  app.get('/v1/user/realNameAuth/status', async (request) => {
+    const user = settleReview(sb, requireUser(sb, request));
+    return ok({
+      realNameStatus: user.real_name_status,
+      realName: user.real_name,
+      rejectReason: user.real_name_status === 3 ? user.reject_reason : '',
+    });
+  });
+
+  app.post('/v1/user/realNameAuth', async (request) => {
+    const user = settleReview(sb, requireUser(sb, request));
+    if (user.real_name_status === 1) throw refuse('实名认证审核中，请耐心等待');
+    if (user.real_name_status === 2) throw refuse('您已完成实名认证');
+    const body = bodyOf(request);
+    const realName = text(body.realName);
+    const idCard = text(body.idCard).toUpperCase();
+    if (!REAL_NAME.test(realName)) throw refuse('请填写正确的真实姓名');
+    if (!ID_CARD_FORMAT.test(idCard)) throw refuse('请填写正确的身份证号');
+    const front = ownUpload(sb, user.id, text(body.idCardFront));
+    const back = ownUpload(sb, user.id, text(body.idCardBack));
+    if (!front || !back) throw refuse('请上传身份证正反面照片');
+    sb.db.prepare(`UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?, real_name_status = 1,
+      reject_reason = '', review_due_at = ? WHERE id = ?`).run(realName, idCard, front, back, sb.now() + REVIEW_DELAY_MS, user.id);
+    return ok(undefined, '提交成功');
+  });
+
+  // The avatar is kept relative to the base URL; the client puts the base URL in front.
+  app.post('/v1/user/uploadAvatar', async (request) => {
+    const user = requireUser(sb, request);
+    const stored = await storeUpload(sb, request, user.id, true);
+    sb.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored.fileName, user.id);
+    return ok({ imgUrl: stored.fileName }, '上传成功', { imgUrl: stored.fileName });
+  });
+
+  app.get('/v1/user/profile', async (request) => {
+    const user = requireUser(sb, request);
+    return ok(profile(user), '操作成功', { roleGroup: '普通用户', postGroup: '' });
+  });
+
+  app.post('/v1/user/profile', async (request) => {
+    const user = requireUser(sb, request);
+    const body = bodyOf(request);
+    const nickName = body.nickName === undefined ? user.nickname : text(body.nickName);
+    const email = body.email === undefined ? user.email : text(body.email);
+    const sex = body.sex === undefined ? user.sex : text(body.sex);
+    const phone = body.phonenumber === undefined ? user.phone : text(body.phonenumber);
+    if (!nickName || nickName.length > 30) throw refuse('昵称长度为1-30个字符');
+    if (email && !EMAIL.test(email)) throw refuse('邮箱格式不正确');
+    if (!['0', '1', '2'].includes(sex)) throw refuse('性别不正确');
+    // The number is the sign-in name; changing it needs a code, which this form does not carry.
+    if (phone !== user.phone) throw refuse('手机号码不能在此修改');
+    sb.db.prepare('UPDATE users SET nickname = ?, email = ?, sex = ? WHERE id = ?').run(nickName, email, sex, user.id);
+    return ok(undefined, '修改成功');
+  });
+
+  app.post('/v1/user/profile/updatePwd', async (request) => {
+    const user = requireUser(sb, request);
+    const body = bodyOf(request);
+    const oldPassword = rawText(body.oldPassword);
+    const newPassword = rawText(body.newPassword);
+    if (!oldPassword || !newPassword) throw refuse('请输入原密码和新密码');
+    if (newPassword.length < 6 || newPassword.length > 20) throw refuse('密码长度为6-20个字符');
+    if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('原密码错误');
+    if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
+    // The session that changed it stays signed in.
+    sb.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    return ok(undefined, '修改成功');
   });
 }

@@ -1,0 +1,130 @@
+// Account settings against the local service: pay password, real name, avatar,
+// profile, login password and the inbox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { uploadCommonFile } from '../../src/utils/upload';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const VALID_ID = '11010519491231002X';
+const BAD_CHECK_ID = '110105194912310021';
+
+describe.each([false, true])('account settings against the local service (encryption %s)', (encrypt) => {
+  let box: TestSandbox;
+  let now = Date.now();
+  let phones = 0;
+  beforeAll(async () => {
+    box = await startTestSandbox({ encrypt, clock: () => now });
+  });
+  afterAll(() => box.dispose());
+
+  async function newUser(): Promise<ContractClient> {
+    const c = connectClient(box);
+    await c.ctx.http.loadEncryptConfig();
+    phones += 1;
+    const phone = `1330000${String(phones).padStart(4, '0')}`;
+    await c.ctx.api.auth.register({ phone, code: '', password: 'secret12', confirmPassword: 'secret12', inviteCode: '' });
+    await signIn(c, phone, 'secret12');
+    return c;
+  }
+
+  async function uploadPicture(c: ContractClient, name = 'side.png'): Promise<string> {
+    c.wire.addFile(`picked://${name}`, PNG, name, 'image/png');
+    return (await uploadCommonFile(c.ctx, `picked://${name}`)).url as string;
+  }
+
+  it('sets a first pay password, then changes it only with the old one', async () => {
+    const { user } = (await newUser()).ctx.api;
+    await expect(user.checkPayPassword()).resolves.toMatchObject({ data: { hasPayPassword: false } });
+    await expect(user.setPayPassword({ oldPassword: '', newPassword: '12345a', confirmPassword: '12345a' }))
+      .rejects.toMatchObject({ msg: '请输入6位数字密码' });
+    await expect(user.setPayPassword({ oldPassword: '', newPassword: '246810', confirmPassword: '246810' })).resolves.toMatchObject({ code: 200 });
+    await expect(user.checkPayPassword()).resolves.toMatchObject({ data: { hasPayPassword: true } });
+    await expect(user.setPayPassword({ oldPassword: '', newPassword: '135790', confirmPassword: '135790' }))
+      .rejects.toMatchObject({ msg: '请输入原密码' });
+    await expect(user.setPayPassword({ oldPassword: '000000', newPassword: '135790', confirmPassword: '135790' }))
+      .rejects.toMatchObject({ msg: '原支付密码错误' });
+    await expect(user.setPayPassword({ oldPassword: '246810', newPassword: '135790', confirmPassword: '135790' })).resolves.toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    ['approves a number with a right check character', VALID_ID, 2, ''],
+    ['sends back a number with a wrong check character', BAD_CHECK_ID, 3, '身份证号码校验未通过，请核对后重新提交'],
+  ])('reviews a real-name request: %s', async (_label, idCard, status, reason) => {
+    const c = await newUser();
+    const { user } = c.ctx.api;
+    await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 0 } });
+    const front = await uploadPicture(c, 'front.png');
+    const back = await uploadPicture(c, 'back.png');
+    await expect(user.submitRealNameAuth({ realName: '王小明', idCard, idCardFront: front, idCardBack: '' }))
+      .rejects.toMatchObject({ msg: '请上传身份证正反面照片' });
+    await expect(user.submitRealNameAuth({ realName: '王小明', idCard, idCardFront: front, idCardBack: back })).resolves.toMatchObject({ code: 200 });
+    await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 1, realName: '王小明' } });
+    await expect(user.submitRealNameAuth({ realName: '王小明', idCard, idCardFront: front, idCardBack: back }))
+      .rejects.toMatchObject({ msg: '实名认证审核中，请耐心等待' });
+    now += 5000;
+    await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: status, rejectReason: reason } });
+    const inbox = await c.ctx.api.message.getMessageList(1, 10);
+    expect(inbox.data.list[0]).toMatchObject({ type: 4, typeName: '审核通知', readStatus: 0 });
+  });
+
+  it("refuses someone else's pictures as ID photos", async () => {
+    const owner = await newUser();
+    const picture = await uploadPicture(owner);
+    const other = await newUser();
+    await expect(other.ctx.api.user.submitRealNameAuth({ realName: '李四', idCard: VALID_ID, idCardFront: picture, idCardBack: picture }))
+      .rejects.toMatchObject({ msg: '请上传身份证正反面照片' });
+  });
+
+  it('takes a new avatar picture and shows it in the detail, relative to the base URL', async () => {
+    const c = await newUser();
+    c.wire.addFile('picked://me.png', PNG, 'me.png', 'image/png');
+    const reply = await c.ctx.api.user.uploadAvatar({ filePath: 'picked://me.png' });
+    expect(reply.imgUrl).toMatch(/^\/uploads\/\d{8}_[0-9a-f]{24}\.png$/);
+    await expect(c.ctx.api.user.getUserDetail()).resolves.toMatchObject({ data: { avatar: reply.imgUrl } });
+    const served = await fetch(box.baseUrl + (reply.imgUrl as string));
+    expect(served.status).toBe(200);
+
+    c.wire.addFile('picked://notes.pdf', Buffer.from('%PDF-1.4'), 'notes.pdf', 'application/pdf');
+    await expect(c.ctx.api.user.uploadAvatar({ filePath: 'picked://notes.pdf' })).rejects.toBe(400);
+  });
+
+  it('edits the profile, keeping the sign-in number, and changes the login password without ending the session', async () => {
+    const c = await newUser();
+    const { user, wallet } = c.ctx.api;
+    const before = await user.getUserProfile();
+    expect(before).toMatchObject({ roleGroup: '普通用户', postGroup: '', data: { sex: '2', email: '' } });
+    await expect(user.updateUserProfile({ nickName: '小王', email: 'w@corvane.example', sex: '1', phonenumber: before.data.phonenumber }))
+      .resolves.toMatchObject({ code: 200 });
+    await expect(user.getUserProfile()).resolves.toMatchObject({ data: { nickName: '小王', email: 'w@corvane.example', sex: '1' } });
+    await expect(user.updateUserProfile({ nickName: '小王', phonenumber: '13999999999', email: '', sex: '1' }))
+      .rejects.toMatchObject({ msg: '手机号码不能在此修改' });
+    await expect(user.updateUserProfile({ nickName: '小王', email: 'not-an-email', sex: '1' })).rejects.toMatchObject({ msg: '邮箱格式不正确' });
+
+    await expect(user.updateUserPwd('wrong-old', 'newpass12')).rejects.toMatchObject({ msg: '原密码错误' });
+    await expect(user.updateUserPwd('secret12', 'newpass12')).resolves.toMatchObject({ code: 200 });
+    await expect(wallet.getWalletInfo()).resolves.toMatchObject({ code: 200 });
+    await expect(c.ctx.api.auth.login(before.data.phonenumber, 'newpass12')).resolves.toMatchObject({ code: 200 });
+  });
+
+  it("pages the demo inbox newest first, marks read one by one or all, and hides others' messages", async () => {
+    const c = connectClient(box);
+    await c.ctx.http.loadEncryptConfig();
+    await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
+    const { message } = c.ctx.api;
+    const first = await message.getMessageList(1, 2);
+    expect(first.data).toMatchObject({ total: 5, list: [{ title: '安全提醒', readStatus: 0 }, { title: '收益到账通知', readStatus: 0 }] });
+    const ids = (await message.getMessageList(1, 10)).data.list.map((m: { id: number }) => m.id);
+    await message.markMessageRead(first.data.list[0].id);
+    await expect(message.getMessageDetail(first.data.list[0].id)).resolves.toMatchObject({ data: { readStatus: 1, content: expect.any(String) } });
+
+    const stranger = await newUser();
+    await expect(stranger.ctx.api.message.getMessageDetail(ids[1])).rejects.toMatchObject({ msg: '消息不存在' });
+    await expect(stranger.ctx.api.message.markMessageRead(ids[1])).rejects.toMatchObject({ msg: '消息不存在' });
+
+    await expect(message.markAllRead()).resolves.toMatchObject({ code: 200 });
+    const after = await message.getMessageList(1, 10);
+    expect(after.data.list.every((m: { readStatus: number }) => m.readStatus === 1)).toBe(true);
+    await expect(c.ctx.api.user.checkPayPassword()).resolves.toMatchObject({ data: { hasPayPassword: true } });
+  });
+});
