@@ -1,14 +1,6 @@
-import type { Component } from 'vue';
-import type { AppContext } from '../src/app/types';
-import type { Page } from '../src/app/page';
+import type { ViewLoader, ViewModule } from './viewModule';
 
-/** What a view file exports: the page class it draws and the view itself. */
-export interface ViewModule {
-  default: Component;
-  PageClass: new (ctx: AppContext) => Page<object>;
-}
-
-export type ViewLoader = () => Promise<ViewModule>;
+export type { ViewLoader, ViewModule };
 
 /** "./pages/mine/index.vue" → "pages/mine/index". */
 export function routeOfViewFile(file: string): string | null {

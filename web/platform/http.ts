@@ -134,7 +134,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     const method = (typeof req.method === 'string' ? req.method.toUpperCase() : 'GET') as NonNullable<HttpRequest['method']>;
     const header = copyHeader(req.header);
     let url = req.url;
-    let body: BodyInit | undefined;
+    let body: string | undefined;
     if (method === 'GET' || method === 'HEAD') {
       url = appendQuery(url, req.data);
     } else if (typeof req.data === 'string') {
@@ -239,7 +239,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
         }
       }
       const name = url.split(/[?#]/)[0]?.split('/').pop() || 'download.bin';
-      const stored = files.add(new Blob(chunks as BlobPart[], { type }), name);
+      const stored = files.add(new Blob(chunks as Uint8Array<ArrayBuffer>[], { type }), name);
       return { statusCode: response.status, tempFilePath: stored.path };
     })().finally(() => {
       settled = true;

@@ -57,7 +57,7 @@ export function createBrowserSocket(defaultTimeout = 60000, make: (url: string, 
           if (typeof ev.data === 'string') handlers.message?.(ev.data);
         };
         ws.onerror = () => handlers.error?.({ message: 'socket error' });
-        ws.onclose = (ev: CloseEvent) => {
+        ws.onclose = (ev: { code: number; reason: string }) => {
           clearTimeout(timer);
           handlers.close?.({ code: ev.code, reason: ev.reason });
         };

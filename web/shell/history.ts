@@ -4,7 +4,7 @@
  * the app handles it and puts the guard back. At a quit point the app steps
  * past its base entry and so leaves for the page before it.
  */
-export type BackOutcome = 'handled' | 'quit';
+import type { BackOutcome } from './shell';
 
 const MARK = 'corvane';
 

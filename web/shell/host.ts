@@ -4,7 +4,7 @@ import type { LiveEntry, PageHost } from '../../src/platform/pageStack';
 import type { AppContext } from '../../src/app/types';
 import type { Page } from '../../src/app/page';
 import { applyTabBarRule } from '../../src/app/pageTable';
-import type { ViewModule } from '../registry';
+import type { ViewModule } from '../viewModule';
 
 /** A page ready to draw, or the reason it cannot be. */
 export interface BuiltView {

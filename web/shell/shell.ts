@@ -1,9 +1,15 @@
 import { closePreview, type OverlayState } from '../platform/feedback';
-import type { BrowserRuntime } from '../platform/runtime';
 import { findPage, isTabRoute } from '../../src/app/pageTable';
 import type { BrowserPageHost } from './host';
-import type { BackOutcome } from './history';
 import type { ShellPages } from './pages';
+
+/** What the system back does: handled inside the app, or the app is left. */
+export type BackOutcome = 'handled' | 'quit';
+
+/** The runtime's back-key handlers (pages that take the key, such as a forced update). */
+export interface BackKeys {
+  dispatchBack(): boolean;
+}
 
 /** Everything App.vue drives: the stack, its pages and the overlays. */
 export class Shell {
@@ -11,7 +17,7 @@ export class Shell {
     readonly pages: ShellPages,
     readonly host: BrowserPageHost,
     readonly overlay: OverlayState,
-    private readonly runtime: () => BrowserRuntime | null,
+    private readonly backKeys: () => BackKeys | null,
     private readonly report: (error: unknown) => void,
   ) {}
 
@@ -25,7 +31,7 @@ export class Shell {
       this.overlay.actionSheet.answer({ index: null });
       return 'handled';
     }
-    if (this.runtime()?.dispatchBack()) return 'handled';
+    if (this.backKeys()?.dispatchBack()) return 'handled';
     // A dialog waits for its answer; back does not dismiss it.
     if (this.overlay.modals.length > 0) return 'handled';
     const top = this.pages.stack.top();
