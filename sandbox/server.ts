@@ -21,7 +21,7 @@ import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
 
 export type { SandboxOptions } from './context';
-export { DEMO_PASSWORD, DEMO_PHONE } from './db/seed';
+export { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from './db/seed';
 
 declare module 'fastify' {
   interface FastifyInstance {

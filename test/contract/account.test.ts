@@ -99,3 +99,20 @@ describe('data folder', () => {
     await signIn(again, DEMO_PHONE, DEMO_PASSWORD);
   });
 });
+
+describe('token check', () => {
+  it('takes the token from the subprotocol only on a socket upgrade, never from the URL', async () => {
+    box = await startTestSandbox();
+    const c = connectClient(box);
+    const token = await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
+    const app = box.running.app;
+    const wallet = (headers: Record<string, string>, query = '') =>
+      app.inject({ method: 'GET', url: `/app-api/v1/wallet/info${query}`, headers });
+
+    expect((await wallet({ authorization: `Bearer ${token}` })).statusCode).toBe(200);
+    expect((await wallet({ 'sec-websocket-protocol': `chat, ${token}`, upgrade: 'websocket', connection: 'Upgrade' })).statusCode).toBe(200);
+    expect((await wallet({ 'sec-websocket-protocol': token })).statusCode).toBe(401);
+    expect((await wallet({}, `?token=${token}`)).statusCode).toBe(401);
+    expect((await wallet({ authorization: `Basic ${token}` })).statusCode).toBe(401);
+  });
+});
