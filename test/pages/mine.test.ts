@@ -65,6 +65,7 @@ describe('mine page signed out', () => {
     expect(page.state.userInfo).toMatchObject({ nickname: '点击登录', phone: '登录后查看更多', vipLevel: 0, vipProgress: 0, vipNextAmount: 1000 });
     expect(page.vipProgressText).toBe('0/1000');
     expect(page.leaderIcon).toBeNull();
+    expect(page.statsShown).toEqual({ principal: '0.00', yesterdayIncome: '0.00', totalIncome: '0.00' });
     expect(page.state.unreadCount).toBe(0);
     expect(app.mem.pages.isTabBarVisible()).toBe(true);
     expect(app.mem.log.lines).toContain('检查登录状态, token: 不存在');
@@ -112,6 +113,7 @@ describe('mine page signed in', () => {
     expect(page.vipLevelIcon).toBe('/static/images/mine/vip_3.png');
     expect(page.leaderIcon).toBe('/static/images/team/leader/leader_3.png');
     expect(s.stats).toEqual({ principal: '1200.50', yesterdayIncome: '3.46', totalIncome: '88.00' });
+    expect(page.statsShown).toEqual(s.stats);
     expect(s.unreadCount).toBe(4);
     expect(page.hasUnread).toBe(true);
   });

@@ -209,6 +209,13 @@ export default class MinePage extends Page<MineState> {
     return { ...LOGOUT_DIALOG, visible: this.state.showLogoutModal };
   }
 
+  /** The overview figures as shown: two decimals also before the first answer. */
+  get statsShown(): { principal: string; yesterdayIncome: string; totalIncome: string } {
+    const shown = (value: string | number): string => (typeof value === 'number' ? formatMoney(value) || '--' : value);
+    const { principal, yesterdayIncome, totalIncome } = this.state.stats;
+    return { principal: shown(principal), yesterdayIncome: shown(yesterdayIncome), totalIncome: shown(totalIncome) };
+  }
+
   get vipProgressText(): string {
     const { vipProgress, vipNextAmount } = this.state.userInfo;
     return `${vipProgress}/${vipNextAmount}`;
