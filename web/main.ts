@@ -93,13 +93,16 @@ async function start(): Promise<void> {
   app.config.errorHandler = (error) => report(error);
   app.mount('#app');
 
+  // The address bar and the document title follow the top page (and setTitle).
   watch(
-    () => pages.view.topKey,
     () => {
-      const top = pages.stack.top();
-      if (!top) return;
-      document.title = top.title || findPage(top.route)?.title || WINDOW_DEFAULTS.title;
-      historyBinding.show(buildUrl(top.route, top.query));
+      const top = pages.view.alive.find((e) => e.key === pages.view.topKey);
+      return top ? { url: buildUrl(top.route, top.query), title: top.title || findPage(top.route)?.title || WINDOW_DEFAULTS.title } : null;
+    },
+    (now) => {
+      if (!now) return;
+      document.title = now.title;
+      historyBinding.show(now.url);
     },
   );
 
