@@ -71,6 +71,8 @@ async function buildBareVue(work: string): Promise<number> {
 export interface BundleFigures {
   homeBytes: number;
   homeFiles: number;
+  /** Each file of the home set with its gzip size, largest first. */
+  homeBreakdown: Array<{ file: string; bytes: number }>;
   largestPage: { view: string; bytes: number };
   bareBytes: number;
   ratio: number;
@@ -85,8 +87,9 @@ export async function measureBundle(): Promise<BundleFigures> {
     const homeKey = Object.keys(manifest).find((k) => k.endsWith(HOME_VIEW));
     if (!homeKey) throw new Error(`${HOME_VIEW} is not a chunk of the build`);
     const homeFiles = closure(manifest, [...entries, homeKey]);
-    let homeBytes = 0;
-    for (const f of homeFiles) homeBytes += gz(join(outDir, f));
+    const homeBreakdown = [...homeFiles].map((file) => ({ file, bytes: gz(join(outDir, file)) }))
+      .sort((a, b) => b.bytes - a.bytes);
+    const homeBytes = homeBreakdown.reduce((n, f) => n + f.bytes, 0);
 
     // A page chunk is the lazy chunk of one view, with the CSS it brings.
     let largestPage = { view: '', bytes: 0 };
@@ -96,7 +99,7 @@ export async function measureBundle(): Promise<BundleFigures> {
       if (bytes > largestPage.bytes) largestPage = { view: key, bytes };
     }
     const bareBytes = await buildBareVue(work);
-    return { homeBytes, homeFiles: homeFiles.size, largestPage, bareBytes, ratio: homeBytes / bareBytes };
+    return { homeBytes, homeFiles: homeFiles.size, homeBreakdown, largestPage, bareBytes, ratio: homeBytes / bareBytes };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -107,6 +110,7 @@ export function report(f: BundleFigures): string[] {
   return [
     `home (entry + pages/index, ${f.homeFiles} files): ${kb(f.homeBytes)} KB gzip ` +
       `[goal <= ${GOALS.homeKb} KB: ${mark(kb(f.homeBytes) <= GOALS.homeKb)}]`,
+    ...f.homeBreakdown.map((x) => `    ${x.file} ${kb(x.bytes)} KB`),
     `bare Vue 3 app: ${kb(f.bareBytes)} KB gzip; ratio ${f.ratio.toFixed(2)}x ` +
       `[goal <= ${GOALS.bareRatio}x: ${mark(f.ratio <= GOALS.bareRatio)}]`,
     `largest page chunk: ${f.largestPage.view || '(none)'} ${kb(f.largestPage.bytes)} KB gzip ` +

@@ -215,7 +215,8 @@ export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="
  * in-page CustomModal (any element whose test id names a modal).
  */
 export async function confirmModal(page: Page, text: string, timeout = 15_000): Promise<void> {
-  const modal = page.locator('[data-testid*="modal"]:visible').filter({ hasText: text }).last();
+  // The outermost match is the dialog itself (its title and content carry derived test ids).
+  const modal = page.locator('[data-testid*="modal"]:visible').filter({ hasText: text }).filter({ has: page.locator('button') }).first();
   await modal.waitFor({ state: 'visible', timeout });
   await modal.getByRole('button', { name: '确定', exact: true }).click();
 }
