@@ -18,6 +18,7 @@ import commonRoutes, { UPLOAD_LIMIT_BYTES } from './routes/common';
 import homeRoutes from './routes/home';
 import messageRoutes from './routes/message';
 import userRoutes from './routes/user';
+import teamRoutes from './routes/team';
 import walletRoutes from './routes/wallet';
 
 export type { SandboxOptions } from './context';
@@ -33,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-const ROUTES = [authRoutes, userRoutes, homeRoutes, commonRoutes, walletRoutes, messageRoutes];
+const ROUTES = [authRoutes, userRoutes, homeRoutes, commonRoutes, walletRoutes, teamRoutes, messageRoutes];
 
 /** The signing secret kept in the data folder, made on first run. */
 function tokenSecret(dataDir: string): string {

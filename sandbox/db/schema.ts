@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS users (
   id_card_back      TEXT NOT NULL DEFAULT '',
   reject_reason     TEXT NOT NULL DEFAULT '',
   review_due_at     INTEGER,
+  withdraw_chain    TEXT NOT NULL DEFAULT '',
+  withdraw_address  TEXT NOT NULL DEFAULT '',
   created_at        TEXT NOT NULL
 );
 
@@ -147,6 +149,33 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at    TEXT NOT NULL
 );
 
+-- Every money movement of an account. Recharges and withdrawals are records too: they start
+-- pending (status 0) and settle when their review time has come (status 1).
+CREATE TABLE IF NOT EXISTS fund_records (
+  id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id             INTEGER NOT NULL REFERENCES users(id),
+  type                INTEGER NOT NULL,
+  amount_cents        INTEGER NOT NULL,
+  balance_after_cents INTEGER NOT NULL,
+  reason              TEXT NOT NULL DEFAULT '',
+  remark              TEXT NOT NULL DEFAULT '',
+  status              INTEGER NOT NULL DEFAULT 1,
+  chain               TEXT NOT NULL DEFAULT '',
+  address             TEXT NOT NULL DEFAULT '',
+  image               TEXT NOT NULL DEFAULT '',
+  counterparty_id     INTEGER REFERENCES users(id),
+  due_at              INTEGER,
+  created_at          TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS fund_by_user ON fund_records (user_id, id DESC);
+
+CREATE TABLE IF NOT EXISTS deposit_addresses (
+  chain   TEXT PRIMARY KEY,
+  network TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sort    INTEGER NOT NULL DEFAULT 0
+);
+
 CREATE TABLE IF NOT EXISTS app_releases (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   platform      TEXT NOT NULL DEFAULT 'all',
@@ -173,6 +202,8 @@ export const ADDED_COLUMNS: Record<string, Record<string, string>> = {
     id_card_back: "TEXT NOT NULL DEFAULT ''",
     reject_reason: "TEXT NOT NULL DEFAULT ''",
     review_due_at: 'INTEGER',
+    withdraw_chain: "TEXT NOT NULL DEFAULT ''",
+    withdraw_address: "TEXT NOT NULL DEFAULT ''",
   },
   messages: { type: 'INTEGER NOT NULL DEFAULT 1' },
 };

@@ -56,7 +56,7 @@ export function seed(db: Database, version: string): void {
     yesterday_earnings_cents, total_earnings_cents, total_deposit_cents, total_withdraw_cents)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   insertWallet.run(demo, 523_650, 0, 1_200_000, 3_650, 128_888, 2_000_000, 300_000);
-  insertWallet.run(member, 80_000, 0, 100_000, 300, 2_500, 180_000, 0);
+  insertWallet.run(member, 212_738, 0, 100_000, 300, 2_500, 180_000, 0);
 
   const insertTeam = db.prepare('INSERT INTO team_levels (level, name) VALUES (?, ?)');
   TEAM_LEVELS.forEach((name, level) => insertTeam.run(level, name));
@@ -146,6 +146,24 @@ export function seed(db: Database, version: string): void {
   insertMessage.run(demo, 3, '新春活动开启', '新春签到活动已开启，连续签到可获得额外积分。', 1, daysAgo(10));
   insertMessage.run(demo, 2, '收益到账通知', '您的项目昨日收益36.50 USDT已到账。', 0, daysAgo(1));
   insertMessage.run(demo, 1, '安全提醒', '您的账户在新设备登录，如非本人操作请及时修改密码。', 0, daysAgo(0));
+
+  const insertAddress = db.prepare('INSERT INTO deposit_addresses (chain, network, address, sort) VALUES (?, ?, ?, ?)');
+  insertAddress.run('TRC20', '波场USDT', 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 1);
+  insertAddress.run('BEP20', '币安USDT', '0x8894E0a0c962CB723c1976a4421c95949bE2D4E3', 2);
+
+  // A short history for the demo account, consistent with its seeded balances.
+  const insertFund = db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason,
+    chain, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  insertFund.run(demo, 1, 2_000_000, 2_000_000, '充值', 'TRC20', daysAgo(60));
+  insertFund.run(demo, 3, -1_200_000, 800_000, '投资 安享30天', '', daysAgo(45));
+  insertFund.run(demo, 4, 128_888, 928_888, '项目收益', '', daysAgo(20));
+  insertFund.run(demo, 6, 25_000, 953_888, '推荐奖励', '', daysAgo(15));
+  insertFund.run(demo, 11, -130_238, 823_650, '转出给 团队成员', '', daysAgo(12));
+  insertFund.run(demo, 2, -300_000, 523_650, '提现', 'TRC20', daysAgo(5));
+  insertFund.run(member, 1, 180_000, 180_000, '充值', 'BEP20', daysAgo(29));
+  insertFund.run(member, 3, -100_000, 80_000, '投资 稳盈7天', '', daysAgo(28));
+  insertFund.run(member, 10, 130_238, 210_238, '来自 演示用户 的转账', '', daysAgo(12));
+  insertFund.run(member, 4, 2_500, 212_738, '项目收益', '', daysAgo(3));
 
   db.prepare(`INSERT INTO app_releases (platform, version_name, version_code, update_log, update_type, created_at)
     VALUES ('all', ?, 100, '首个正式版本', 'wgt', ?)`).run(version, now);

@@ -22,6 +22,8 @@ export interface UserRow {
   id_card_back: string;
   reject_reason: string;
   review_due_at: number | null;
+  withdraw_chain: string;
+  withdraw_address: string;
   created_at: string;
 }
 

@@ -78,6 +78,14 @@ export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: 
   return { name, originalName, fileName: `/uploads/${name}`, url: publicUrl(request, name) };
 }
 
+const IMAGE_FILE = /\/uploads\/([\w.-]+\.(?:jpe?g|png|gif|webp|bmp))$/i;
+
+/** True when the address names a picture this user uploaded through our upload. */
+export function isOwnUpload(sb: Sandbox, userId: number, address: string): boolean {
+  const match = IMAGE_FILE.exec(address);
+  return Boolean(match && sb.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(match[1], userId));
+}
+
 interface ReleaseRow {
   version_name: string; version_code: number; wgt_url: string; pkg_url: string; force_update: number;
   update_log: string; file_size: string; update_type: string;

@@ -7,13 +7,12 @@ import { ok, refuse } from '../lib/reply';
 import { bodyOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
-import { storeUpload } from './common';
+import { isOwnUpload, storeUpload } from './common';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const REVIEW_DELAY_MS = 3000;
-const IMAGE_NAME = /\.(jpe?g|png|gif|webp|bmp)$/i;
 
 interface VipRow {
   level: number;
@@ -71,13 +70,7 @@ function settleReview(sb: Sandbox, user: UserRow): UserRow {
   return sb.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
 }
 
-/** An address handed back by our upload for this user's own picture, or null. */
-function ownUpload(sb: Sandbox, userId: number, address: string): string | null {
-  const match = /\/uploads\/([\w.-]+)$/.exec(address);
-  if (!match || !IMAGE_NAME.test(match[1])) return null;
-  const row = sb.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(match[1], userId);
-  return row ? address : null;
-}
+const ownUpload = (sb: Sandbox, userId: number, address: string): string | null => (isOwnUpload(sb, userId, address) ? address : null);
 
 function profile(user: UserRow) {
   return {

@@ -1,0 +1,150 @@
+// Money flows against the local service: recharge, withdrawal, transfer and the records.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { uploadCommonFile } from '../../src/utils/upload';
+import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const TRC_ADDRESS = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
+const MEMBER_ID = 2;
+
+describe.each([false, true])('money flows against the local service (encryption %s)', (encrypt) => {
+  let box: TestSandbox;
+  let now: number;
+
+  beforeEach(async () => {
+    now = Date.now();
+    box = await startTestSandbox({ encrypt, clock: () => now });
+  });
+  afterEach(() => box.dispose());
+
+  async function as(phone: string, password: string): Promise<ContractClient> {
+    const c = connectClient(box);
+    await c.ctx.http.loadEncryptConfig();
+    await signIn(c, phone, password);
+    return c;
+  }
+
+  async function picture(c: ContractClient): Promise<string> {
+    c.wire.addFile('picked://shot.png', PNG, 'shot.png', 'image/png');
+    return (await uploadCommonFile(c.ctx, 'picked://shot.png')).url as string;
+  }
+
+  async function balances(c: ContractClient) {
+    return (await c.ctx.api.wallet.getWalletInfo()).data as Record<string, string>;
+  }
+
+  it('takes a recharge report and credits it once the review time has passed', async () => {
+    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const { wallet } = c.ctx.api;
+    const all = (await wallet.getDepositAddress(undefined as never)).data as Array<{ chain: string; address: string }>;
+    expect(all.map((a) => a.chain)).toEqual(['TRC20', 'BEP20']);
+    await expect(wallet.getDepositAddress('bep20')).resolves.toMatchObject({ data: [{ chain: 'BEP20', network: '币安USDT' }] });
+
+    const shot = await picture(c);
+    await expect(wallet.submitDeposit({ chain: 'TRC20', amount: 5, screenshot: shot })).rejects.toMatchObject({ msg: '充值金额最小为10USDT' });
+    await expect(wallet.submitDeposit({ chain: 'ERC20', amount: 50, screenshot: shot })).rejects.toMatchObject({ msg: '不支持的网络' });
+    await expect(wallet.submitDeposit({ chain: 'TRC20', amount: 50, screenshot: 'https://elsewhere.example/x.png' }))
+      .rejects.toMatchObject({ msg: '请上传转账截图' });
+    await expect(wallet.submitDeposit({ chain: 'TRC20', amount: 100.5, screenshot: shot })).resolves.toMatchObject({ code: 200 });
+
+    const pending = (await wallet.getFundRecords(1, 1, 10)).data.rows[0];
+    expect(pending).toMatchObject({ type: 1, title: '充值（审核中）', amount: '100.50', status: 0 });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5236.50', totalDeposit: '20000.00' });
+
+    now += 5000;
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5337.00', totalDeposit: '20100.50', totalAsset: '17337.00' });
+    await expect(wallet.getFundRecordDetail(pending.id)).resolves.toMatchObject({
+      data: { typeName: '充值', title: '充值', status: 1, balanceAfter: '5337.00', chain: 'TRC20' },
+    });
+  });
+
+  it('checks a withdrawal, binds the address, freezes the amount and pays it out later', async () => {
+    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const { wallet } = c.ctx.api;
+    const qr = await picture(c);
+    const form = { chain: 'TRC20', address: TRC_ADDRESS, amount: 1000, qrcodeImage: qr };
+    await expect(wallet.getWithdrawConfig()).resolves.toMatchObject({ data: { minAmount: 10, maxAmount: 50000, dailyLimit: 3 } });
+    await expect(wallet.getWithdrawAddress()).resolves.toMatchObject({ data: { hasAddress: false, withdrawAddress: '' } });
+
+    for (const [change, msg] of [
+      [{ address: '0x1234' }, '提现地址格式不正确'],
+      [{ amount: 9.99 }, '提现金额最小为10USDT'],
+      [{ amount: 5236.51 }, '可提现余额不足'],
+      [{ amount: 10.001 }, '请输入正确的提现金额'],
+      [{ qrcodeImage: '' }, '请上传收款二维码'],
+    ] as const) {
+      await expect(wallet.preCheckWithdraw({ ...form, ...change }), msg).rejects.toMatchObject({ code: 400, msg });
+    }
+    await expect(wallet.preCheckWithdraw(form)).resolves.toMatchObject({ code: 200 });
+    await expect(wallet.withdraw({ ...form, payPassword: '000000' })).rejects.toMatchObject({ msg: '支付密码错误' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5236.50', frozenAsset: '0.00' });
+
+    await expect(wallet.withdraw({ ...form, payPassword: DEMO_PAY_PASSWORD })).resolves.toMatchObject({ code: 200 });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '4236.50', frozenAsset: '1000.00', totalAsset: '17236.50' });
+    await expect(wallet.getWithdrawAddress()).resolves.toMatchObject({ data: { hasAddress: true, withdrawAddress: TRC_ADDRESS } });
+    await expect(wallet.preCheckWithdraw({ ...form, address: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf' }))
+      .rejects.toMatchObject({ msg: '提现地址已绑定，不可修改' });
+
+    now += 5000;
+    expect(await balances(c)).toMatchObject({ frozenAsset: '0.00', totalWithdraw: '4000.00', totalAsset: '16236.50' });
+    const records = (await wallet.getRechargeWithdrawRecords('withdraw', 1, 10)).data.rows;
+    expect(records.map((r: { amount: string }) => r.amount)).toEqual(['-1000.00', '-3000.00']);
+    const inbox = (await c.ctx.api.message.getMessageList(1, 1)).data.list[0];
+    expect(inbox).toMatchObject({ title: '提现已到账', type: 2 });
+  });
+
+  it('lets only one of two simultaneous withdrawals spend the same balance', async () => {
+    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const form = { chain: 'TRC20', address: TRC_ADDRESS, amount: 3000, qrcodeImage: await picture(c), payPassword: DEMO_PAY_PASSWORD };
+    const outcomes = await Promise.allSettled([c.ctx.api.wallet.withdraw(form), c.ctx.api.wallet.withdraw(form)]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '2236.50', frozenAsset: '3000.00' });
+  });
+
+  it('refuses a withdrawal before real-name verification', async () => {
+    const c = connectClient(box);
+    await c.ctx.http.loadEncryptConfig();
+    await c.ctx.api.auth.register({ phone: '13400000001', code: '', password: 'secret12', confirmPassword: 'secret12', inviteCode: '' });
+    await signIn(c, '13400000001', 'secret12');
+    await expect(c.ctx.api.wallet.preCheckWithdraw({ chain: 'TRC20', address: TRC_ADDRESS, amount: 10, qrcodeImage: '' }))
+      .rejects.toMatchObject({ msg: '提现需要先完成实名认证' });
+  });
+
+  it('moves money to a team member exactly, and to nobody else', async () => {
+    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const { wallet, team } = c.ctx.api;
+    await expect(team.getTransferableMembers(1, 20, '1390')).resolves.toMatchObject({
+      data: { total: 1, rows: [{ userId: MEMBER_ID, phone: '139****9000', nickname: '团队成员' }] },
+    });
+    await expect(team.getTransferableMembers(1, 20, '%')).resolves.toMatchObject({ data: { total: 0 } });
+    await expect(wallet.getTransferConfig()).resolves.toMatchObject({ data: { minAmount: 100, maxAmount: 10000 } });
+
+    await expect(wallet.transfer({ toUserId: MEMBER_ID, amount: 99.99, payPassword: DEMO_PAY_PASSWORD })).rejects.toMatchObject({ msg: '转账金额最低为100 USDT' });
+    await expect(wallet.transfer({ toUserId: 1, amount: 100, payPassword: DEMO_PAY_PASSWORD })).rejects.toMatchObject({ msg: '只能转账给自己团队的成员' });
+    await expect(wallet.transfer({ toUserId: MEMBER_ID, amount: 100, payPassword: '111111' })).rejects.toMatchObject({ msg: '支付密码错误' });
+    await expect(wallet.transfer({ toUserId: String(MEMBER_ID), amount: '150.25' as never, payPassword: DEMO_PAY_PASSWORD }))
+      .resolves.toMatchObject({ code: 200 });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5086.25' });
+    expect((await wallet.getFundRecords(11, 1, 1)).data.rows[0]).toMatchObject({ amount: '-150.25', balanceAfter: '5086.25' });
+
+    const member = await as('13900139000', 'member123456');
+    expect(await balances(member)).toMatchObject({ withdrawableAsset: '2277.63' });
+    expect((await member.ctx.api.wallet.getFundRecords(10, 1, 1)).data.rows[0]).toMatchObject({ amount: '150.25', title: '来自 演示用户 的转账' });
+    // The member's own team is empty: the money cannot go back up this way.
+    await expect(member.ctx.api.wallet.transfer({ toUserId: 1, amount: 100, payPassword: '123456' })).rejects.toMatchObject({ code: 400 });
+    await expect(member.ctx.api.wallet.getFundRecordDetail((await wallet.getFundRecords(null, 1, 1)).data.rows[0].id))
+      .rejects.toMatchObject({ msg: '记录不存在' });
+  });
+
+  it('lists the seeded history newest first with balances that add up', async () => {
+    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const rows = (await c.ctx.api.wallet.getFundRecords(null, 1, 20)).data.rows as Array<{ amount: string; balanceAfter: string }>;
+    expect(rows).toHaveLength(6);
+    for (let i = 0; i + 1 < rows.length; i += 1) {
+      const expected = Math.round(Number(rows[i + 1].balanceAfter) * 100) + Math.round(Number(rows[i].amount) * 100);
+      expect(Math.round(Number(rows[i].balanceAfter) * 100)).toBe(expected);
+    }
+    expect(rows[0].balanceAfter).toBe('5236.50');
+  });
+});
