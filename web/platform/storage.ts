@@ -5,10 +5,13 @@ export function createBrowserStorage(store: Storage | null = safeLocalStorage())
   // Private modes may refuse localStorage; the app then keeps values for this visit only.
   const memory = new Map<string, string>();
   const read = (key: string): string | null => {
+    // A value the store refused lives in memory and is newer than the store's.
+    const kept = memory.get(key);
+    if (kept !== undefined || !store) return kept ?? null;
     try {
-      return store ? store.getItem(key) : memory.get(key) ?? null;
+      return store.getItem(key);
     } catch {
-      return memory.get(key) ?? null;
+      return null;
     }
   };
   return {
@@ -30,8 +33,9 @@ export function createBrowserStorage(store: Storage | null = safeLocalStorage())
         text = JSON.stringify(String(value));
       }
       try {
-        if (store) store.setItem(String(key), text);
-        else memory.set(String(key), text);
+        if (!store) throw new Error('no store');
+        store.setItem(String(key), text);
+        memory.delete(String(key));
       } catch {
         memory.set(String(key), text);
       }
