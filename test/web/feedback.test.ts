@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserFeedback, createOverlayState } from '../../web/platform/feedback';
-import { createBrowserStorage } from '../../web/platform/storage';
+import { createBrowserStorage, type KeyValueStore } from '../../web/platform/storage';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,14 +70,9 @@ describe('feedback overlays', () => {
 });
 
 /** A localStorage stand-in that can be told to refuse writes (a full or private store). */
-function fakeStore(refuse = false): Storage {
+function fakeStore(refuse = false): KeyValueStore {
   const map = new Map<string, string>();
   return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    key: (i) => [...map.keys()][i] ?? null,
     getItem: (k) => map.get(k) ?? null,
     setItem: (k, v) => {
       if (refuse) throw new Error('QuotaExceededError');

@@ -1,7 +1,14 @@
 import type { StorageService } from '../../src/platform';
 
+/** The part of localStorage used here. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 /** Key-value storage on localStorage; values are kept as JSON. */
-export function createBrowserStorage(store: Storage | null = safeLocalStorage()): StorageService {
+export function createBrowserStorage(store: KeyValueStore | null = safeLocalStorage()): StorageService {
   // Private modes may refuse localStorage; the app then keeps values for this visit only.
   const memory = new Map<string, string>();
   const read = (key: string): string | null => {
@@ -51,9 +58,9 @@ export function createBrowserStorage(store: Storage | null = safeLocalStorage())
   };
 }
 
-function safeLocalStorage(): Storage | null {
+function safeLocalStorage(): KeyValueStore | null {
   try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
   } catch {
     return null;
   }
