@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeSocket, WebSocketServer } from 'ws';
-import { createBrowserSocket, subprotocolsFor } from '../../web/platform/socket';
+import { createBrowserSocket, socketAddress, subprotocolsFor } from '../../web/platform/socket';
 
 describe('token on a browser socket', () => {
   it.each([
@@ -15,6 +15,19 @@ describe('token on a browser socket', () => {
     [undefined, []],
   ])('%j offers %j', (header, expected) => {
     expect(subprotocolsFor(header as Record<string, string> | undefined)).toEqual(expected);
+  });
+});
+
+describe('socket address in the browser', () => {
+  it.each([
+    ['/app-api/ws/chat/123?type=1', 'http://127.0.0.1:8080/#/pages/mine/chat/index', 'ws://127.0.0.1:8080/app-api/ws/chat/123?type=1'],
+    ['/app-api/ws/chat/123?type=1', 'https://app.example/', 'wss://app.example/app-api/ws/chat/123?type=1'],
+    ['wss://chat.example/ws/chat/1?type=1', 'http://127.0.0.1/', 'wss://chat.example/ws/chat/1?type=1'],
+    ['https://api.example/app-api/ws/chat/1', 'http://127.0.0.1/', 'wss://api.example/app-api/ws/chat/1'],
+    ['javascript:alert(1)', 'http://127.0.0.1/', null],
+    ['', 'http://127.0.0.1/', null],
+  ])('%j on %s is %j', (url, page, expected) => {
+    expect(socketAddress(url, page)).toBe(expected);
   });
 });
 

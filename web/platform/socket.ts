@@ -18,7 +18,30 @@ export function subprotocolsFor(header: Record<string, string> | undefined): str
   return [];
 }
 
-export function createBrowserSocket(defaultTimeout = 60000, make: (url: string, protocols: string[]) => WebSocket = (u, p) => new WebSocket(u, p)): SocketService {
+/**
+ * The socket address for the browser: a path ("/app-api/ws/chat/1", from a
+ * relative service base) is taken on the page's own host, http(s) becomes
+ * ws(s). Anything that is not a web address gives null.
+ */
+export function socketAddress(url: string, pageUrl: string): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  let u: URL;
+  try {
+    u = pageUrl ? new URL(url.trim(), pageUrl) : new URL(url.trim());
+  } catch {
+    return null;
+  }
+  if (u.protocol === 'http:') u.protocol = 'ws:';
+  else if (u.protocol === 'https:') u.protocol = 'wss:';
+  if (u.protocol !== 'ws:' && u.protocol !== 'wss:') return null;
+  return u.href;
+}
+
+export function createBrowserSocket(
+  defaultTimeout = 60000,
+  make: (url: string, protocols: string[]) => WebSocket = (u, p) => new WebSocket(u, p),
+  pageUrl: () => string = () => (globalThis as { location?: { href: string } }).location?.href ?? '',
+): SocketService {
   return {
     connect(options: SocketOptions): SocketTask {
       const handlers: {
@@ -36,7 +59,9 @@ export function createBrowserSocket(defaultTimeout = 60000, make: (url: string, 
         setTimeout(() => handlers.close?.({ code, reason }), 0);
       };
       try {
-        ws = make(String(options?.url ?? ''), subprotocolsFor(options?.header));
+        const address = socketAddress(String(options?.url ?? ''), pageUrl());
+        if (!address) throw new Error('invalid socket address');
+        ws = make(address, subprotocolsFor(options?.header));
       } catch {
         setTimeout(() => handlers.error?.({ message: 'invalid socket address' }), 0);
         closeWith(1006, 'invalid socket address');

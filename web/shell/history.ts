@@ -20,19 +20,27 @@ export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
   let current = location.hash || '#/';
   const state = (level: 'base' | 'top') => ({ [MARK]: level });
 
-  history.replaceState(state('base'), '', current);
-  history.pushState(state('top'), '', current);
+  const levelNow = () => (history.state as Record<string, unknown> | null)?.[MARK];
 
-  const leave = () => {
+  // After a reload the entries of the earlier visit are still there: reuse them.
+  if (levelNow() === 'base') history.pushState(state('top'), '', current);
+  else if (levelNow() !== 'top') {
+    history.replaceState(state('base'), '', current);
+    history.pushState(state('top'), '', current);
+  }
+
+  /** Steps back `steps` entries; when nothing is there (a fresh tab) the app stays and keeps its guard. */
+  const stepOut = (steps: number) => {
     leaving = true;
-    history.go(-2);
-    // Nothing before the app (opened in a fresh tab): stay and keep handling back.
+    history.go(-steps);
     setTimeout(() => {
       if (!leaving) return;
       leaving = false;
-      history.pushState(state('top'), '', current);
+      if (levelNow() !== 'top') history.pushState(state('top'), '', current);
     }, 600);
   };
+
+  const leave = () => stepOut(levelNow() === 'top' ? 2 : 1);
 
   window.addEventListener('popstate', (ev: PopStateEvent) => {
     if (leaving) return;
@@ -44,13 +52,7 @@ export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
       return;
     }
     if (onBack() === 'quit') {
-      leaving = true;
-      history.back();
-      setTimeout(() => {
-        if (!leaving) return;
-        leaving = false;
-        history.pushState(state('top'), '', current);
-      }, 600);
+      stepOut(1);
       return;
     }
     history.pushState(state('top'), '', current);
