@@ -42,12 +42,12 @@ function pick(accept: string, multiple: boolean, capture: boolean, kind: string)
       else reject(cancel(kind));
     };
     input.addEventListener('change', () => finish(input.files ? [...input.files] : null));
-    // Browsers that lack the cancel event: focus comes back without a change.
     input.addEventListener('cancel', () => finish(null));
-    const onFocus = () => setTimeout(() => finish(input.files && input.files.length > 0 ? [...input.files] : null), 800);
+    // Older browsers have no cancel event: focus coming back with no file for a while means cancelled.
+    const onFocus = () => setTimeout(() => finish(input.files && input.files.length > 0 ? [...input.files] : null), 1500);
     document.body.appendChild(input);
     input.click();
-    setTimeout(() => window.addEventListener('focus', onFocus), 0);
+    if (!('oncancel' in input)) setTimeout(() => window.addEventListener('focus', onFocus), 0);
   });
 }
 
