@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     close = () => new Promise<void>((done) => server.httpServer.close(() => done()));
     serviceLine = `service: ${settings.serviceUrl} (through /app-api)`;
   } else {
-    const { startSandbox, DEMO_PHONE, DEMO_PASSWORD } = await import('../sandbox/server');
+    const { startSandbox, DEMO_PHONE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } = await import('../sandbox/server');
     const sandbox = await startSandbox({
       port,
       host: settings.host,
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     close = () => sandbox.close();
     sandboxed = true;
     serviceLine = `local service: ${sandbox.apiUrl} (data in ${settings.dataDir}; encryption ${settings.encrypt ? 'on' : 'off'}, SMS codes ${settings.sms ? 'on' : 'off'})`;
-    serviceLine += `\ndemo account: ${DEMO_PHONE} / ${DEMO_PASSWORD}`;
+    serviceLine += `\ndemo account: ${DEMO_PHONE} / ${DEMO_PASSWORD} (pay password ${DEMO_PAY_PASSWORD})`;
   }
 
   console.log('');
