@@ -18,6 +18,9 @@ import commonRoutes, { UPLOAD_LIMIT_BYTES } from './routes/common';
 import homeRoutes from './routes/home';
 import messageRoutes from './routes/message';
 import userRoutes from './routes/user';
+import couponRoutes from './routes/coupon';
+import productRoutes from './routes/product';
+import projectRoutes from './routes/project';
 import teamRoutes from './routes/team';
 import walletRoutes from './routes/wallet';
 
@@ -34,7 +37,9 @@ declare module 'fastify' {
   }
 }
 
-const ROUTES = [authRoutes, userRoutes, homeRoutes, commonRoutes, walletRoutes, teamRoutes, messageRoutes];
+const ROUTES = [
+  authRoutes, userRoutes, homeRoutes, commonRoutes, productRoutes, couponRoutes, projectRoutes, walletRoutes, teamRoutes, messageRoutes,
+];
 
 /** The signing secret kept in the data folder, made on first run. */
 function tokenSecret(dataDir: string): string {

@@ -113,8 +113,74 @@ CREATE TABLE IF NOT EXISTS products (
   total_cents      INTEGER NOT NULL,
   sold_cents       INTEGER NOT NULL DEFAULT 0,
   description      TEXT NOT NULL DEFAULT '',
-  status           INTEGER NOT NULL DEFAULT 1
+  status           INTEGER NOT NULL DEFAULT 1,
+  settlement_interval INTEGER NOT NULL DEFAULT 1,
+  vip_limit        INTEGER NOT NULL DEFAULT 0,
+  max_count        INTEGER NOT NULL DEFAULT 0,
+  launch_at        INTEGER,
+  penalty_rate     INTEGER NOT NULL DEFAULT 10,
+  guarantee_company TEXT NOT NULL DEFAULT '',
+  interest_remark  TEXT NOT NULL DEFAULT '',
+  bonus_voucher_cents INTEGER NOT NULL DEFAULT 0,
+  bonus_coupon_rate TEXT NOT NULL DEFAULT '0',
+  bonus_validity_days INTEGER NOT NULL DEFAULT 7
 );
+
+CREATE TABLE IF NOT EXISTS coupons (
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id         INTEGER NOT NULL REFERENCES users(id),
+  type            INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+  name            TEXT NOT NULL,
+  -- Rate coupons: a fraction added to the daily rate; vouchers: hundredths of a USDT.
+  value           TEXT NOT NULL,
+  min_invest_cents INTEGER NOT NULL DEFAULT 0,
+  product_ids     TEXT,
+  status          INTEGER NOT NULL DEFAULT 0,
+  expire_at       INTEGER NOT NULL,
+  used_order_id   INTEGER,
+  created_at      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS coupons_by_user ON coupons (user_id, type, status);
+
+-- A purchase. Rates are kept as fractions per day; the screens get percentages.
+CREATE TABLE IF NOT EXISTS orders (
+  id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id            INTEGER NOT NULL REFERENCES users(id),
+  product_id         INTEGER NOT NULL REFERENCES products(id),
+  product_name       TEXT NOT NULL,
+  amount_cents       INTEGER NOT NULL,
+  paid_cents         INTEGER NOT NULL,
+  rate               TEXT NOT NULL,
+  vip_level          INTEGER NOT NULL,
+  vip_bonus_rate     TEXT NOT NULL,
+  coupon_rate        TEXT NOT NULL DEFAULT '0',
+  coupon_id          INTEGER,
+  voucher_id         INTEGER,
+  duration           INTEGER NOT NULL,
+  duration_unit      INTEGER NOT NULL,
+  settlement_type    INTEGER NOT NULL,
+  settlement_interval INTEGER NOT NULL,
+  total_periods      INTEGER NOT NULL,
+  expected_cents     INTEGER NOT NULL,
+  penalty_rate       INTEGER NOT NULL,
+  status             INTEGER NOT NULL DEFAULT 0,
+  purchased_at       INTEGER NOT NULL,
+  maturity_at        INTEGER NOT NULL,
+  redeemed_at        INTEGER,
+  contract_no        TEXT NOT NULL UNIQUE
+);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders (user_id, status, id DESC);
+
+CREATE TABLE IF NOT EXISTS order_plans (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id      INTEGER NOT NULL REFERENCES orders(id),
+  period_number INTEGER NOT NULL,
+  plan_at       INTEGER NOT NULL,
+  amount_cents  INTEGER NOT NULL,
+  status        INTEGER NOT NULL DEFAULT 0,
+  settled_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS plans_due ON order_plans (status, plan_at);
 
 CREATE TABLE IF NOT EXISTS messages (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -206,4 +272,16 @@ export const ADDED_COLUMNS: Record<string, Record<string, string>> = {
     withdraw_address: "TEXT NOT NULL DEFAULT ''",
   },
   messages: { type: 'INTEGER NOT NULL DEFAULT 1' },
+  products: {
+    settlement_interval: 'INTEGER NOT NULL DEFAULT 1',
+    vip_limit: 'INTEGER NOT NULL DEFAULT 0',
+    max_count: 'INTEGER NOT NULL DEFAULT 0',
+    launch_at: 'INTEGER',
+    penalty_rate: 'INTEGER NOT NULL DEFAULT 10',
+    guarantee_company: "TEXT NOT NULL DEFAULT ''",
+    interest_remark: "TEXT NOT NULL DEFAULT ''",
+    bonus_voucher_cents: 'INTEGER NOT NULL DEFAULT 0',
+    bonus_coupon_rate: "TEXT NOT NULL DEFAULT '0'",
+    bonus_validity_days: 'INTEGER NOT NULL DEFAULT 7',
+  },
 };

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../lib/password';
+import { placeOrder, settleOrders, type ProductRow } from '../lib/invest';
+import { addFund } from '../lib/ledger';
 import { dateTimeText } from '../lib/time';
 
 export const DEMO_PHONE = '13800138000';
@@ -28,15 +30,12 @@ const NEWS_TOPICS = [
   'USDT稳定币市场周报', '数字资产合规动态', '区块链行业观察', '平台运营月报', '投资者教育专栏',
 ];
 
-// Seeded dates are fixed texts, the same in every time zone.
-function daysAgo(days: number, hour = 10): string {
-  const ms = Date.UTC(2026, 0, 31, hour) - days * 86_400_000;
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
+const DAY = 86_400_000;
 
-/** Demo data, written once into a fresh data folder. */
-export function seed(db: Database, version: string): void {
-  const now = dateTimeText();
+/** Demo data, written once into a fresh data folder. Dates count back from `now`. */
+export function seed(db: Database, version: string, now: number = Date.now()): void {
+  const at = (days: number, hours = 0) => now - days * DAY - hours * 3_600_000;
+  const daysAgo = (days: number) => dateTimeText(new Date(at(days)));
   const insertUser = db.prepare(`INSERT INTO users
     (phone, password_hash, pay_password_hash, nickname, invite_code, parent_id, team_level, real_name, id_card,
      real_name_status, created_at)
@@ -51,12 +50,7 @@ export function seed(db: Database, version: string): void {
     phone: '13900139000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '团队成员', invite: 'CV6666',
     parent: demo, team: 0, realName: '', idCard: '', realStatus: 0, created: daysAgo(30),
   }).lastInsertRowid as number;
-
-  const insertWallet = db.prepare(`INSERT INTO wallets (user_id, available_cents, frozen_cents, principal_cents,
-    yesterday_earnings_cents, total_earnings_cents, total_deposit_cents, total_withdraw_cents)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  insertWallet.run(demo, 523_650, 0, 1_200_000, 3_650, 128_888, 2_000_000, 300_000);
-  insertWallet.run(member, 212_738, 0, 100_000, 300, 2_500, 180_000, 0);
+  db.prepare('INSERT INTO wallets (user_id) VALUES (?), (?)').run(demo, member);
 
   const insertTeam = db.prepare('INSERT INTO team_levels (level, name) VALUES (?, ?)');
   TEAM_LEVELS.forEach((name, level) => insertTeam.run(level, name));
@@ -93,7 +87,7 @@ export function seed(db: Database, version: string): void {
       'Corvane研究院',
       APP_NAME,
       100 + i * 7,
-      daysAgo(i, 9),
+      dateTimeText(new Date(at(i, 15))),
     );
   }
 
@@ -133,38 +127,79 @@ export function seed(db: Database, version: string): void {
   const insertCategory = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)');
   const steady = insertCategory.run('稳健理财', 1).lastInsertRowid;
   const growth = insertCategory.run('成长精选', 2).lastInsertRowid;
-  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, rate, duration, duration_unit, settlement_type,
-    min_amount_cents, max_amount_cents, total_cents, sold_cents, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  insertProduct.run(steady, '稳盈7天', '0.012', 7, 1, 1, 10_000, 1_000_000, 50_000_000, 18_000_000, '<p>每日结息，到期还本。</p>');
-  insertProduct.run(steady, '安享30天', '0.015', 30, 1, 2, 50_000, 5_000_000, 100_000_000, 64_000_000, '<p>到期一次性还本付息。</p>');
-  insertProduct.run(growth, '成长90天', '0.02', 90, 1, 1, 100_000, 10_000_000, 200_000_000, 30_000_000, '<p>每日结息，到期还本。</p>');
+  const soon = insertCategory.run('新品预告', 3).lastInsertRowid;
+  const insertProduct = db.prepare(`INSERT INTO products (category_id, name, cover_image, rate, duration, duration_unit,
+    settlement_type, settlement_interval, min_amount_cents, max_amount_cents, total_cents, sold_cents, description, status,
+    vip_limit, max_count, launch_at, penalty_rate, guarantee_company, interest_remark, bonus_voucher_cents, bonus_coupon_rate)
+    VALUES (@category, @name, '', @rate, @duration, 2, @settlement, @interval, @min, @max, @total, @sold, @description, @status,
+    @vip, @count, @launch, 10, @guarantee, @remark, @voucher, @coupon)`);
+  const product = (p: Record<string, unknown>) => insertProduct.run({
+    interval: 1, status: 1, vip: 0, count: 0, launch: null, guarantee: 'Corvane资产保障有限公司', remark: '', voucher: 0, coupon: '0', ...p,
+  }).lastInsertRowid as number;
+  const short = product({ category: steady, name: '稳盈7天', rate: '0.008', duration: 7, settlement: 2, min: 10_000,
+    max: 1_000_000, total: 50_000_000, sold: 18_000_000, description: '<p>每日结息，到期还本。</p>' });
+  product({ category: steady, name: '安享30天', rate: '0.01', duration: 30, settlement: 5, min: 50_000, max: 5_000_000,
+    total: 100_000_000, sold: 64_000_000, description: '<p>到期一次性还本付息。</p>', voucher: 1_000,
+    remark: '购买即赠10 USDT代金券' });
+  const long = product({ category: growth, name: '成长90天', rate: '0.012', duration: 90, settlement: 2, min: 100_000,
+    max: 10_000_000, total: 200_000_000, sold: 30_000_000, description: '<p>每日结息，到期还本。</p>' });
+  product({ category: growth, name: 'VIP尊享180天', rate: '0.015', duration: 180, settlement: 3, min: 500_000,
+    max: 20_000_000, total: 300_000_000, sold: 90_000_000, description: '<p>每周结息，到期还本。</p>', vip: 3, count: 2,
+    remark: 'VIP3及以上会员专享', coupon: '0.001' });
+  product({ category: soon, name: '稳盈14天', rate: '0.009', duration: 14, settlement: 2, min: 10_000, max: 2_000_000,
+    total: 100_000_000, sold: 0, description: '<p>即将上线，敬请期待。</p>', status: 0, launch: now + 3 * DAY });
+
+  // The demo history is played through the same booking code the service uses, in time
+  // order, so balances, earnings and records agree with each other.
+  const byId = (id: number) => db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow;
+  const events: Array<[number, () => void]> = [
+    [at(60), () => credit(demo, 1, 2_000_000, '充值', at(60))],
+    [at(29), () => credit(member, 1, 180_000, '充值', at(29))],
+    [at(28), () => placeOrder(db, { userId: member, product: byId(short), amountCents: 100_000, paidCents: 100_000,
+      vipLevel: 0, vipBonusRate: '0', at: at(28) })],
+    [at(20), () => addFund(db, demo, 6, 25_000, '推荐奖励 团队成员', at(20))],
+    [at(15), () => credit(demo, 2, -300_000, '提现', at(15))],
+    [at(12), () => {
+      addFund(db, demo, 11, -130_238, '转出给 团队成员', at(12));
+      addFund(db, member, 10, 130_238, '来自 演示用户 的转账', at(12));
+    }],
+    [at(9, 1), () => placeOrder(db, { userId: demo, product: byId(long), amountCents: 1_200_000, paidCents: 1_200_000,
+      vipLevel: 0, vipBonusRate: '0', at: at(9, 1) })],
+  ];
+  function credit(userId: number, type: 1 | 2, cents: number, reason: string, when: number) {
+    addFund(db, userId, type, cents, reason, when);
+    const column = type === 1 ? 'total_deposit_cents' : 'total_withdraw_cents';
+    db.prepare(`UPDATE wallets SET ${column} = ${column} + ? WHERE user_id = ?`).run(Math.abs(cents), userId);
+  }
+  for (const [when, run] of events) {
+    settleOrders(db, demo, when);
+    settleOrders(db, member, when);
+    run();
+  }
+  settleOrders(db, demo, now);
+  settleOrders(db, member, now);
+
+  const insertCoupon = db.prepare(`INSERT INTO coupons (user_id, type, name, value, min_invest_cents, product_ids, status,
+    expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  insertCoupon.run(demo, 1, '新人加息券', '0.002', 50_000, null, 0, now + 30 * DAY, daysAgo(5));
+  insertCoupon.run(demo, 2, '10 USDT代金券', '1000', 100_000, null, 0, now + 30 * DAY, daysAgo(5));
+  insertCoupon.run(demo, 2, '5 USDT代金券', '500', 0, String(short), 0, now + 15 * DAY, daysAgo(3));
+  insertCoupon.run(demo, 2, '20 USDT代金券', '2000', 200_000, null, 1, now + 10 * DAY, daysAgo(40));
+  insertCoupon.run(demo, 1, '限时加息券', '0.001', 0, null, 0, now - DAY, daysAgo(20));
 
   // Inbox texts are plain text: the inbox shows them as such.
   const insertMessage = db.prepare('INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   insertMessage.run(demo, 1, '欢迎加入Corvane集团', '感谢您的注册，祝您投资愉快。', 1, daysAgo(90));
   insertMessage.run(demo, 4, '实名认证通过', '您提交的实名认证资料已审核通过。', 1, daysAgo(80));
   insertMessage.run(demo, 3, '新春活动开启', '新春签到活动已开启，连续签到可获得额外积分。', 1, daysAgo(10));
-  insertMessage.run(demo, 2, '收益到账通知', '您的项目昨日收益36.50 USDT已到账。', 0, daysAgo(1));
+  insertMessage.run(demo, 2, '收益到账通知', '您的项目成长90天昨日收益144.00 USDT已到账。', 0, daysAgo(1));
   insertMessage.run(demo, 1, '安全提醒', '您的账户在新设备登录，如非本人操作请及时修改密码。', 0, daysAgo(0));
 
   const insertAddress = db.prepare('INSERT INTO deposit_addresses (chain, network, address, sort) VALUES (?, ?, ?, ?)');
   insertAddress.run('TRC20', '波场USDT', 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 1);
   insertAddress.run('BEP20', '币安USDT', '0x8894E0a0c962CB723c1976a4421c95949bE2D4E3', 2);
 
-  // A short history for the demo account, consistent with its seeded balances.
-  const insertFund = db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason,
-    chain, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  insertFund.run(demo, 1, 2_000_000, 2_000_000, '充值', 'TRC20', daysAgo(60));
-  insertFund.run(demo, 3, -1_200_000, 800_000, '投资 安享30天', '', daysAgo(45));
-  insertFund.run(demo, 4, 128_888, 928_888, '项目收益', '', daysAgo(20));
-  insertFund.run(demo, 6, 25_000, 953_888, '推荐奖励', '', daysAgo(15));
-  insertFund.run(demo, 11, -130_238, 823_650, '转出给 团队成员', '', daysAgo(12));
-  insertFund.run(demo, 2, -300_000, 523_650, '提现', 'TRC20', daysAgo(5));
-  insertFund.run(member, 1, 180_000, 180_000, '充值', 'BEP20', daysAgo(29));
-  insertFund.run(member, 3, -100_000, 80_000, '投资 稳盈7天', '', daysAgo(28));
-  insertFund.run(member, 10, 130_238, 210_238, '来自 演示用户 的转账', '', daysAgo(12));
-  insertFund.run(member, 4, 2_500, 212_738, '项目收益', '', daysAgo(3));
 
   db.prepare(`INSERT INTO app_releases (platform, version_name, version_code, update_log, update_type, created_at)
-    VALUES ('all', ?, 100, '首个正式版本', 'wgt', ?)`).run(version, now);
+    VALUES ('all', ?, 100, '首个正式版本', 'wgt', ?)`).run(version, daysAgo(0));
 }

@@ -11,7 +11,8 @@ interface NewsRow {
   author: string; source: string; view_count: number; publish_time: string;
 }
 
-const banner = (row: BannerRow) => ({ id: row.id, title: row.title, imageUrl: row.image_url, linkUrl: row.link_url });
+// The home carousel reads imageUrl, the product carousel image: both are sent.
+const banner = (row: BannerRow) => ({ id: row.id, title: row.title, imageUrl: row.image_url, image: row.image_url, linkUrl: row.link_url });
 
 const notice = (row: NoticeRow) => ({
   id: row.id, title: row.title, summary: row.summary, content: row.content,

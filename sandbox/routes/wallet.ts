@@ -5,6 +5,7 @@ import { verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
+import { settleOrders } from '../lib/invest';
 import { dateTimeText } from '../lib/time';
 import { isOwnUpload } from './common';
 import { downlineIds } from './team';
@@ -13,7 +14,6 @@ interface WalletRow {
   available_cents: number;
   frozen_cents: number;
   principal_cents: number;
-  yesterday_earnings_cents: number;
   total_earnings_cents: number;
   total_deposit_cents: number;
   total_withdraw_cents: number;
@@ -51,8 +51,9 @@ function wallet(sb: Sandbox, userId: number): WalletRow {
 
 const stamp = (sb: Sandbox) => dateTimeText(new Date(sb.now()));
 
-/** Credits recharges and pays out withdrawals whose time has come. */
+/** Pays due earnings, credits recharges and pays out withdrawals whose time has come. */
 export function settleWallet(sb: Sandbox, userId: number): void {
+  sb.db.transaction(() => settleOrders(sb.db, userId, sb.now()))();
   const due = sb.db.prepare('SELECT * FROM fund_records WHERE user_id = ? AND status = 0 AND due_at <= ? ORDER BY id')
     .all(userId, sb.now()) as FundRow[];
   if (due.length === 0) return;
@@ -138,6 +139,9 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     settleWallet(sb, user.id);
     const w = wallet(sb, user.id);
     const total = w.available_cents + w.frozen_cents + w.principal_cents;
+    const yesterday = dateTimeText(new Date(sb.now() - 86_400_000)).slice(0, 10);
+    const { cents: yesterdayCents } = sb.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM fund_records
+      WHERE user_id = ? AND type = 4 AND substr(created_at, 1, 10) = ?`).get(user.id, yesterday) as { cents: number };
     // Money goes out as two-decimal texts: exact, and the screens format them anyway.
     return ok({
       totalAsset: centsToText(total),
@@ -148,7 +152,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
       withdrawableBalance: centsToText(w.available_cents),
       frozenAsset: centsToText(w.frozen_cents),
       pendingPrincipal: centsToText(w.principal_cents),
-      yesterdayEarnings: centsToText(w.yesterday_earnings_cents),
+      yesterdayEarnings: centsToText(yesterdayCents),
       totalEarnings: centsToText(w.total_earnings_cents),
       totalDeposit: centsToText(w.total_deposit_cents),
       totalWithdraw: centsToText(w.total_withdraw_cents),

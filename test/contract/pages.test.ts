@@ -47,7 +47,7 @@ describe.each([false, true])('screens against the local service (encryption %s)'
     expect(page.state.userInfo).toMatchObject({
       nickname: '陈晓明', phone: '138****8000', teamLevel: '二级团长', vipLevel: 3, vipProgress: 12000, vipNextAmount: 30000,
     });
-    expect(page.state.stats).toEqual({ principal: '12000.00', yesterdayIncome: '36.50', totalIncome: '1288.88' });
+    expect(page.state.stats).toEqual({ principal: '12000.00', yesterdayIncome: '144.00', totalIncome: '1296.00' });
     expect(page.state.unreadCount).toBe(2);
     page.onUnload();
   });
@@ -72,7 +72,7 @@ describe.each([false, true])('screens against the local service (encryption %s)'
     const page = new WalletPage(c.ctx);
     await page.loadWalletInfo();
     expect(page.state.walletInfo).toEqual({
-      totalAsset: '17236.50', investableAsset: '5236.50', withdrawableAsset: '5236.50',
+      totalAsset: '17243.62', investableAsset: '5243.62', withdrawableAsset: '5243.62',
       subscriptionAsset: '12000.00', totalRecharge: '20000.00', totalWithdraw: '3000.00',
     });
     page.onUnload();

@@ -84,8 +84,8 @@ describe.each([
     const demoWallet = await demo.ctx.api.wallet.getWalletInfo();
     // Total = available + frozen + still-invested principal, exact to the cent.
     expect(demoWallet.data).toMatchObject({
-      totalAsset: '17236.50', investableAsset: '5236.50', pendingPrincipal: '12000.00',
-      yesterdayEarnings: '36.50', totalEarnings: '1288.88', totalDeposit: '20000.00', totalWithdraw: '3000.00',
+      totalAsset: '17243.62', investableAsset: '5243.62', pendingPrincipal: '12000.00',
+      yesterdayEarnings: '144.00', totalEarnings: '1296.00', totalDeposit: '20000.00', totalWithdraw: '3000.00',
     });
     const vip = await demo.ctx.api.user.getVipInfo();
     expect(vip.data).toMatchObject({ currentLevel: 3, currentInvest: 12000, nextLevel: 4, nextLevelRequire: 30000, teamLevel: 2 });
@@ -224,7 +224,7 @@ describe.each([
     if (encrypt) {
       expect(login.requestBody).not.toContain(DEMO_PASSWORD);
       expect(login.responseBody).not.toContain(token);
-      expect(walletInfo.responseBody).not.toContain('17236.50');
+      expect(walletInfo.responseBody).not.toContain('17243.62');
     }
   });
 

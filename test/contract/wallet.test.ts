@@ -50,12 +50,12 @@ describe.each([false, true])('money flows against the local service (encryption 
 
     const pending = (await wallet.getFundRecords(1, 1, 10)).data.rows[0];
     expect(pending).toMatchObject({ type: 1, title: '充值（审核中）', amount: '100.50', status: 0 });
-    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5236.50', totalDeposit: '20000.00' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5243.62', totalDeposit: '20000.00' });
 
     now += 5000;
-    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5337.00', totalDeposit: '20100.50', totalAsset: '17337.00' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5344.12', totalDeposit: '20100.50', totalAsset: '17344.12' });
     await expect(wallet.getFundRecordDetail(pending.id)).resolves.toMatchObject({
-      data: { typeName: '充值', title: '充值', status: 1, balanceAfter: '5337.00', chain: 'TRC20' },
+      data: { typeName: '充值', title: '充值', status: 1, balanceAfter: '5344.12', chain: 'TRC20' },
     });
   });
 
@@ -70,7 +70,7 @@ describe.each([false, true])('money flows against the local service (encryption 
     for (const [change, msg] of [
       [{ address: '0x1234' }, '提现地址格式不正确'],
       [{ amount: 9.99 }, '提现金额最小为10USDT'],
-      [{ amount: 5236.51 }, '可提现余额不足'],
+      [{ amount: 5243.63 }, '可提现余额不足'],
       [{ amount: 10.001 }, '请输入正确的提现金额'],
       [{ qrcodeImage: '' }, '请上传收款二维码'],
     ] as const) {
@@ -78,16 +78,16 @@ describe.each([false, true])('money flows against the local service (encryption 
     }
     await expect(wallet.preCheckWithdraw(form)).resolves.toMatchObject({ code: 200 });
     await expect(wallet.withdraw({ ...form, payPassword: '000000' })).rejects.toMatchObject({ msg: '支付密码错误' });
-    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5236.50', frozenAsset: '0.00' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5243.62', frozenAsset: '0.00' });
 
     await expect(wallet.withdraw({ ...form, payPassword: DEMO_PAY_PASSWORD })).resolves.toMatchObject({ code: 200 });
-    expect(await balances(c)).toMatchObject({ withdrawableAsset: '4236.50', frozenAsset: '1000.00', totalAsset: '17236.50' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '4243.62', frozenAsset: '1000.00', totalAsset: '17243.62' });
     await expect(wallet.getWithdrawAddress()).resolves.toMatchObject({ data: { hasAddress: true, withdrawAddress: TRC_ADDRESS } });
     await expect(wallet.preCheckWithdraw({ ...form, address: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf' }))
       .rejects.toMatchObject({ msg: '提现地址已绑定，不可修改' });
 
     now += 5000;
-    expect(await balances(c)).toMatchObject({ frozenAsset: '0.00', totalWithdraw: '4000.00', totalAsset: '16236.50' });
+    expect(await balances(c)).toMatchObject({ frozenAsset: '0.00', totalWithdraw: '4000.00', totalAsset: '16243.62' });
     const records = (await wallet.getRechargeWithdrawRecords('withdraw', 1, 10)).data.rows;
     expect(records.map((r: { amount: string }) => r.amount)).toEqual(['-1000.00', '-3000.00']);
     const inbox = (await c.ctx.api.message.getMessageList(1, 1)).data.list[0];
@@ -99,7 +99,7 @@ describe.each([false, true])('money flows against the local service (encryption 
     const form = { chain: 'TRC20', address: TRC_ADDRESS, amount: 3000, qrcodeImage: await picture(c), payPassword: DEMO_PAY_PASSWORD };
     const outcomes = await Promise.allSettled([c.ctx.api.wallet.withdraw(form), c.ctx.api.wallet.withdraw(form)]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(await balances(c)).toMatchObject({ withdrawableAsset: '2236.50', frozenAsset: '3000.00' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '2243.62', frozenAsset: '3000.00' });
   });
 
   it('refuses a withdrawal before real-name verification', async () => {
@@ -125,11 +125,11 @@ describe.each([false, true])('money flows against the local service (encryption 
     await expect(wallet.transfer({ toUserId: MEMBER_ID, amount: 100, payPassword: '111111' })).rejects.toMatchObject({ msg: '支付密码错误' });
     await expect(wallet.transfer({ toUserId: String(MEMBER_ID), amount: '150.25' as never, payPassword: DEMO_PAY_PASSWORD }))
       .resolves.toMatchObject({ code: 200 });
-    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5086.25' });
-    expect((await wallet.getFundRecords(11, 1, 1)).data.rows[0]).toMatchObject({ amount: '-150.25', balanceAfter: '5086.25' });
+    expect(await balances(c)).toMatchObject({ withdrawableAsset: '5093.37' });
+    expect((await wallet.getFundRecords(11, 1, 1)).data.rows[0]).toMatchObject({ amount: '-150.25', balanceAfter: '5093.37' });
 
     const member = await as('13900139000', 'member123456');
-    expect(await balances(member)).toMatchObject({ withdrawableAsset: '2277.63' });
+    expect(await balances(member)).toMatchObject({ withdrawableAsset: '3308.63' });
     expect((await member.ctx.api.wallet.getFundRecords(10, 1, 1)).data.rows[0]).toMatchObject({ amount: '150.25', title: '来自 演示用户 的转账' });
     // The member's own team is empty: the money cannot go back up this way.
     await expect(member.ctx.api.wallet.transfer({ toUserId: 1, amount: 100, payPassword: '123456' })).rejects.toMatchObject({ code: 400 });
@@ -140,11 +140,11 @@ describe.each([false, true])('money flows against the local service (encryption 
   it('lists the seeded history newest first with balances that add up', async () => {
     const c = await as(DEMO_PHONE, DEMO_PASSWORD);
     const rows = (await c.ctx.api.wallet.getFundRecords(null, 1, 20)).data.rows as Array<{ amount: string; balanceAfter: string }>;
-    expect(rows).toHaveLength(6);
+    expect(rows).toHaveLength(14);
     for (let i = 0; i + 1 < rows.length; i += 1) {
       const expected = Math.round(Number(rows[i + 1].balanceAfter) * 100) + Math.round(Number(rows[i].amount) * 100);
       expect(Math.round(Number(rows[i].balanceAfter) * 100)).toBe(expected);
     }
-    expect(rows[0].balanceAfter).toBe('5236.50');
+    expect(rows[0].balanceAfter).toBe('5243.62');
   });
 });

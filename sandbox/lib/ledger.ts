@@ -1,0 +1,14 @@
+import type { Database } from 'better-sqlite3';
+import { dateTimeText } from './time';
+
+/**
+ * Moves money into (positive) or out of (negative) the available balance and writes the
+ * fund record with the balance that results. Callers run it inside their transaction.
+ */
+export function addFund(db: Database, userId: number, type: number, cents: number, reason: string, at: number, remark = ''): number {
+  db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
+  db.prepare('UPDATE wallets SET available_cents = available_cents + ? WHERE user_id = ?').run(cents, userId);
+  const { available_cents: after } = db.prepare('SELECT available_cents FROM wallets WHERE user_id = ?').get(userId) as { available_cents: number };
+  return db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, remark, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, type, cents, after, reason, remark, dateTimeText(new Date(at))).lastInsertRowid as number;
+}

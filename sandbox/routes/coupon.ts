@@ -1,0 +1,99 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Sandbox } from '../context';
+import { centsToText } from '../lib/money';
+import { ok, refuse } from '../lib/reply';
+import { idParam, queryOf, text } from '../lib/request';
+import { requireUser } from '../lib/session';
+import { dateTimeText } from '../lib/time';
+import { ppm, ppmToPercent } from '../lib/invest';
+
+export interface CouponRow {
+  id: number; user_id: number; type: number; name: string; value: string; min_invest_cents: number; product_ids: string | null;
+  status: number; expire_at: number; used_order_id: number | null; created_at: string;
+}
+
+const STATUS_NAMES: Record<number, string> = { 0: '未使用', 1: '已使用', 2: '已过期' };
+
+/** Unused coupons whose time is over count as expired from then on. */
+export function expireCoupons(db: Database, userId: number, now: number): void {
+  db.prepare('UPDATE coupons SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at <= ?').run(userId, now);
+}
+
+export function couponRecord(row: CouponRow) {
+  const isRate = row.type === 1;
+  // Rate coupons travel as fractions (0.002 is +0.2 %), vouchers as USDT.
+  const value = isRate ? Number(row.value) : Number(centsToText(Number(row.value)));
+  return {
+    id: row.id,
+    type: row.type,
+    name: row.name,
+    value,
+    valueDesc: isRate ? `+${ppmToPercent(ppm(row.value))}%` : `${centsToText(Number(row.value))} USDT`,
+    minInvest: row.min_invest_cents > 0 ? Number(centsToText(row.min_invest_cents)) : 0,
+    conditionDesc: row.min_invest_cents > 0 ? `满${centsToText(row.min_invest_cents)} USDT可用` : '无门槛',
+    productIds: row.product_ids,
+    expireTime: dateTimeText(new Date(row.expire_at)),
+    status: row.status,
+    statusName: STATUS_NAMES[row.status] ?? '',
+    createTime: row.created_at,
+  };
+}
+
+/** A coupon the user may use on this order now, or a refusal. */
+export function usableCoupon(db: Database, userId: number, id: unknown, type: 1 | 2, productId: number, amountCents: number): CouponRow {
+  const name = type === 1 ? '加息券' : '代金券';
+  const couponId = Number(text(id));
+  const row = Number.isSafeInteger(couponId)
+    ? (db.prepare('SELECT * FROM coupons WHERE id = ? AND user_id = ? AND type = ?').get(couponId, userId, type) as CouponRow | undefined)
+    : undefined;
+  if (!row || row.status !== 0) throw refuse(`${name}不可用`);
+  if (row.min_invest_cents > 0 && amountCents < row.min_invest_cents) throw refuse(`投资金额不满足${name}使用条件`);
+  if (row.product_ids && !row.product_ids.split(',').map((p) => Number(p.trim())).includes(productId)) {
+    throw refuse(`该${name}不适用于此产品`);
+  }
+  return row;
+}
+
+export default function couponRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const typeOf = (value: unknown): number | null => (/^[123]$/.test(text(value)) ? Number(text(value)) : null);
+
+  app.get('/v1/coupon/available', async (request) => {
+    const user = requireUser(sb, request);
+    expireCoupons(sb.db, user.id, sb.now());
+    const type = typeOf(queryOf(request).type);
+    const rows = sb.db.prepare(`SELECT * FROM coupons WHERE user_id = ? AND status = 0 ${type ? 'AND type = ?' : ''} ORDER BY expire_at, id`)
+      .all(...(type ? [user.id, type] : [user.id])) as CouponRow[];
+    return ok(rows.map(couponRecord));
+  });
+
+  app.get('/v1/coupon/list', async (request) => {
+    const user = requireUser(sb, request);
+    expireCoupons(sb.db, user.id, sb.now());
+    const query = queryOf(request);
+    const type = typeOf(query.type);
+    const status = /^[012]$/.test(text(query.status)) ? Number(text(query.status)) : null;
+    const where = ['user_id = ?', ...(type ? ['type = ?'] : []), ...(status !== null ? ['status = ?'] : [])].join(' AND ');
+    const args = [user.id, ...(type ? [type] : []), ...(status !== null ? [status] : [])];
+    const rows = sb.db.prepare(`SELECT * FROM coupons WHERE ${where} ORDER BY status, expire_at, id`).all(...args) as CouponRow[];
+    return ok({ rows: rows.map(couponRecord), total: rows.length });
+  });
+
+  app.get('/v1/coupon/count', async (request) => {
+    const user = requireUser(sb, request);
+    expireCoupons(sb.db, user.id, sb.now());
+    const rows = sb.db.prepare('SELECT type, COUNT(*) AS count FROM coupons WHERE user_id = ? AND status = 0 GROUP BY type')
+      .all(user.id) as Array<{ type: number; count: number }>;
+    const of = (type: number) => rows.find((r) => r.type === type)?.count ?? 0;
+    return ok({ interestCount: of(1), voucherCount: of(2), discountCount: of(3), total: of(1) + of(2) + of(3) });
+  });
+
+  app.get('/v1/coupon/:id', async (request) => {
+    const user = requireUser(sb, request);
+    expireCoupons(sb.db, user.id, sb.now());
+    const id = idParam(request);
+    const row = id === null ? undefined : (sb.db.prepare('SELECT * FROM coupons WHERE id = ? AND user_id = ?').get(id, user.id) as CouponRow | undefined);
+    if (!row) throw refuse('优惠券不存在');
+    return ok(couponRecord(row));
+  });
+}
