@@ -34,9 +34,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...hostGlobals],
       'no-restricted-imports': ['error', {
+        // Exact names: a pattern like 'http' would also catch the interface file './http'.
+        paths: ['fs', 'path', 'http', 'https', 'crypto', 'os', 'child_process'].map((name) => ({ name, message: 'src/ is host-free.' })),
         patterns: [
           { group: ['**/web/**', '**/sandbox/**', '**/test/**'], message: 'src/ must not import web/, sandbox/ or tests.' },
-          { group: ['node:*', 'fs', 'path', 'http', 'https', 'crypto', 'os', 'child_process'], message: 'src/ is host-free.' },
+          { group: ['node:*'], message: 'src/ is host-free.' },
           { group: ['vue', 'vue/*', '@vue/*', 'dompurify'], message: 'src/ is framework-free and DOM-free.' },
         ],
       }],
