@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { CipherService } from '../src/platform/cipher';
+import type { SyncCipher } from '../src/platform/cipher';
 import type { EncryptionSettings } from '../src/app/types';
 import type { TokenSigner } from './lib/token';
 import type { SharedSettings } from './settings';
@@ -31,7 +31,7 @@ export interface Sandbox {
   settings: SharedSettings;
   tokens: TokenSigner;
   /** The envelope cipher; incoming envelopes are always opened. */
-  cipher: CipherService;
+  cipher: SyncCipher;
   /** Replies are wrapped in the envelope. */
   encrypt: boolean;
   smsEnabled: boolean;

@@ -202,8 +202,8 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   const base = (): string => (isRecord(config) && typeof config.baseUrl === 'string' ? config.baseUrl : '');
 
-  const aesEncrypt = (plain: string): string => platform.cipher.encrypt(plain);
-  const aesDecrypt = (cipherText: string): string => platform.cipher.decrypt(cipherText);
+  const aesEncrypt = (plain: string): Promise<string> => platform.cipher.encrypt(plain);
+  const aesDecrypt = (cipherText: string): Promise<string> => platform.cipher.decrypt(cipherText);
 
   const tokenFor = (noToken: boolean): string => (noToken ? '' : getToken({ platform, log }));
 
@@ -275,14 +275,14 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   };
 
   /** Reads the body of a reply, unwrapping an envelope; null when no JSON object can be had. */
-  const readBody = (received: unknown, path: string): Record<string, unknown> | null => {
+  const readBody = async (received: unknown, path: string): Promise<Record<string, unknown> | null> => {
     let body: unknown = received;
     if (typeof body === 'string') body = asJsonObject(body) ?? body;
     if (isEnvelope(body)) {
       // Unwrapped whenever one arrives: a sealed reply is unusable as it stands,
       // also for a call sent plain before the flag was known.
       try {
-        body = JSON.parse(aesDecrypt(body.data)) as unknown;
+        body = JSON.parse(await aesDecrypt(body.data)) as unknown;
       } catch (error) {
         log.error('=== 响应解密失败 ===', error);
         return null;
@@ -310,7 +310,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     if (encrypted && method !== 'GET' && opts.data !== undefined && opts.data !== null) {
       try {
         const plain = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
-        body = { encrypted: true, data: aesEncrypt(plain) };
+        body = { encrypted: true, data: await aesEncrypt(plain) };
       } catch (error) {
         // Never fall back to sending the body in the clear: it may hold a pay password.
         log.error('=== 请求加密失败 ===', error);
@@ -339,7 +339,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
     try {
       const statusCode = toStatus(response);
-      const reply = readBody(isRecord(response) ? response.data : undefined, path);
+      const reply = await readBody(isRecord(response) ? response.data : undefined, path);
       if (!reply) return failUnreachable();
       const code = replyCode(reply, statusCode);
       if (code === 200) return asSuccess<T>(reply);

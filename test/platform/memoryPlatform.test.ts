@@ -103,12 +103,12 @@ describe('memory platform services', () => {
     expect(await mem.platform.share.share({ title: 'u' })).toEqual({ shared: true });
   });
 
-  it('the default cipher speaks the shared envelope with the test key; a bad key fails only the envelope', () => {
+  it('the default cipher speaks the shared envelope with the test key; a bad key fails only the envelope', async () => {
     const mem = createMemoryPlatform();
     const other = createAesCipher({ key: MEMORY_CIPHER_KEY, mode: 'gcm' });
-    expect(other.decrypt(mem.platform.cipher.encrypt('{"a":1}'))).toBe('{"a":1}');
+    expect(other.decrypt(await mem.platform.cipher.encrypt('{"a":1}'))).toBe('{"a":1}');
     const bad = createMemoryPlatform({ cipher: { key: 'short', mode: 'gcm' } });
-    expect(() => bad.platform.cipher.encrypt('x')).toThrow();
+    await expect(bad.platform.cipher.encrypt('x')).rejects.toThrow();
     expect(bad.platform.storage.get('x')).toBeUndefined();
   });
 

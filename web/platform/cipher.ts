@@ -1,13 +1,17 @@
-import type { CipherService } from '../../src/platform';
+import type { CipherService, SyncCipher } from '../../src/platform';
 import type { EncryptionSettings } from '../../src/app/types';
-import { createAesCipher } from '../../src/platform/cipher/aes';
 
-/** Built on first use, so a bad key fails the one call that needs it, not the start. */
+/**
+ * Loaded and built on first use: most visits never see an envelope, so the
+ * cipher code stays out of the start-up bundle, and a bad key fails only the
+ * call that needs it.
+ */
 export function createLazyCipher(settings: EncryptionSettings): CipherService {
-  let cipher: CipherService | null = null;
-  const get = () => (cipher ??= createAesCipher(settings));
+  let cipher: Promise<SyncCipher> | null = null;
+  const get = () =>
+    (cipher ??= import('../../src/platform/cipher/aes').then(({ createAesCipher }) => createAesCipher(settings)));
   return {
-    encrypt: (plain) => get().encrypt(plain),
-    decrypt: (text) => get().decrypt(text),
+    encrypt: async (plain) => (await get()).encrypt(plain),
+    decrypt: async (text) => (await get()).decrypt(text),
   };
 }

@@ -1,7 +1,7 @@
 import { gcm, cbc } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64, utf8 } from '@scure/base';
-import type { CipherService } from '../cipher';
+import type { SyncCipher } from '../cipher';
 import type { EncryptionSettings } from '../../app/types';
 
 export type AesMode = EncryptionSettings['mode'];
@@ -68,7 +68,7 @@ export function aesDecrypt(settings: EncryptionSettings, cipherText: string): st
  * instead every encrypt/decrypt throws, which the request pipeline turns into
  * a refused call. `checkAesSettings` reports the problem up front.
  */
-export function createAesCipher(settings: EncryptionSettings | null | undefined): CipherService {
+export function createAesCipher(settings: EncryptionSettings | null | undefined): SyncCipher {
   const fixed: EncryptionSettings = {
     key: isRecord(settings) && typeof settings.key === 'string' ? settings.key : '',
     mode: aesMode(isRecord(settings) ? settings.mode : undefined),

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { CipherService } from '../cipher';
+import type { CipherService, SyncCipher } from '../cipher';
 import type { SystemInfo } from '../system';
 import type { EncryptionSettings } from '../../app/types';
 import { PageStack } from '../pageStack';
@@ -36,7 +36,7 @@ export interface MemoryPlatformOptions {
   storage?: Record<string, unknown>;
   system?: Partial<SystemInfo>;
   /** Envelope cipher settings, or a cipher of the test's own. */
-  cipher?: EncryptionSettings | CipherService;
+  cipher?: EncryptionSettings | SyncCipher | CipherService;
   /** Page modules to build when pages are entered (can also be given later with `host.attach`). */
   pageModules?: PageResolver | Record<string, PageModule>;
   /** Also print log lines on the console. */
@@ -64,9 +64,18 @@ export interface MemoryPlatform {
   pageModules: PageResolver | Record<string, PageModule> | undefined;
 }
 
-function isCipher(value: unknown): value is CipherService {
+function isCipher(value: unknown): value is SyncCipher | CipherService {
   return typeof value === 'object' && value !== null
     && typeof (value as CipherService).encrypt === 'function' && typeof (value as CipherService).decrypt === 'function';
+}
+
+/** The platform's asynchronous form of a test's cipher; a throw becomes a rejection. */
+function asService(cipher: SyncCipher | CipherService | (() => SyncCipher)): CipherService {
+  const get = typeof cipher === 'function' ? cipher : () => cipher;
+  return {
+    encrypt: async (plain) => get().encrypt(plain),
+    decrypt: async (text) => get().decrypt(text),
+  };
 }
 
 /**
@@ -74,12 +83,8 @@ function isCipher(value: unknown): value is CipherService {
  * else and only the envelope fails (by throwing, as a real cipher would).
  */
 function lazyCipher(settings: EncryptionSettings): CipherService {
-  let built: CipherService | null = null;
-  const get = (): CipherService => (built ??= createAesCipher(settings));
-  return {
-    encrypt: (plain) => get().encrypt(plain),
-    decrypt: (text) => get().decrypt(text),
-  };
+  let built: SyncCipher | null = null;
+  return asService(() => (built ??= createAesCipher(settings)));
 }
 
 /** The whole platform in memory, with the handles a test drives and inspects. */
@@ -102,7 +107,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const share = new MemoryShare();
   const log = new MemoryLog(options.echoLogs === true);
   const cipher = isCipher(options.cipher)
-    ? options.cipher
+    ? asService(options.cipher)
     : lazyCipher(options.cipher ?? { key: MEMORY_CIPHER_KEY, mode: 'gcm' });
 
   const platform: Platform = {
