@@ -58,6 +58,19 @@ CREATE TABLE IF NOT EXISTS team_levels (
   name  TEXT NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS team_leader_rewards (
+  level                        INTEGER PRIMARY KEY,
+  name                         TEXT NOT NULL,
+  leader_threshold_cents       INTEGER NOT NULL,
+  direct_valid_count           INTEGER NOT NULL,
+  team_valid_count             INTEGER NOT NULL,
+  team_position_threshold_cents INTEGER NOT NULL,
+  weekly_reward_cents          INTEGER NOT NULL,
+  settlement_type              INTEGER NOT NULL DEFAULT 1,
+  settlement_day               INTEGER NOT NULL DEFAULT 1,
+  settlement_time              TEXT NOT NULL DEFAULT '10:00'
+);
+
 CREATE TABLE IF NOT EXISTS banners (
   id        INTEGER PRIMARY KEY AUTOINCREMENT,
   kind      TEXT NOT NULL CHECK (kind IN ('home', 'product')),

@@ -10,7 +10,17 @@ export const DEMO_INVITE_CODE = 'CV8888';
 export const DEMO_PAY_PASSWORD = '123456';
 export const APP_NAME = 'Corvane集团';
 
-const TEAM_LEVELS = ['暂无等级', '一级团长', '二级团长', '三级团长', '四级团长', '五级团长', '六级团长'];
+const TEAM_LEVELS = ['暂无等级', '青铜', '白银', '黄金', '翡翠', '铂金', '钻石'];
+
+// level: own position, valid direct members, valid team members, team position, weekly reward (USDT)
+const LEADER_REWARDS: Array<[number, number, number, number, number, number]> = [
+  [1, 1000, 3, 10, 10000, 50],
+  [2, 5000, 5, 30, 50000, 200],
+  [3, 10000, 10, 80, 200000, 600],
+  [4, 30000, 20, 200, 500000, 1500],
+  [5, 50000, 30, 500, 1000000, 4000],
+  [6, 100000, 50, 1000, 3000000, 10000],
+];
 
 // level, required principal (USDT), rate bonus %, sign-in reward (USDT), points %, generation rewards %
 const VIP_LEVELS: Array<[number, number, string, string, string, string, string, string]> = [
@@ -50,10 +60,23 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     phone: '13900139000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '团队成员', invite: 'CV6666',
     parent: demo, team: 0, realName: '', idCard: '', realStatus: 0, created: daysAgo(30),
   }).lastInsertRowid as number;
-  db.prepare('INSERT INTO wallets (user_id) VALUES (?), (?)').run(demo, member);
+  const li = insertUser.run({
+    phone: '13700137000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '成员小李', invite: 'CV5555',
+    parent: demo, team: 0, realName: '李明', idCard: '110101199003070011', realStatus: 2, created: daysAgo(10),
+  }).lastInsertRowid as number;
+  const wang = insertUser.run({
+    phone: '13600136000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '成员小王', invite: 'CV4444',
+    parent: member, team: 0, realName: '', idCard: '', realStatus: 0, created: daysAgo(4),
+  }).lastInsertRowid as number;
+  db.prepare('INSERT INTO wallets (user_id) VALUES (?), (?), (?), (?)').run(demo, member, li, wang);
 
   const insertTeam = db.prepare('INSERT INTO team_levels (level, name) VALUES (?, ?)');
   TEAM_LEVELS.forEach((name, level) => insertTeam.run(level, name));
+  const insertLeader = db.prepare(`INSERT INTO team_leader_rewards (level, name, leader_threshold_cents, direct_valid_count,
+    team_valid_count, team_position_threshold_cents, weekly_reward_cents) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  for (const [level, own, direct, team, position, reward] of LEADER_REWARDS) {
+    insertLeader.run(level, TEAM_LEVELS[level], own * 100, direct, team, position * 100, reward * 100);
+  }
 
   const insertVip = db.prepare(`INSERT INTO vip_levels (level, min_invest_cents, rate_bonus, signin_reward_cents,
     purchase_points_reward, gen1_reward, gen2_reward, gen3_reward) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -138,7 +161,7 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   }).lastInsertRowid as number;
   const short = product({ category: steady, name: '稳盈7天', rate: '0.008', duration: 7, settlement: 2, min: 10_000,
     max: 1_000_000, total: 50_000_000, sold: 18_000_000, description: '<p>每日结息，到期还本。</p>' });
-  product({ category: steady, name: '安享30天', rate: '0.01', duration: 30, settlement: 5, min: 50_000, max: 5_000_000,
+  const monthly = product({ category: steady, name: '安享30天', rate: '0.01', duration: 30, settlement: 5, min: 50_000, max: 5_000_000,
     total: 100_000_000, sold: 64_000_000, description: '<p>到期一次性还本付息。</p>', voucher: 1_000,
     remark: '购买即赠10 USDT代金券' });
   const long = product({ category: growth, name: '成长90天', rate: '0.012', duration: 90, settlement: 2, min: 100_000,
@@ -165,6 +188,9 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     }],
     [at(9, 1), () => placeOrder(db, { userId: demo, product: byId(long), amountCents: 1_200_000, paidCents: 1_200_000,
       vipLevel: 0, vipBonusRate: '0', at: at(9, 1) })],
+    [at(8), () => credit(li, 1, 500_000, '充值', at(8))],
+    [at(5), () => placeOrder(db, { userId: li, product: byId(monthly), amountCents: 300_000, paidCents: 300_000,
+      vipLevel: 1, vipBonusRate: '0.1', at: at(5) })],
   ];
   function credit(userId: number, type: 1 | 2, cents: number, reason: string, when: number) {
     addFund(db, userId, type, cents, reason, when);
@@ -172,12 +198,10 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     db.prepare(`UPDATE wallets SET ${column} = ${column} + ? WHERE user_id = ?`).run(Math.abs(cents), userId);
   }
   for (const [when, run] of events) {
-    settleOrders(db, demo, when);
-    settleOrders(db, member, when);
+    for (const user of [demo, member, li, wang]) settleOrders(db, user, when);
     run();
   }
-  settleOrders(db, demo, now);
-  settleOrders(db, member, now);
+  for (const user of [demo, member, li, wang]) settleOrders(db, user, now);
 
   const insertCoupon = db.prepare(`INSERT INTO coupons (user_id, type, name, value, min_invest_cents, product_ids, status,
     expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);

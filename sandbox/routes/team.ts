@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { ok } from '../lib/reply';
+import { centsToText } from '../lib/money';
+import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
+import { displayAvatar } from './user';
 
 /** Ids of everyone the user brought in, directly or further down. */
 export function downlineIds(sb: Sandbox, userId: number): number[] {
@@ -16,7 +18,125 @@ export function downlineIds(sb: Sandbox, userId: number): number[] {
 const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 const maskName = (name: string) => (name.length > 1 ? `*${name.slice(1)}` : name);
 
+interface MemberRow {
+  id: number; phone: string; nickname: string; real_name: string; real_name_status: number; avatar: string; created_at: string;
+  available_cents: number | null; frozen_cents: number | null; principal_cents: number | null;
+  total_deposit_cents: number | null; total_withdraw_cents: number | null; children: number;
+}
+
+interface LeaderRow {
+  level: number; name: string; leader_threshold_cents: number; direct_valid_count: number; team_valid_count: number;
+  team_position_threshold_cents: number; weekly_reward_cents: number; settlement_type: number; settlement_day: number;
+  settlement_time: string;
+}
+
+const MEMBER_COLUMNS = `u.id, u.phone, u.nickname, u.real_name, u.real_name_status, u.avatar, u.created_at,
+  w.available_cents, w.frozen_cents, w.principal_cents, w.total_deposit_cents, w.total_withdraw_cents,
+  (SELECT COUNT(*) FROM users c WHERE c.parent_id = u.id) AS children`;
+
 export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const inList = (ids: number[]) => ids.map(() => '?').join(',') || 'NULL';
+
+  app.get('/v1/team/info', async (request) => {
+    const user = requireUser(sb, request);
+    const team = downlineIds(sb, user.id);
+    const direct = (sb.db.prepare('SELECT id FROM users WHERE parent_id = ?').all(user.id) as Array<{ id: number }>).map((r) => r.id);
+    // A member counts as valid while money of theirs is invested.
+    const stats = sb.db.prepare(`SELECT COUNT(*) AS members,
+        COALESCE(SUM(u.real_name_status = 2), 0) AS verified,
+        COALESCE(SUM(w.principal_cents > 0), 0) AS valid,
+        COALESCE(SUM(w.principal_cents), 0) AS principal,
+        COALESCE(SUM(w.total_deposit_cents), 0) AS deposit,
+        COALESCE(SUM(w.total_withdraw_cents), 0) AS withdraw,
+        COALESCE(SUM(w.total_earnings_cents), 0) AS earnings
+      FROM users u LEFT JOIN wallets w ON w.user_id = u.id WHERE u.id IN (${inList(team)})`).get(...team) as Record<string, number>;
+    const validDirect = (sb.db.prepare(`SELECT COUNT(*) AS n FROM wallets WHERE user_id IN (${inList(direct)}) AND principal_cents > 0`)
+      .get(...direct) as { n: number }).n;
+    const invested = (sb.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE user_id IN (${inList(team)})`)
+      .get(...team) as { cents: number }).cents;
+    const own = sb.db.prepare('SELECT principal_cents FROM wallets WHERE user_id = ?').get(user.id) as { principal_cents: number } | undefined;
+    const level = sb.db.prepare('SELECT name FROM team_levels WHERE level = ?').get(user.team_level) as { name: string } | undefined;
+    return ok({
+      avatar: displayAvatar(user),
+      nickname: user.nickname,
+      teamLevel: user.team_level,
+      teamLevelName: user.team_level > 0 && level ? level.name : '暂无等级',
+      totalMembers: stats.members,
+      directMembers: direct.length,
+      verifiedMembers: stats.verified,
+      totalPendingPrincipal: centsToText(stats.principal),
+      nonInvestedMembers: stats.members - stats.valid,
+      effectiveDirectMembers: validDirect,
+      directValidCount: validDirect,
+      effectiveTeamMembers: stats.valid,
+      teamValidCount: stats.valid,
+      leaderPosition: centsToText(own?.principal_cents ?? 0),
+      teamPositionSum: centsToText(stats.principal),
+      totalInvestment: centsToText(invested),
+      totalEarnings: centsToText(stats.earnings),
+      totalDeposit: centsToText(stats.deposit),
+      totalWithdraw: centsToText(stats.withdraw),
+    });
+  });
+
+  app.get('/v1/team/leaderRewards', async (request) => {
+    requireUser(sb, request);
+    const rows = sb.db.prepare('SELECT * FROM team_leader_rewards ORDER BY level').all() as LeaderRow[];
+    return ok(rows.map((r) => ({
+      level: r.level,
+      name: r.name,
+      leaderThreshold: centsToText(r.leader_threshold_cents),
+      directValidCount: r.direct_valid_count,
+      teamValidCount: r.team_valid_count,
+      teamPositionThreshold: centsToText(r.team_position_threshold_cents),
+      weeklyReward: centsToText(r.weekly_reward_cents),
+      settlementType: r.settlement_type,
+      settlementDay: r.settlement_day,
+      settlementTime: r.settlement_time,
+    })));
+  });
+
+  app.get('/v1/team/levelRewards', async (request) => {
+    requireUser(sb, request);
+    const rows = sb.db.prepare('SELECT level, gen1_reward, gen2_reward, gen3_reward FROM vip_levels ORDER BY level').all() as
+      Array<{ level: number; gen1_reward: string; gen2_reward: string; gen3_reward: string }>;
+    return ok(rows.map((r) => ({ level: r.level, gen1Reward: r.gen1_reward, gen2Reward: r.gen2_reward, gen3Reward: r.gen3_reward })));
+  });
+
+  // One level of the member tree: the user's direct members, or those of someone in the user's team.
+  app.get('/v1/team/members', async (request) => {
+    const user = requireUser(sb, request);
+    const { pageNum, pageSize, offset } = pagingOf(request, 10);
+    const parentText = text(queryOf(request).parentId);
+    let parent = user.id;
+    if (parentText) {
+      parent = Number(parentText);
+      if (!Number.isSafeInteger(parent) || !downlineIds(sb, user.id).includes(parent)) throw refuse('无权查看该成员的团队');
+    }
+    const rows = sb.db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users u LEFT JOIN wallets w ON w.user_id = u.id
+      WHERE u.parent_id = ? ORDER BY u.id LIMIT ? OFFSET ?`).all(parent, Math.min(pageSize, 100), offset) as MemberRow[];
+    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM users WHERE parent_id = ?').get(parent) as { total: number };
+    return ok({
+      rows: rows.map((r) => ({
+        userId: r.id,
+        nickname: r.nickname,
+        realName: r.real_name_status === 2 ? maskName(r.real_name) : '',
+        phone: maskPhone(r.phone),
+        avatar: r.avatar,
+        createTime: r.created_at,
+        totalDeposit: centsToText(r.total_deposit_cents ?? 0),
+        totalWithdraw: centsToText(r.total_withdraw_cents ?? 0),
+        pendingPrincipal: centsToText(r.principal_cents ?? 0),
+        totalAsset: centsToText((r.available_cents ?? 0) + (r.frozen_cents ?? 0) + (r.principal_cents ?? 0)),
+        childCount: r.children,
+        hasChildren: r.children > 0,
+      })),
+      total,
+      pageNum,
+      pageSize,
+    });
+  });
+
   // Members one may send money to. The search matches the full number or the nickname,
   // while the list shows numbers and names masked.
   app.get('/v1/team/transferableMembers', async (request) => {
@@ -25,11 +145,10 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
     const keyword = text(queryOf(request).keyword);
     const ids = downlineIds(sb, user.id);
     if (ids.length === 0) return ok({ rows: [], total: 0, pageNum, pageSize });
-    const marks = ids.map(() => '?').join(',');
     const like = keyword ? "AND (phone LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')" : '';
     const pattern = `%${keyword.replace(/[%_\\]/g, '\\$&')}%`;
     const args = keyword ? [...ids, pattern, pattern] : ids;
-    const where = `FROM users WHERE id IN (${marks}) ${like}`;
+    const where = `FROM users WHERE id IN (${inList(ids)}) ${like}`;
     const rows = sb.db.prepare(`SELECT id, phone, nickname, real_name, real_name_status, avatar ${where} ORDER BY id LIMIT ? OFFSET ?`)
       .all(...args, pageSize, offset) as Array<{ id: number; phone: string; nickname: string; real_name: string; real_name_status: number; avatar: string }>;
     const { total } = sb.db.prepare(`SELECT COUNT(*) AS total ${where}`).get(...args) as { total: number };

@@ -45,7 +45,7 @@ describe.each([false, true])('screens against the local service (encryption %s)'
     await page.loadUnreadCount();
     expect(page.state.isLogin).toBe(true);
     expect(page.state.userInfo).toMatchObject({
-      nickname: '陈晓明', phone: '138****8000', teamLevel: '二级团长', vipLevel: 3, vipProgress: 12000, vipNextAmount: 30000,
+      nickname: '陈晓明', phone: '138****8000', teamLevel: '白银', vipLevel: 3, vipProgress: 12000, vipNextAmount: 30000,
     });
     expect(page.state.stats).toEqual({ principal: '12000.00', yesterdayIncome: '144.00', totalIncome: '1296.00' });
     expect(page.state.unreadCount).toBe(2);

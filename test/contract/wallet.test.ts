@@ -131,7 +131,7 @@ describe.each([false, true])('money flows against the local service (encryption 
     const member = await as('13900139000', 'member123456');
     expect(await balances(member)).toMatchObject({ withdrawableAsset: '3308.63' });
     expect((await member.ctx.api.wallet.getFundRecords(10, 1, 1)).data.rows[0]).toMatchObject({ amount: '150.25', title: '来自 演示用户 的转账' });
-    // The member's own team is empty: the money cannot go back up this way.
+    // Money goes down the team only, never back up.
     await expect(member.ctx.api.wallet.transfer({ toUserId: 1, amount: 100, payPassword: '123456' })).rejects.toMatchObject({ code: 400 });
     await expect(member.ctx.api.wallet.getFundRecordDetail((await wallet.getFundRecords(null, 1, 1)).data.rows[0].id))
       .rejects.toMatchObject({ msg: '记录不存在' });
