@@ -23,6 +23,8 @@ export interface SandboxOptions {
   onSmsCode?: (phone: string, type: string, code: string) => void;
   /** Clock of code expiry and reviews, epoch ms; default Date.now. Tests move it. */
   clock?: () => number;
+  /** Lottery draws: an integer in [0, max); default a cryptographic random. Tests fix it. */
+  random?: (max: number) => number;
 }
 
 /** What every route module is handed. */

@@ -19,6 +19,9 @@ import homeRoutes from './routes/home';
 import messageRoutes from './routes/message';
 import userRoutes from './routes/user';
 import couponRoutes from './routes/coupon';
+import lotteryRoutes from './routes/lottery';
+import pointsRoutes from './routes/points';
+import signinRoutes from './routes/signin';
 import productRoutes from './routes/product';
 import projectRoutes from './routes/project';
 import teamRoutes from './routes/team';
@@ -38,7 +41,8 @@ declare module 'fastify' {
 }
 
 const ROUTES = [
-  authRoutes, userRoutes, homeRoutes, commonRoutes, productRoutes, couponRoutes, projectRoutes, walletRoutes, teamRoutes, messageRoutes,
+  authRoutes, userRoutes, homeRoutes, commonRoutes, productRoutes, couponRoutes, projectRoutes, walletRoutes, teamRoutes,
+  messageRoutes, signinRoutes, pointsRoutes,
 ];
 
 /** The signing secret kept in the data folder, made on first run. */
@@ -131,6 +135,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     api.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));
     for (const routes of ROUTES) routes(api, sb);
+    lotteryRoutes(api, sb, options.random);
     await api.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',

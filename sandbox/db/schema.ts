@@ -39,7 +39,8 @@ CREATE TABLE IF NOT EXISTS wallets (
   yesterday_earnings_cents INTEGER NOT NULL DEFAULT 0,
   total_earnings_cents     INTEGER NOT NULL DEFAULT 0,
   total_deposit_cents      INTEGER NOT NULL DEFAULT 0,
-  total_withdraw_cents     INTEGER NOT NULL DEFAULT 0
+  total_withdraw_cents     INTEGER NOT NULL DEFAULT 0,
+  points                   INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS vip_levels (
@@ -255,6 +256,82 @@ CREATE TABLE IF NOT EXISTS deposit_addresses (
   sort    INTEGER NOT NULL DEFAULT 0
 );
 
+CREATE TABLE IF NOT EXISTS signins (
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  day          TEXT NOT NULL,
+  reward_cents INTEGER NOT NULL,
+  created_at   TEXT NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+
+CREATE TABLE IF NOT EXISTS points_goods (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  name           TEXT NOT NULL,
+  image          TEXT NOT NULL DEFAULT '',
+  points_cost    INTEGER NOT NULL,
+  -- -1 is unlimited.
+  inventory      INTEGER NOT NULL,
+  -- 1 shipped goods, 2 a voucher credited at once.
+  type           INTEGER NOT NULL DEFAULT 2,
+  voucher_cents  INTEGER NOT NULL DEFAULT 0,
+  description    TEXT NOT NULL DEFAULT '',
+  exchange_count INTEGER NOT NULL DEFAULT 0,
+  sort           INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS points_exchanges (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id          INTEGER NOT NULL REFERENCES users(id),
+  goods_id         INTEGER NOT NULL REFERENCES points_goods(id),
+  goods_name       TEXT NOT NULL,
+  goods_image      TEXT NOT NULL DEFAULT '',
+  quantity         INTEGER NOT NULL,
+  points_cost      INTEGER NOT NULL,
+  status           INTEGER NOT NULL,
+  receiver_name    TEXT NOT NULL DEFAULT '',
+  receiver_phone   TEXT NOT NULL DEFAULT '',
+  receiver_address TEXT NOT NULL DEFAULT '',
+  created_at       TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS points_transactions (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  type         INTEGER NOT NULL,
+  points_change INTEGER NOT NULL,
+  points_after  INTEGER NOT NULL,
+  reason       TEXT NOT NULL DEFAULT '',
+  created_at   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS points_by_user ON points_transactions (user_id, id DESC);
+
+CREATE TABLE IF NOT EXISTS lottery_prizes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  name       TEXT NOT NULL,
+  image      TEXT NOT NULL DEFAULT '',
+  -- 1 shipped, 2 USDT, 3 points, 4 voucher, 6 nothing.
+  type       INTEGER NOT NULL,
+  value      INTEGER NOT NULL DEFAULT 0,
+  weight     INTEGER NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS lottery_records (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id          INTEGER NOT NULL REFERENCES users(id),
+  prize_id         INTEGER NOT NULL REFERENCES lottery_prizes(id),
+  prize_name       TEXT NOT NULL,
+  prize_image      TEXT NOT NULL DEFAULT '',
+  type             INTEGER NOT NULL,
+  value            INTEGER NOT NULL DEFAULT 0,
+  receiver_name    TEXT NOT NULL DEFAULT '',
+  receiver_phone   TEXT NOT NULL DEFAULT '',
+  receiver_address TEXT NOT NULL DEFAULT '',
+  day              TEXT NOT NULL,
+  created_at       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lottery_by_user ON lottery_records (user_id, day);
+
 CREATE TABLE IF NOT EXISTS app_releases (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   platform      TEXT NOT NULL DEFAULT 'all',
@@ -285,6 +362,7 @@ export const ADDED_COLUMNS: Record<string, Record<string, string>> = {
     withdraw_address: "TEXT NOT NULL DEFAULT ''",
   },
   messages: { type: 'INTEGER NOT NULL DEFAULT 1' },
+  wallets: { points: 'INTEGER NOT NULL DEFAULT 0' },
   products: {
     settlement_interval: 'INTEGER NOT NULL DEFAULT 1',
     vip_limit: 'INTEGER NOT NULL DEFAULT 0',

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../lib/password';
 import { placeOrder, settleOrders, type ProductRow } from '../lib/invest';
-import { addFund } from '../lib/ledger';
+import { addFund, addPoints } from '../lib/ledger';
 import { dateTimeText } from '../lib/time';
 
 export const DEMO_PHONE = '13800138000';
@@ -116,6 +116,10 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
 
   const insertConfig = db.prepare('INSERT INTO config_texts (key, value) VALUES (?, ?)');
   insertConfig.run('appName', JSON.stringify(APP_NAME));
+  insertConfig.run('lotteryRules', JSON.stringify(
+    '<p>1. 完成实名认证后即可参与抽奖。</p><p>2. 每日抽奖次数为会员等级加1次，VIP等级越高次数越多。</p>'
+    + '<p>3. USDT奖励即时到账，积分与代金券即时发放，实物奖品请在中奖记录中填写收货地址。</p>',
+  ));
   insertConfig.run('aboutConfig', JSON.stringify({
     logoUrl: '/static/logo200.png',
     appName: APP_NAME,
@@ -202,6 +206,24 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     run();
   }
   for (const user of [demo, member, li, wang]) settleOrders(db, user, now);
+
+  addPoints(db, demo, 6, 3000, '新用户注册赠送', at(90));
+  const insertGoods = db.prepare(`INSERT INTO points_goods (name, image, points_cost, inventory, type, voucher_cents, description,
+    exchange_count, sort) VALUES (?, '', ?, ?, ?, ?, ?, ?, ?)`);
+  insertGoods.run('定制保温杯', 800, 50, 1, 0, '<p>316不锈钢内胆，12小时保温。</p>', 128, 1);
+  insertGoods.run('蓝牙耳机', 2500, 10, 1, 0, '<p>主动降噪，续航24小时。</p>', 36, 2);
+  insertGoods.run('5 USDT代金券', 500, -1, 2, 500, '<p>兑换后立即到账，30天内有效，购买任意产品可用。</p>', 342, 3);
+  insertGoods.run('限量纪念徽章', 300, 0, 1, 0, '<p>平台周年限量纪念徽章。</p>', 200, 4);
+
+  const insertPrize = db.prepare('INSERT INTO lottery_prizes (name, type, value, weight, sort_order) VALUES (?, ?, ?, ?, ?)');
+  insertPrize.run('10 USDT', 2, 1000, 5, 1);
+  insertPrize.run('谢谢参与', 6, 0, 30, 2);
+  insertPrize.run('100积分', 3, 100, 20, 3);
+  insertPrize.run('定制保温杯', 1, 0, 3, 4);
+  insertPrize.run('1 USDT', 2, 100, 15, 5);
+  insertPrize.run('5 USDT代金券', 4, 500, 7, 6);
+  insertPrize.run('500积分', 3, 500, 5, 7);
+  insertPrize.run('谢谢参与', 6, 0, 15, 8);
 
   const insertCoupon = db.prepare(`INSERT INTO coupons (user_id, type, name, value, min_invest_cents, product_ids, status,
     expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);

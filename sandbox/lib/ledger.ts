@@ -12,3 +12,13 @@ export function addFund(db: Database, userId: number, type: number, cents: numbe
   return db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, remark, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, type, cents, after, reason, remark, dateTimeText(new Date(at))).lastInsertRowid as number;
 }
+
+/** Points in (positive) or out (negative), with the transaction and the balance after it. */
+export function addPoints(db: Database, userId: number, type: number, change: number, reason: string, at: number): number {
+  db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
+  db.prepare('UPDATE wallets SET points = points + ? WHERE user_id = ?').run(change, userId);
+  const { points } = db.prepare('SELECT points FROM wallets WHERE user_id = ?').get(userId) as { points: number };
+  db.prepare('INSERT INTO points_transactions (user_id, type, points_change, points_after, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, type, change, points, reason, dateTimeText(new Date(at)));
+  return points;
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { durationMs, placeOrder, type ProductRow } from '../lib/invest';
+import { durationMs, placeOrder, ppm, type ProductRow } from '../lib/invest';
+import { addPoints } from '../lib/ledger';
 import { centsToText, parseAmount } from '../lib/money';
 import { verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
@@ -139,6 +140,9 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
         vipBonusRate: level?.rate_bonus ?? '0', couponRate: coupon?.value, couponId: coupon?.id, voucherId: voucher?.id, at: now,
       });
       sb.db.prepare('UPDATE coupons SET used_order_id = ? WHERE id IN (?, ?)').run(id, coupon?.id ?? -1, voucher?.id ?? -1);
+      // Points for the purchase at the VIP level's rate (per cent of the amount).
+      const points = Number((BigInt(cents) * ppm(level?.purchase_points_reward ?? '0')) / 10_000_000_000n);
+      if (points > 0) addPoints(sb.db, user.id, 2, points, `购买 ${fresh.name} 奖励`, now);
       // A product may hand out a coupon with every purchase.
       const gift = sb.db.prepare(`INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
       const expires = now + fresh.bonus_validity_days * DAY;

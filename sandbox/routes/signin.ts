@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Sandbox } from '../context';
+import { addFund } from '../lib/ledger';
+import { centsToText } from '../lib/money';
+import { ok, refuse } from '../lib/reply';
+import { queryOf, text } from '../lib/request';
+import { requireUser, type UserRow } from '../lib/session';
+import { dateTimeText } from '../lib/time';
+import { vipStanding } from './user';
+
+const today = (sb: Sandbox) => dateTimeText(new Date(sb.now())).slice(0, 10);
+
+function info(sb: Sandbox, user: UserRow) {
+  const row = sb.db.prepare('SELECT COUNT(*) AS days, COALESCE(SUM(reward_cents), 0) AS cents FROM signins WHERE user_id = ?')
+    .get(user.id) as { days: number; cents: number };
+  const signed = Boolean(sb.db.prepare('SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, today(sb)));
+  return { signinDays: row.days, todaySigned: signed, totalReward: Number(centsToText(row.cents)) };
+}
+
+export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
+  // The reward is the VIP level's daily sign-in reward, paid into the balance.
+  const signIn = async (request: FastifyRequest) => {
+    const user = requireUser(sb, request);
+    if (user.real_name_status !== 2) throw refuse('签到需要先完成实名认证');
+    const day = today(sb);
+    const vip = vipStanding(sb, user.id);
+    const cents = vip.levels.find((l) => l.level === vip.current)?.signin_reward_cents ?? 0;
+    sb.db.transaction(() => {
+      const added = sb.db.prepare('INSERT OR IGNORE INTO signins (user_id, day, reward_cents, created_at) VALUES (?, ?, ?, ?)')
+        .run(user.id, day, cents, dateTimeText(new Date(sb.now()))).changes;
+      if (!added) throw refuse('今日已签到');
+      if (cents > 0) addFund(sb.db, user.id, 8, cents, '每日签到奖励', sb.now());
+    })();
+    return ok({ reward: Number(centsToText(cents)), vipName: `VIP${vip.current}`, vipLevel: vip.current, ...info(sb, user) }, '签到成功');
+  };
+
+  app.get('/v1/signin/info', async (request) => ok(info(sb, requireUser(sb, request))));
+  app.post('/v1/signin/do', signIn);
+  app.get('/v1/user/checkinStatus', async (request) => ok(info(sb, requireUser(sb, request))));
+  app.post('/v1/user/signIn', signIn);
+
+  app.get('/v1/signin/calendar', async (request) => {
+    const user = requireUser(sb, request);
+    const query = queryOf(request);
+    const year = text(query.year);
+    const month = Number(text(query.month));
+    if (!/^\d{4}$/.test(year) || !Number.isInteger(month) || month < 1 || month > 12) throw refuse('日期不正确');
+    const prefix = `${year}-${String(month).padStart(2, '0')}-`;
+    const rows = sb.db.prepare("SELECT day FROM signins WHERE user_id = ? AND day LIKE ? || '%' ORDER BY day").all(user.id, prefix) as Array<{ day: string }>;
+    return ok({ signedDates: rows.map((r) => r.day) });
+  });
+}
