@@ -202,8 +202,9 @@ describe.each([
   it('answers an operation it does not offer with 404 instead of a made-up reply', async () => {
     const c = await client();
     await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
-    await expect(c.ctx.api.points.getPointsBalance()).rejects.toMatchObject({ code: 404 });
-    expect(plainReply(lastExchange(c, 'GET', '/v1/points/balance'))).toEqual({ code: 404, msg: '接口不存在' });
+    // The captcha picture is in the catalogue but no screen uses it, so the service leaves it out.
+    await expect(c.ctx.api.auth.getCodeImg()).rejects.toMatchObject({ code: 404 });
+    expect(plainReply(lastExchange(c, 'GET', '/captchaImage'))).toEqual({ code: 404, msg: '接口不存在' });
   });
 
   it(encrypt ? 'carries bodies and replies in the envelope, except the plain calls' : 'carries plain JSON', async () => {

@@ -35,7 +35,7 @@ describe('app files beside the service', () => {
   });
 
   it('does not hand out the page for an unknown service call', async () => {
-    const res = await fetch(`${box.running.url}/app-api/v1/points/balance`);
+    const res = await fetch(`${box.running.url}/app-api/captchaImage`);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
   });
 });
