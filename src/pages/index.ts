@@ -9,6 +9,8 @@ const DEFAULT_APP_NAME = 'Corvane集团';
 const NEWS_PAGE_SIZE = 2;
 const NOTICE_PAGE_SIZE = 10;
 const NAV_BAR_EXTRA = 44;
+/** Header height before the system metrics are read on load. */
+const INITIAL_NAV_BAR_HEIGHT = 88;
 const WEB_ADDRESS = /^https?:\/\//i;
 
 export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
@@ -131,7 +133,7 @@ export default class HomePage extends Page<HomeState> {
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
-      navBarHeight: 20 + NAV_BAR_EXTRA,
+      navBarHeight: INITIAL_NAV_BAR_HEIGHT,
       appName: DEFAULT_APP_NAME,
       bannerList: [],
       announcementList: [],

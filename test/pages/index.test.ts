@@ -48,6 +48,32 @@ afterEach(() => {
 });
 
 describe('home page loading', () => {
+  it('starts with the fixed entries, empty lists and an 88 px header before anything loads', () => {
+    const page = build({ system: { statusBarHeight: 32 } });
+    expect(page.state).toEqual({
+      statusBarHeight: 20,
+      navBarHeight: 88,
+      appName: 'Corvane集团',
+      bannerList: [],
+      announcementList: [],
+      funcList: [
+        { id: 1, name: '奖励政策', icon: '/static/images/home/icon-invest.png', path: 'pages/mine/reward/index' },
+        { id: 2, name: '新手帮助', icon: '/static/images/home/icon-help.png', path: 'pages/mine/help/index' },
+        { id: 3, name: '邀请好友', icon: '/static/images/home/icon-invite.png', path: 'pages/mine/invite/index' },
+        { id: 4, name: '会员权益', icon: '/static/images/home/icon-vip.png', path: 'pages/mine/vip/index' },
+        { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.png', path: 'pages/mine/notice/index' },
+      ],
+      newsList: [],
+      newsPageNum: 1,
+      newsPageSize: 2,
+      newsTotal: 0,
+      newsHasMore: true,
+      newsLoading: false,
+      refreshing: false,
+    });
+    expect(app.mem.http.requests).toEqual([]);
+  });
+
   it('fills name, banners, notices and the first two news with their fallbacks', async () => {
     const page = build({ system: { statusBarHeight: 32 } });
     scriptHome();
