@@ -74,7 +74,9 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const dataDir = resolve(options.dataDir);
   const settings = loadSharedSettings();
   const uploadsDir = join(dataDir, 'uploads');
+  const releasesDir = join(dataDir, 'releases');
   mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(releasesDir, { recursive: true });
   const db = openDatabase(dataDir, settings.version);
   const log = logSink(options.log);
 
@@ -136,6 +138,15 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));
     for (const routes of ROUTES) routes(api, sb);
     lotteryRoutes(api, sb, options.random);
+    // Release packages for the update flow: files put into <dataDir>/releases, named by app_releases rows.
+    await api.register(fastifyStatic, {
+      root: releasesDir,
+      prefix: '/releases/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
     await api.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',

@@ -77,4 +77,18 @@ export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!changed) throw refuse('资讯不存在');
     return ok(newsItem(sb.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow, true));
   });
+
+  // Everything of the home tab in one answer; the screens themselves ask piece by piece.
+  app.get('/v1/home/index', async (request) => {
+    optionalUser(sb, request);
+    const notices = sb.db.prepare('SELECT * FROM notices ORDER BY publish_time DESC, id DESC LIMIT 10').all() as NoticeRow[];
+    const news = sb.db.prepare('SELECT * FROM news ORDER BY publish_time DESC, id DESC LIMIT 2').all() as NewsRow[];
+    const name = sb.db.prepare("SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
+    return ok({
+      appName: name ? JSON.parse(name.value) : '',
+      banners: banners('home'),
+      notices: notices.map(notice),
+      news: news.map((row) => newsItem(row, false)),
+    });
+  });
 }

@@ -8,6 +8,7 @@ import { bodyOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { isOwnUpload, storeUpload } from './common';
+import { settleWallet } from './wallet';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
@@ -87,6 +88,7 @@ function profile(user: UserRow) {
 export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/user/detail', async (request) => {
     const user = requireUser(sb, request);
+    settleWallet(sb, user.id);
     const vip = vipStanding(sb, user.id);
     const verified = user.real_name_status === 2;
     return ok({
@@ -110,6 +112,8 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/user/vipInfo', async (request) => {
     const user = requireUser(sb, request);
+    // The level follows the invested principal, which matured orders give back.
+    settleWallet(sb, user.id);
     const vip = vipStanding(sb, user.id);
     const top = vip.levels[vip.levels.length - 1];
     return ok({

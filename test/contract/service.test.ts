@@ -145,6 +145,9 @@ describe.each([
     const banners = (await c.ctx.api.home.getBanners()).data as Array<{ linkUrl: string; imageUrl: string }>;
     expect(banners.map((b) => b.linkUrl)).toEqual(['pages/mine/vip/index', expect.stringMatching(/^https:\/\//)]);
     expect((await c.ctx.api.common.getAboutConfig()).data).toMatchObject({ appName: 'Corvane集团' });
+    const index = (await c.ctx.api.home.getHomeData()).data;
+    expect(index).toMatchObject({ appName: 'Corvane集团', banners: banners, notices: expect.any(Array) });
+    expect(index.news).toHaveLength(2);
     expect(c.mem.feedback.modals).toEqual([]);
   });
 

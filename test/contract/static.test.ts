@@ -34,6 +34,15 @@ describe('app files beside the service', () => {
     expect(await res.text()).toContain(fragment);
   });
 
+  it('serves release packages put into the data folder, and nothing outside it', async () => {
+    await writeFile(join(box.dataDir, 'releases', 'app-1.0.1.wgt'), 'PK-package');
+    const res = await fetch(`${box.running.url}/app-api/releases/app-1.0.1.wgt`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('PK-package');
+    const outside = await fetch(`${box.running.url}/app-api/releases/..%2ftoken-secret`);
+    expect([403, 404]).toContain(outside.status);
+  });
+
   it('does not hand out the page for an unknown service call', async () => {
     const res = await fetch(`${box.running.url}/app-api/captchaImage`);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
