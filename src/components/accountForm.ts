@@ -1,12 +1,16 @@
 import type { AppContext } from '../app/types';
-import { handleApiError, isResponseSuccess } from '../utils/errors';
+import { handleApiError, handleFormError, isResponseSuccess } from '../utils/errors';
 
 /** Mainland mobile number: eleven digits beginning with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/;
 
 export const PHONE_INVALID = '请输入正确的手机号';
+export const CODE_MISSING = '请输入验证码';
 export const CODE_SENT = '验证码已发送';
 export const CODE_SEND_FAILED = '验证码发送失败';
+
+/** Shortest password a new account or a reset accepts. */
+export const MIN_PASSWORD = 6;
 
 /** Seconds before another code may be asked for, and the tick of the countdown. */
 export const COUNTDOWN_SECONDS = 60;
@@ -42,6 +46,67 @@ export function smsEnabledOf(reply: unknown): boolean {
   if (!isResponseSuccess(reply)) return false;
   const data = (reply as { data?: unknown }).data;
   return typeof data === 'object' && data !== null && (data as { enabled?: unknown }).enabled === true;
+}
+
+/** Why a new password and its repetition are refused, or null when they are fine. */
+export function newPasswordProblem(password: string, confirmPassword: string): string | null {
+  if (password.length < MIN_PASSWORD) return '密码至少6位';
+  if (password !== confirmPassword) return '两次密码不一致';
+  return null;
+}
+
+/** Whether the service sends SMS codes; off when the query fails (`tag` names the page in the log). */
+export async function loadSmsEnabled(ctx: AppContext, tag: string): Promise<boolean> {
+  try {
+    return smsEnabledOf(await ctx.api.auth.getSmsConfig());
+  } catch (error) {
+    ctx.log.warn(`${tag} 获取短信配置失败:`, error);
+    return false;
+  }
+}
+
+/** One account form submission: texts of its loading, failure and success, and what follows. */
+export interface AccountSubmission {
+  /** Loading text while the request runs. */
+  loading: string;
+  /** The action named in the failure message ("<action>失败"). */
+  action: string;
+  success: string;
+  call: () => Promise<unknown>;
+  /** After the success toast; the page moves on and clears `submitting` itself. */
+  done: () => void;
+}
+
+/**
+ * Sends a checked form with the loading mask; a refusal or a failure clears
+ * `submitting` and is shown, success toasts and hands over to `done`.
+ */
+export async function submitAccountForm(
+  ctx: AppContext,
+  state: () => { submitting: boolean },
+  submission: AccountSubmission,
+): Promise<void> {
+  const feedback = ctx.platform.feedback;
+  state().submitting = true;
+  feedback.showLoading({ title: submission.loading, mask: true });
+  try {
+    const reply = await submission.call();
+    feedback.hideLoading();
+    if (!serviceAccepted(reply)) {
+      state().submitting = false;
+      handleFormError(ctx, reply, submission.action);
+      return;
+    }
+    feedback.toast({ title: submission.success, icon: 'success' });
+    submission.done();
+  } catch (error) {
+    feedback.hideLoading();
+    state().submitting = false;
+    ctx.log.error(`${submission.action}失败:`, error);
+    // The pipeline stays silent on code 500, with which the service reports
+    // refusals such as an already registered number; the user must see it.
+    handleFormError(ctx, error, submission.action);
+  }
 }
 
 /** The part of a page's state the code button reads. */

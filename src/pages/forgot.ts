@@ -2,15 +2,16 @@ import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
 import { Page } from '../app/page';
 import { applyTabBarRule } from '../app/pageTable';
-import { handleFormError } from '../utils/errors';
 import {
+  CODE_MISSING,
   PHONE_INVALID,
   SmsCodeSender,
   digitsOnly,
   fieldText,
   isValidPhone,
-  serviceAccepted,
-  smsEnabledOf,
+  loadSmsEnabled,
+  newPasswordProblem,
+  submitAccountForm,
   type SmsCodeState,
 } from '../components/accountForm';
 
@@ -33,7 +34,6 @@ export interface ForgotState extends SmsCodeState {
 const ROUTE = 'pages/forgot';
 const LOGIN_ROUTE = 'pages/login';
 const MOVE_DELAY_MS = 1500;
-const MIN_PASSWORD = 6;
 
 export default class ForgotPage extends Page<ForgotState> {
   private readonly sms: SmsCodeSender;
@@ -73,15 +73,8 @@ export default class ForgotPage extends Page<ForgotState> {
   }
 
   async loadSmsConfig(): Promise<void> {
-    try {
-      const reply = await this.ctx.api.auth.getSmsConfig();
-      this.state.smsEnabled = smsEnabledOf(reply);
-    } catch (error) {
-      this.state.smsEnabled = false;
-      this.ctx.log.warn('[Forgot] 获取短信配置失败:', error);
-    } finally {
-      this.state.configLoaded = true;
-    }
+    this.state.smsEnabled = await loadSmsEnabled(this.ctx, '[Forgot]');
+    this.state.configLoaded = true;
   }
 
   /** Without SMS codes the password cannot be reset here: customer service helps instead. */
@@ -131,33 +124,21 @@ export default class ForgotPage extends Page<ForgotState> {
     const refuse = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
     if (!isValidPhone(phone)) return refuse(PHONE_INVALID);
     // Here the code is always required: it is the only proof of the number.
-    if (!code) return refuse('请输入验证码');
-    if (password.length < MIN_PASSWORD) return refuse('密码至少6位');
-    if (password !== confirmPassword) return refuse('两次密码不一致');
+    if (!code) return refuse(CODE_MISSING);
+    const problem = newPasswordProblem(password, confirmPassword);
+    if (problem) return refuse(problem);
 
-    const feedback = this.ctx.platform.feedback;
-    this.state.submitting = true;
-    feedback.showLoading({ title: '提交中...', mask: true });
-    try {
-      const reply = await this.ctx.api.auth.resetPassword({ phone, code, password });
-      feedback.hideLoading();
-      if (!serviceAccepted(reply)) {
-        this.state.submitting = false;
-        handleFormError(this.ctx, reply, '重置密码');
-        return;
-      }
-      feedback.toast({ title: '密码重置成功', icon: 'success' });
-      this.later(MOVE_DELAY_MS, () => {
-        this.state.submitting = false;
-        if (!this.left) this.goLogin();
-      });
-    } catch (error) {
-      feedback.hideLoading();
-      this.state.submitting = false;
-      this.ctx.log.error('重置密码失败:', error);
-      // Code 500 passes the pipeline silently; the user is told why nothing changed.
-      handleFormError(this.ctx, error, '重置密码');
-    }
+    await submitAccountForm(this.ctx, () => this.state, {
+      loading: '提交中...',
+      action: '重置密码',
+      success: '密码重置成功',
+      call: () => this.ctx.api.auth.resetPassword({ phone, code, password }),
+      done: () =>
+        this.later(MOVE_DELAY_MS, () => {
+          this.state.submitting = false;
+          if (!this.left) this.goLogin();
+        }),
+    });
   }
 
   goLogin(): Promise<void> {

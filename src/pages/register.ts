@@ -2,15 +2,16 @@ import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
 import { Page } from '../app/page';
 import { applyTabBarRule } from '../app/pageTable';
-import { handleFormError } from '../utils/errors';
 import {
+  CODE_MISSING,
   PHONE_INVALID,
   SmsCodeSender,
   digitsOnly,
   fieldText,
   isValidPhone,
-  serviceAccepted,
-  smsEnabledOf,
+  loadSmsEnabled,
+  newPasswordProblem,
+  submitAccountForm,
   type SmsCodeState,
 } from '../components/accountForm';
 
@@ -34,7 +35,6 @@ export interface RegisterState extends SmsCodeState {
 const ROUTE = 'pages/register';
 const LOGIN_ROUTE = 'pages/login';
 const MOVE_DELAY_MS = 1500;
-const MIN_PASSWORD = 6;
 
 export default class RegisterPage extends Page<RegisterState> {
   private readonly sms: SmsCodeSender;
@@ -75,13 +75,7 @@ export default class RegisterPage extends Page<RegisterState> {
   }
 
   async loadSmsConfig(): Promise<void> {
-    try {
-      const reply = await this.ctx.api.auth.getSmsConfig();
-      this.state.smsEnabled = smsEnabledOf(reply);
-    } catch (error) {
-      this.state.smsEnabled = false;
-      this.ctx.log.warn('[Register] 获取短信配置失败:', error);
-    }
+    this.state.smsEnabled = await loadSmsEnabled(this.ctx, '[Register]');
   }
 
   get codeButtonText(): string {
@@ -126,41 +120,29 @@ export default class RegisterPage extends Page<RegisterState> {
     const smsEnabled = this.state.smsEnabled;
     const refuse = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
     if (!isValidPhone(phone)) return refuse(PHONE_INVALID);
-    if (smsEnabled && !code) return refuse('请输入验证码');
-    if (password.length < MIN_PASSWORD) return refuse('密码至少6位');
-    if (password !== confirmPassword) return refuse('两次密码不一致');
+    if (smsEnabled && !code) return refuse(CODE_MISSING);
+    const problem = newPasswordProblem(password, confirmPassword);
+    if (problem) return refuse(problem);
 
-    const feedback = this.ctx.platform.feedback;
-    this.state.submitting = true;
-    feedback.showLoading({ title: '注册中...', mask: true });
-    try {
-      const reply = await this.ctx.api.auth.register({
-        phone,
-        // A code typed while SMS was on earlier is not sent once it is off.
-        code: smsEnabled ? code : '',
-        password,
-        confirmPassword,
-        inviteCode: fieldText(form.inviteCode),
-      });
-      feedback.hideLoading();
-      if (!serviceAccepted(reply)) {
-        this.state.submitting = false;
-        handleFormError(this.ctx, reply, '注册');
-        return;
-      }
-      feedback.toast({ title: '注册成功', icon: 'success' });
-      this.later(MOVE_DELAY_MS, () => {
-        this.state.submitting = false;
-        if (!this.left) this.goLogin();
-      });
-    } catch (error) {
-      feedback.hideLoading();
-      this.state.submitting = false;
-      this.ctx.log.error('注册失败:', error);
-      // The pipeline stays silent on code 500, with which the service reports
-      // refusals such as an already registered number; the user must see it.
-      handleFormError(this.ctx, error, '注册');
-    }
+    await submitAccountForm(this.ctx, () => this.state, {
+      loading: '注册中...',
+      action: '注册',
+      success: '注册成功',
+      call: () =>
+        this.ctx.api.auth.register({
+          phone,
+          // A code typed while SMS was on earlier is not sent once it is off.
+          code: smsEnabled ? code : '',
+          password,
+          confirmPassword,
+          inviteCode: fieldText(form.inviteCode),
+        }),
+      done: () =>
+        this.later(MOVE_DELAY_MS, () => {
+          this.state.submitting = false;
+          if (!this.left) this.goLogin();
+        }),
+    });
   }
 
   goLogin(): Promise<void> {
