@@ -39,6 +39,8 @@ export interface Sandbox {
   smsEnabled: boolean;
   deliverSms(phone: string, type: string, code: string): void;
   uploadsDir: string;
+  /** "METHOD /path" of every service route, as registered. */
+  routes: string[];
   log(line: string): void;
   now(): number;
 }

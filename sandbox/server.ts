@@ -89,6 +89,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     smsEnabled: options.sms === true,
     deliverSms: options.onSmsCode ?? ((phone, type, code) => console.log(`[sms] ${phone} ${type} code ${code}`)),
     uploadsDir,
+    routes: [],
     log,
     now: options.clock ?? Date.now,
   };
@@ -97,6 +98,12 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   // query), status and code, and nothing of headers or bodies.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.decorate('sandbox', sb);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (route.url.startsWith(API_PREFIX) && !route.url.includes('*')) {
+      for (const method of methods) if (method !== 'HEAD') sb.routes.push(`${method} ${route.url}`);
+    }
+  });
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (request, _reply, payload) => {
     if (typeof payload === 'string') {
