@@ -29,7 +29,14 @@ function newInviteCode(sb: Sandbox): string {
   }
 }
 
+const MAX_FAILED_LOGINS = 5;
+const LOCK_WINDOW_MS = 10 * 60_000;
+
 export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
+  // Failed sign-ins per number within the window; a guessing run is stopped after five.
+  const failures = new Map<string, number[]>();
+  const recentFailures = (phone: string) => (failures.get(phone) ?? []).filter((t) => sb.now() - t < LOCK_WINDOW_MS);
+
   app.get('/v1/sms/config', async () => ok({ enabled: sb.smsEnabled }));
 
   app.post('/v1/sms/send', async (request) => {
@@ -82,9 +89,14 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     const phone = text(body.phone);
     const password = rawText(body.password);
     if (!PHONE.test(phone) || !password) throw refuse('请输入手机号和密码');
+    if (recentFailures(phone).length >= MAX_FAILED_LOGINS) throw refuse('登录失败次数过多，请10分钟后再试');
     const user = sb.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
     const valid = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
-    if (!user || !valid) throw refuse('手机号或密码错误');
+    if (!user || !valid) {
+      failures.set(phone, [...recentFailures(phone), sb.now()]);
+      throw refuse('手机号或密码错误');
+    }
+    failures.delete(phone);
     return ok({ token: sb.tokens.sign(user.id, user.token_version) }, '登录成功');
   });
 

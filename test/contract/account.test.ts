@@ -84,6 +84,20 @@ describe('SMS codes off (the default)', () => {
   });
 });
 
+describe('sign-in guessing', () => {
+  it('stops a number after five wrong passwords for ten minutes, whatever comes next', async () => {
+    let now = Date.now();
+    box = await startTestSandbox({ clock: () => now });
+    const { auth } = connectClient(box).ctx.api;
+    for (let i = 0; i < 5; i += 1) await expect(auth.login(DEMO_PHONE, `guess-${i}`)).rejects.toMatchObject({ msg: '手机号或密码错误' });
+    await expect(auth.login(DEMO_PHONE, DEMO_PASSWORD)).rejects.toMatchObject({ msg: '登录失败次数过多，请10分钟后再试' });
+    // Other numbers are not affected.
+    await expect(auth.login('13900139000', 'member123456')).resolves.toMatchObject({ code: 200 });
+    now += 10 * 60_000;
+    await expect(auth.login(DEMO_PHONE, DEMO_PASSWORD)).resolves.toMatchObject({ code: 200 });
+  });
+});
+
 describe('data folder', () => {
   it('is seeded once and keeps accounts, tokens and content across restarts', async () => {
     box = await startTestSandbox();
