@@ -67,7 +67,13 @@ export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: 
   }
   const name = storedName(ext);
   const path = join(sb.uploadsDir, name);
-  await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+  try {
+    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+  } catch (error) {
+    // A client that breaks off mid-upload leaves nothing half-written behind.
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
   if (part.file.truncated) {
     await unlink(path).catch(() => undefined);
     throw refuse('文件过大，最大10MB');

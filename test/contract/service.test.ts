@@ -1,6 +1,6 @@
 // The client's own operations and pipeline against the local service, with the
 // encryption envelope off and on.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,6 +162,11 @@ describe.each([
     const served = await fetch(reply.url as string);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+
+    const before = (await readdir(join(box.dataDir, 'uploads'))).length;
+    c.wire.addFile('picked://huge.png', new Uint8Array(10 * 1024 * 1024 + 1), 'huge.png', 'image/png');
+    await expect(uploadCommonFile(c.ctx, 'picked://huge.png')).rejects.toThrow('文件过大，最大10MB');
+    expect((await readdir(join(box.dataDir, 'uploads'))).length).toBe(before);
 
     const page = join(files, 'page.html');
     await writeFile(page, '<script>alert(1)</script>');
