@@ -1,54 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import ForgotPage from '../../src/pages/forgot';
-import { createTestApp, flush, type TestAppOptions } from '../support/app';
+import { flush } from '../support/app';
+import {
+  SMS_CONFIG, SMS_OFF, SMS_ON, SMS_SEND, createPageApp, navigations, openPage, useFakeTimers, withSmsSettings,
+  type OpenOptions, type SmsReply,
+} from '../support/accountPages';
 
 const RESET = '/v1/password/reset';
-const SMS_CONFIG = '/v1/sms/config';
-const SMS_SEND = '/v1/sms/send';
 const PHONE = '15000150000';
 const PASSWORD = 'New-pass-2288';
 
-const SMS_ON = { code: 200, msg: 'ok', data: { enabled: true } };
-const SMS_OFF = { code: 200, msg: 'ok', data: { enabled: false } };
-
-interface OpenOptions extends TestAppOptions {
-  sms?: Record<string, unknown> | 'fail';
+function openForgot({ sms = SMS_ON, ...options }: OpenOptions & { sms?: SmsReply } = {}) {
+  return openPage('pages/forgot', ForgotPage, { before: withSmsSettings(sms), ...options });
 }
-
-async function openForgot({ sms = SMS_ON, ...options }: OpenOptions = {}) {
-  // An absolute base URL, so the scripted routes match the bare service paths.
-  const app = createTestApp({ pageModules: { 'pages/forgot': ForgotPage }, settings: { baseUrl: 'https://svc.test' }, ...options });
-  app.mem.host.tabBarRule = false;
-  if (sms === 'fail') app.mem.http.fail('GET', SMS_CONFIG);
-  else app.mem.http.on('GET', SMS_CONFIG, sms);
-  app.mem.pages.showTabBar();
-  await app.mem.pages.start('pages/forgot');
-  await app.mem.host.idle();
-  const page = app.mem.host.find<ForgotPage>('pages/forgot')!;
-  return { ...app, page };
-}
-
-type App = Awaited<ReturnType<typeof openForgot>>;
 
 function fill(page: ForgotPage, fields: Partial<ForgotPage['state']['form']>) {
   Object.assign(page.state.form, { phone: PHONE, code: '778899', password: PASSWORD, confirmPassword: PASSWORD, ...fields });
 }
 
-function navigations(app: App) {
-  return app.mem.pages.records.map((r) => `${r.verb} ${r.target}`);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('forgot page: load and show', () => {
   it('shows neither form nor tip until the SMS settings answer arrives', async () => {
-    const app = createTestApp({ pageModules: { 'pages/forgot': ForgotPage }, settings: { baseUrl: 'https://svc.test' } });
+    const app = createPageApp('pages/forgot', ForgotPage);
     app.mem.host.tabBarRule = false;
     const held = app.mem.http.hold('GET', SMS_CONFIG);
     app.mem.pages.showTabBar();

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import LoginPage from '../../src/pages/login';
 import { TOKEN_KEY } from '../../src/utils/auth';
-import { createTestApp, flush, type TestAppOptions } from '../support/app';
+import { flush } from '../support/app';
+import { navigations, openPage, useFakeTimers, type OpenOptions } from '../support/accountPages';
 
 const LOGIN = '/v1/auth/login';
 const INFO = '/v1/auth/info';
@@ -9,14 +10,11 @@ const PHONE = '13800138000';
 const PASSWORD = 'Secret-pass-9911';
 const TOKEN = 'tok-3f9a8c7d6e5b4a39281706';
 
-async function openLogin(options: TestAppOptions = {}) {
-  // An absolute base URL, so the scripted routes match the bare service paths.
-  const app = createTestApp({ pageModules: { 'pages/login': LoginPage }, settings: { baseUrl: 'https://svc.test' }, ...options });
-  app.mem.http.on('GET', INFO, { code: 200, user: { userId: 7, userName: 'demo' }, roles: [], permissions: [] });
-  await app.mem.pages.start('pages/login');
-  await app.mem.host.idle();
-  const page = app.mem.host.find<LoginPage>('pages/login')!;
-  return { ...app, page };
+function openLogin(options: OpenOptions = {}) {
+  return openPage('pages/login', LoginPage, {
+    before: (app) => app.mem.http.on('GET', INFO, { code: 200, user: { userId: 7, userName: 'demo' }, roles: [], permissions: [] }),
+    ...options,
+  });
 }
 
 type App = Awaited<ReturnType<typeof openLogin>>;
@@ -30,17 +28,7 @@ function lastToast(app: App) {
   return app.mem.feedback.toasts.at(-1);
 }
 
-function navigations(app: App) {
-  return app.mem.pages.records.map((r) => `${r.verb} ${r.target}`);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('login page: load', () => {
   it.each([

@@ -1,33 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import RegisterPage from '../../src/pages/register';
-import { createTestApp, flush, type TestAppOptions } from '../support/app';
+import { flush } from '../support/app';
+import {
+  SMS_CONFIG, SMS_OFF, SMS_ON, SMS_SEND, navigations, openPage, useFakeTimers, withSmsSettings, type OpenOptions, type SmsReply,
+} from '../support/accountPages';
 
 const REGISTER = '/v1/auth/register';
-const SMS_CONFIG = '/v1/sms/config';
-const SMS_SEND = '/v1/sms/send';
 const PHONE = '13900139000';
 const PASSWORD = 'Reg-pass-4471';
 
-const SMS_ON = { code: 200, msg: 'ok', data: { enabled: true } };
-const SMS_OFF = { code: 200, msg: 'ok', data: { enabled: false } };
-
-interface OpenOptions extends TestAppOptions {
-  sms?: Record<string, unknown> | 'fail';
-  url?: string;
-}
-
-async function openRegister({ sms = SMS_ON, url = 'pages/register', ...options }: OpenOptions = {}) {
-  // An absolute base URL, so the scripted routes match the bare service paths.
-  const app = createTestApp({ pageModules: { 'pages/register': RegisterPage }, settings: { baseUrl: 'https://svc.test' }, ...options });
-  // The page itself must drive the tab bar, not the memory runtime.
-  app.mem.host.tabBarRule = false;
-  if (sms === 'fail') app.mem.http.fail('GET', SMS_CONFIG);
-  else app.mem.http.on('GET', SMS_CONFIG, sms);
-  app.mem.pages.showTabBar();
-  await app.mem.pages.start(url);
-  await app.mem.host.idle();
-  const page = app.mem.host.find<RegisterPage>('pages/register')!;
-  return { ...app, page };
+function openRegister({ sms = SMS_ON, ...options }: OpenOptions & { sms?: SmsReply } = {}) {
+  return openPage('pages/register', RegisterPage, { before: withSmsSettings(sms), ...options });
 }
 
 type App = Awaited<ReturnType<typeof openRegister>>;
@@ -36,17 +19,7 @@ function fill(page: RegisterPage, fields: Partial<RegisterPage['state']['form']>
   Object.assign(page.state.form, { phone: PHONE, code: '123456', password: PASSWORD, confirmPassword: PASSWORD, ...fields });
 }
 
-function navigations(app: App) {
-  return app.mem.pages.records.map((r) => `${r.verb} ${r.target}`);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 describe('register page: load and show', () => {
   it('reads the status-bar height, hides the tab bar and asks for the SMS settings without token', async () => {
