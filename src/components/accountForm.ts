@@ -104,7 +104,7 @@ export async function submitAccountForm(
     state().submitting = false;
     ctx.log.error(`${submission.action}失败:`, error);
     // The pipeline stays silent on code 500, with which the service reports
-    // refusals such as an already registered number; the user must see it.
+    // refusals (a number already registered, or unknown); the user must see them.
     handleFormError(ctx, error, submission.action);
   }
 }
