@@ -55,7 +55,7 @@ function tokenSecret(dataDir: string): string {
 function logSink(option: SandboxOptions['log']): (line: string) => void {
   if (typeof option === 'function') return option;
   if (option === false) return () => undefined;
-  return (line) => console.log(line);
+  return (line) => console.log(`${new Date().toISOString()} ${line}`);
 }
 
 function replyForError(sb: Sandbox, error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
