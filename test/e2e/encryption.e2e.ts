@@ -1,9 +1,8 @@
 // The main journey with the service's encryption envelope on: the app learns
 // it from the settings query, and every call on the wire carries envelopes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { openBody, runJourney } from './journey';
-import { launchBrowser, openPhone, saveLogs, scanForSecrets, startService, type Phone, type Service } from './support';
+import { openRun, saveLogs, scanForSecrets, startService, type Run } from './support';
 
 // Calls made outside the envelope on purpose (their own Parts say so).
 const PLAIN = ['/v1/common/encryptConfig', '/v1/message/unreadCount', '/v1/common/appVersion/check', '/v1/common/upload'];
@@ -19,26 +18,19 @@ const isEnvelope = (text: string | null) => {
 };
 
 describe('journey with encryption on', () => {
-  let service: Service;
-  let browser: Browser;
-  let phone: Phone;
+  let run: Run;
 
   beforeAll(async () => {
-    service = await startService({ encrypt: true });
-    browser = await launchBrowser();
-    phone = await openPhone(browser);
+    run = await openRun(await startService({ encrypt: true }));
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await service?.close();
-  });
+  afterAll(() => run?.close());
 
   it('runs the whole journey with envelopes both ways', async () => {
+    const { phone, service, logs } = run;
     const result = await runJourney(phone, service);
     await phone.close();
-    saveLogs('encryption', { console: phone.console, service: service.log });
+    saveLogs('encryption', logs);
     expect(phone.errors).toEqual([]);
 
     const enveloped = phone.wire.filter((w) => !PLAIN.includes(pathOf(w.url)));
@@ -63,7 +55,6 @@ describe('journey with encryption on', () => {
     expect(openBody(login!.requestBody!)).toMatchObject({ phone: result.phone, password: result.password });
     expect(openBody(login!.responseBody).code).toBe(200);
 
-    expect(scanForSecrets({ console: phone.console, service: service.log },
-      { tokens: [result.token, ...phone.tokens], passwords: [result.password] })).toEqual([]);
+    expect(scanForSecrets(logs, { tokens: [result.token, ...phone.tokens], passwords: [result.password] })).toEqual([]);
   });
 });

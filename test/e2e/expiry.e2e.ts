@@ -2,18 +2,15 @@
 // secret changed) leads through the expiry dialog to the sign-in page.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import {
-  DEMO_PASSWORD, DEMO_PHONE, launchBrowser, openPhone, saveLogs, scanForSecrets, startService, storedToken, storeToken, topRoute, waitForRoute,
-  type Phone, type Service,
+  DEMO_PASSWORD, DEMO_PHONE, openRun, saveLogs, scanForSecrets, startService, storedToken, storeToken, topRoute, waitForRoute,
+  type Run,
 } from './support';
 
 const EXPIRED = '登录状态已过期，请重新登录';
 
 describe('expired session', () => {
-  let service: Service;
-  let browser: Browser;
-  let phone: Phone;
+  let run: Run;
   let oldToken: string;
   let removeData = () => {};
 
@@ -31,20 +28,17 @@ describe('expired session', () => {
     expect(oldToken).not.toBe('');
     const { port, dataDir } = first;
     await first.close({ keepData: true });
-    service = await startService({ port, dataDir, tokenSecret: 'second-secret-of-the-e2e-run-0002' }, first.log);
     removeData = () => rmSync(dataDir, { recursive: true, force: true });
-    browser = await launchBrowser();
-    phone = await openPhone(browser);
+    run = await openRun(await startService({ port, dataDir, tokenSecret: 'second-secret-of-the-e2e-run-0002' }, first.log));
   });
 
   afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await service?.close();
+    await run?.close();
     removeData();
   });
 
   it('shows "登录状态已过期，请重新登录" and ends on pages/login with the token gone', async () => {
+    const { phone, service, logs } = run;
     const { page } = phone;
     const check = await fetch(`${service.url}/app-api/v1/auth/info`, { headers: { Authorization: `Bearer ${oldToken}` } });
     expect(((await check.json()) as { code: number }).code).toBe(401);
@@ -77,9 +71,8 @@ describe('expired session', () => {
     await page.waitForTimeout(1000);
     expect(await topRoute(page)).toBe('pages/login');
 
-    saveLogs('expiry', { console: phone.console, service: service.log });
+    saveLogs('expiry', logs);
     expect(phone.errors).toEqual([]);
-    expect(scanForSecrets({ console: phone.console, service: service.log },
-      { tokens: [oldToken, ...phone.tokens], passwords: [DEMO_PASSWORD] })).toEqual([]);
+    expect(scanForSecrets(logs, { tokens: [oldToken, ...phone.tokens], passwords: [DEMO_PASSWORD] })).toEqual([]);
   });
 });

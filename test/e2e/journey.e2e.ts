@@ -1,34 +1,25 @@
 // The main journey in a real browser against the local service, with the
 // screenshots of the four screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { runJourney } from './journey';
-import { launchBrowser, openPhone, saveLogs, scanForSecrets, startService, type Phone, type Service } from './support';
+import { openRun, saveLogs, scanForSecrets, startService, type Run } from './support';
 
 describe('journey', () => {
-  let service: Service;
-  let browser: Browser;
-  let phone: Phone;
+  let run: Run;
 
   beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    phone = await openPhone(browser);
+    run = await openRun(await startService());
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await service?.close();
-  });
+  afterAll(() => run?.close());
 
   it('registers, signs in, shows home, mine and wallet with service data, and signs out', async () => {
+    const { phone, service, logs } = run;
     const result = await runJourney(phone, service, { shots: true });
-    saveLogs('journey', { console: phone.console, service: service.log });
+    saveLogs('journey', logs);
     expect(phone.errors).toEqual([]);
     // Requests carried the signed-in token, and no log line carries it or the password.
     expect(phone.tokens).toContain(result.token);
-    expect(scanForSecrets({ console: phone.console, service: service.log },
-      { tokens: phone.tokens, passwords: [result.password] })).toEqual([]);
+    expect(scanForSecrets(logs, { tokens: phone.tokens, passwords: [result.password] })).toEqual([]);
   });
 });

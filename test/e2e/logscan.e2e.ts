@@ -3,31 +3,23 @@
 // browser console and the service log printed: no token (or a piece of one)
 // and no password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { runJourney } from './journey';
 import {
-  DEMO_PASSWORD, DEMO_PHONE, byTestId, confirmModal, launchBrowser, openPhone, saveLogs, scanForSecrets, signIn,
-  startService, storedToken, storeToken, waitForRoute, type Phone, type Service,
+  DEMO_PASSWORD, DEMO_PHONE, byTestId, confirmModal, openRun, saveLogs, scanForSecrets, signIn, startService, storedToken,
+  storeToken, waitForRoute, type Run,
 } from './support';
 
 describe('logs of a full run', () => {
-  let service: Service;
-  let browser: Browser;
-  let phone: Phone;
+  let run: Run;
 
   beforeAll(async () => {
-    service = await startService({ tokenSecret: 'log-scan-secret-of-the-e2e-run-1' });
-    browser = await launchBrowser();
-    phone = await openPhone(browser);
+    run = await openRun(await startService({ tokenSecret: 'log-scan-secret-of-the-e2e-run-1' }));
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await service?.close();
-  });
+  afterAll(() => run?.close());
 
   it('carry no token and no password', async () => {
+    const { phone, service, logs } = run;
     const { page } = phone;
     const passwords = [DEMO_PASSWORD];
     const journey = await runJourney(phone, service);
@@ -54,7 +46,6 @@ describe('logs of a full run', () => {
     await waitForRoute(page, 'pages/login');
 
     await phone.close();
-    const logs = { console: phone.console, service: service.log };
     saveLogs('logscan', logs);
     // The scan has something to look at: both logs were written during the run.
     expect(phone.console.length).toBeGreaterThan(0);

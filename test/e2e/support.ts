@@ -179,6 +179,42 @@ export async function openPhone(browser: Browser, init?: (context: BrowserContex
   };
 }
 
+/** What most browser tests start with: the service, a browser and one phone tab. */
+export interface Run {
+  service: Service;
+  browser: Browser;
+  phone: Phone;
+  /** The browser console and the service log of the run (live), for the secret scan and `saveLogs`. */
+  logs: { console: string[]; service: string[] };
+  /** Closes the tab, the browser and then the service. */
+  close(): Promise<void>;
+}
+
+/** Opens a browser and a phone tab on a started service; a failure closes what was opened. */
+export async function openRun(service: Service): Promise<Run> {
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const opened = browser;
+    const phone = await openPhone(opened);
+    return {
+      service,
+      browser: opened,
+      phone,
+      logs: { console: phone.console, service: service.log },
+      async close() {
+        await phone.close();
+        await opened.close();
+        await service.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await service.close();
+    throw error;
+  }
+}
+
 // ---- the app's screens --------------------------------------------------
 
 /** The route of the page on top of the stack, as the shell shows it in the address bar ("#/pages/login?..."). */
