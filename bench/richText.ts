@@ -45,8 +45,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+// Enough warm-up calls for the optimising compiler to settle, then the median of many
+// calls, so one garbage-collection pause or a busy neighbour does not decide the figure.
+const WARM_UP = 5;
+const RUNS = 25;
+
 function timeMs(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 3; i++) fn();
+  for (let i = 0; i < WARM_UP; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -61,8 +66,8 @@ function measure(label: string, make: (size: number) => string, size: number, go
   let within = true;
   for (const factor of [1, 2, 4]) {
     const text = make(size * factor);
-    const parse = timeMs(() => parseContentSegments(text, BASE), 15);
-    const format = timeMs(() => formatHtmlContent(text, BASE), 15);
+    const parse = timeMs(() => parseContentSegments(text, BASE), RUNS);
+    const format = timeMs(() => formatHtmlContent(text, BASE), RUNS);
     if (factor === 1 && parse + format > goal) within = false;
     cells.push(`${factor}x ${(text.length / KB).toFixed(0)} KB: parse ${parse.toFixed(2)} ms + format ${format.toFixed(2)} ms`);
   }
@@ -71,7 +76,7 @@ function measure(label: string, make: (size: number) => string, size: number, go
 }
 
 export async function run(): Promise<void> {
-  console.log(`rich text (median of 15 calls; goal: 1 MB article <= 60 ms, 100 KB hostile <= 20 ms)`);
+  console.log(`rich text (median of ${RUNS} calls; goal: 1 MB article <= 60 ms, 100 KB hostile <= 20 ms)`);
   measure('realistic article, 1 MB', article, MB, 60);
   for (const [label, make] of HOSTILE) measure(`hostile 100 KB: ${label}`, make, 100 * KB, 20);
 }

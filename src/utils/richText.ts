@@ -51,7 +51,7 @@ function startsWithCI(text: string, prefix: string, at = 0): boolean {
 export function resolveUrl(address: unknown, baseUrl: unknown = ''): string {
   const url = toText(address);
   if (!url) return '';
-  if (ABSOLUTE_PREFIXES.some((prefix) => startsWithCI(url, prefix))) return url;
+  for (const prefix of ABSOLUTE_PREFIXES) if (startsWithCI(url, prefix)) return url;
   const base = toText(baseUrl);
   if (url.startsWith('/')) return base + url;
   return base ? `${base}/${url}` : url;
@@ -59,27 +59,39 @@ export function resolveUrl(address: unknown, baseUrl: unknown = ''): string {
 
 // ---------------------------------------------------------------------------
 // Tag scanner
+//
+// A 1 MB article holds tens of thousands of tags, so the scanner allocates nothing per
+// tag: it fills one reusable record with offsets into the text, and only the few values
+// that are rewritten (picture and video addresses) are ever sliced out.
 
-interface Attribute {
-  /** Lower-case name. */
-  name: string;
-  /** Span of the whole attribute ("name", "name=value", "name='value'"). */
-  start: number;
-  end: number;
-  /** Raw value, entities not decoded; null for a bare attribute. */
-  value: string | null;
-}
+const OTHER = 0;
+const IMG = 1;
+/** Any tag whose name begins with "p". */
+const P = 2;
+const DIV = 3;
+const IFRAME = 4;
+const VIDEO = 5;
 
 interface Tag {
-  /** Lower-case tag name. */
-  name: string;
+  kind: number;
   closing: boolean;
   start: number;
   /** Index just after the tag's ">". */
   end: number;
   /** Index just after the last attribute (or the name): where an added attribute goes. */
   insertAt: number;
-  attributes: Attribute[];
+  /** Span of the first `src` attribute ("src", "src=value", "src='value'"); start -1 when there is none. */
+  srcStart: number;
+  srcEnd: number;
+  /** Span of its raw value, entities not decoded; start -1 for a bare attribute. */
+  valueStart: number;
+  valueEnd: number;
+  /** Whether any `style` attribute is present. */
+  hasStyle: boolean;
+}
+
+function newTag(): Tag {
+  return { kind: OTHER, closing: false, start: 0, end: 0, insertAt: 0, srcStart: -1, srcEnd: -1, valueStart: -1, valueEnd: -1, hasStyle: false };
 }
 
 function isSpace(c: number): boolean {
@@ -96,14 +108,29 @@ const EQ = 61;
 const DQ = 34;
 const SQ = 39;
 
+/** Whether text[start, end) is `lower` in any ASCII case. */
+function isName(text: string, start: number, end: number, lower: string): boolean {
+  return end - start === lower.length && startsWithCI(text, lower, start);
+}
+
+function tagKind(text: string, start: number, end: number): number {
+  if (isName(text, start, end, 'img')) return IMG;
+  const first = text.charCodeAt(start) | 32;
+  if (first === 112 /* p */) return P;
+  if (isName(text, start, end, 'div')) return DIV;
+  if (isName(text, start, end, 'iframe')) return IFRAME;
+  if (isName(text, start, end, 'video')) return VIDEO;
+  return OTHER;
+}
+
 /**
- * Reads the tag starting at `start` (text[start] is "<" followed by a letter, or "</"
- * followed by a letter). Returns null when the input ends inside the tag: a browser drops
- * such a tag together with everything after it, so the caller stops scanning there.
- * Every character is read once; a quoted value ends at its own quote even when it
- * holds "<" or ">".
+ * Reads the tag starting at `start` into `tag` (text[start] is "<" followed by a letter,
+ * or "</" followed by a letter). Returns false when the input ends inside the tag: a
+ * browser drops such a tag together with everything after it, so the caller stops
+ * scanning there. Every character is read once; a quoted value ends at its own quote
+ * even when it holds "<" or ">".
  */
-function readTag(text: string, start: number): Tag | null {
+function readTag(text: string, start: number, tag: Tag): boolean {
   const n = text.length;
   const closing = text.charCodeAt(start + 1) === SLASH;
   let j = start + (closing ? 2 : 1);
@@ -113,13 +140,24 @@ function readTag(text: string, start: number): Tag | null {
     if (isSpace(c) || c === SLASH || c === GT) break;
     j++;
   }
-  const name = text.slice(nameStart, j).toLowerCase();
+  tag.kind = tagKind(text, nameStart, j);
+  tag.closing = closing;
+  tag.start = start;
+  tag.srcStart = -1;
+  tag.hasStyle = false;
   let insertAt = j;
-  const attributes: Attribute[] = [];
   for (;;) {
-    while (j < n && (isSpace(text.charCodeAt(j)) || text.charCodeAt(j) === SLASH)) j++;
-    if (j >= n) return null;
-    if (text.charCodeAt(j) === GT) return { name, closing, start, end: j + 1, insertAt, attributes };
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (!isSpace(c) && c !== SLASH) break;
+      j++;
+    }
+    if (j >= n) return false;
+    if (text.charCodeAt(j) === GT) {
+      tag.end = j + 1;
+      tag.insertAt = insertAt;
+      return true;
+    }
     const attrStart = j;
     // A leading "=" belongs to the name, as in a browser.
     j++;
@@ -128,94 +166,118 @@ function readTag(text: string, start: number): Tag | null {
       if (isSpace(c) || c === SLASH || c === GT || c === EQ) break;
       j++;
     }
-    const attrName = text.slice(attrStart, j).toLowerCase();
+    const attrNameEnd = j;
     let k = j;
     while (k < n && isSpace(text.charCodeAt(k))) k++;
-    let value: string | null = null;
+    let valueStart = -1;
+    let valueEnd = -1;
     if (k < n && text.charCodeAt(k) === EQ) {
       k++;
       while (k < n && isSpace(text.charCodeAt(k))) k++;
-      if (k >= n) return null;
+      if (k >= n) return false;
       const q = text.charCodeAt(k);
       if (q === DQ || q === SQ) {
         const close = text.indexOf(q === DQ ? '"' : "'", k + 1);
-        if (close < 0) return null;
-        value = text.slice(k + 1, close);
+        if (close < 0) return false;
+        valueStart = k + 1;
+        valueEnd = close;
         j = close + 1;
       } else {
-        const valueStart = k;
-        while (k < n && !isSpace(text.charCodeAt(k)) && text.charCodeAt(k) !== GT) k++;
-        value = text.slice(valueStart, k);
+        valueStart = k;
+        while (k < n) {
+          const c = text.charCodeAt(k);
+          if (isSpace(c) || c === GT) break;
+          k++;
+        }
+        valueEnd = k;
         j = k;
       }
     }
-    attributes.push({ name: attrName, start: attrStart, end: j, value });
+    // The first of duplicate attributes is the one a browser uses.
+    if (tag.srcStart < 0 && isName(text, attrStart, attrNameEnd, 'src')) {
+      tag.srcStart = attrStart;
+      tag.srcEnd = j;
+      tag.valueStart = valueStart;
+      tag.valueEnd = valueEnd;
+    } else if (!tag.hasStyle && isName(text, attrStart, attrNameEnd, 'style')) {
+      tag.hasStyle = true;
+    }
     insertAt = j;
   }
 }
 
-function findAttribute(tag: Tag, name: string): Attribute | undefined {
-  // The first of duplicate attributes is the one a browser uses.
-  return tag.attributes.find((attribute) => attribute.name === name);
-}
-
-type Token = { kind: 'tag'; tag: Tag } | { kind: 'skip'; end: number } | { kind: 'end' };
-
 /**
- * Next markup at or after `from`: a tag, a comment or declaration to step over, or the
- * end (no more markup, or input that ends inside a tag or comment).
+ * Reads the next tag at or after `from` into `tag`, stepping over comments and
+ * declarations. Returns false at the end: no more markup, or input that ends inside a
+ * tag or comment.
  */
-function nextToken(text: string, from: number): Token & { at: number } {
+function nextTag(text: string, from: number, tag: Tag): boolean {
   const n = text.length;
   let i = text.indexOf('<', from);
   while (i >= 0 && i + 1 < n) {
     const c = text.charCodeAt(i + 1);
     if (isAsciiLetter(c) || (c === SLASH && i + 2 < n && isAsciiLetter(text.charCodeAt(i + 2)))) {
-      const tag = readTag(text, i);
-      return tag ? { kind: 'tag', tag, at: i } : { kind: 'end', at: i };
+      return readTag(text, i, tag);
     }
     if (c === 33 /* ! */) {
       const isComment = text.startsWith('<!--', i);
       const close = isComment ? text.indexOf('-->', i + 4) : text.indexOf('>', i + 2);
-      if (close < 0) return { kind: 'end', at: i };
-      return { kind: 'skip', end: close + (isComment ? 3 : 1), at: i };
+      if (close < 0) return false;
+      i = text.indexOf('<', close + (isComment ? 3 : 1));
+      continue;
     }
     i = text.indexOf('<', i + 1);
   }
-  return { kind: 'end', at: n };
+  return false;
 }
 
 // ---------------------------------------------------------------------------
 // Formatting
 
+const QUOTE = /"/g;
+const PICTURE_STYLE_ATTRIBUTE = ` style="${PICTURE_STYLE}"`;
+const PARAGRAPH_STYLE_ATTRIBUTE = ` style="${PARAGRAPH_STYLE}"`;
+const BLOCK_STYLE_ATTRIBUTE = ` style="${BLOCK_STYLE}"`;
+
 function escapeQuotes(value: string): string {
-  return value.indexOf('"') < 0 ? value : value.replace(/"/g, '&quot;');
+  return value.indexOf('"') < 0 ? value : value.replace(QUOTE, '&quot;');
 }
 
-function rewritePicture(text: string, tag: Tag, baseUrl: unknown): string | null {
-  const src = findAttribute(tag, 'src');
-  if (!src) return null;
-  const raw = src.value ?? '';
-  const address = raw.startsWith(STATIC_PREFIX) ? raw : resolveUrl(raw, baseUrl);
-  const nameText = text.slice(src.start, src.start + src.name.length);
-  let rewritten = `${nameText}="${escapeQuotes(address)}"`;
-  if (!findAttribute(tag, 'style')) rewritten += ` style="${PICTURE_STYLE}"`;
-  return text.slice(tag.start, src.start) + rewritten + text.slice(src.end, tag.end);
-}
-
-function withStyle(text: string, tag: Tag, style: string): string | null {
-  if (findAttribute(tag, 'style')) return null;
-  return `${text.slice(tag.start, tag.insertAt)} style="${style}"${text.slice(tag.insertAt, tag.end)}`;
-}
-
-function rewriteTag(text: string, tag: Tag, baseUrl: unknown): string | null {
-  if (tag.closing) return null;
-  if (tag.name === 'img') return rewritePicture(text, tag, baseUrl);
-  // Every opening tag whose name begins with "p" gets the paragraph style, as the
-  // editor's content has always been styled.
-  if (tag.name.startsWith('p')) return withStyle(text, tag, PARAGRAPH_STYLE);
-  if (tag.name === 'div') return withStyle(text, tag, BLOCK_STYLE);
-  return null;
+/**
+ * Appends the text from `copied` up to the rewritten part of `tag`, and that rewrite, to
+ * `out`; returns the index from which the text is copied on. A tag that needs no change
+ * leaves `out` alone and returns `copied`.
+ *
+ * Pictures get absolute addresses in double quotes (quotes inside escaped) and the
+ * default picture style; every opening tag whose name begins with "p" gets the
+ * paragraph style, as the editor's content has always been styled, and blocks get
+ * theirs. A tag that already has a `style` attribute keeps it and gets no second one.
+ */
+function rewriteTag(text: string, tag: Tag, baseUrl: unknown, out: string[], copied: number): number {
+  if (tag.closing) return copied;
+  let style: string;
+  switch (tag.kind) {
+    case IMG: {
+      if (tag.srcStart < 0) return copied;
+      const raw = tag.valueStart < 0 ? '' : text.slice(tag.valueStart, tag.valueEnd);
+      const address = raw.startsWith(STATIC_PREFIX) ? raw : resolveUrl(raw, baseUrl);
+      // The attribute name keeps its case; its value is written back in double quotes.
+      out.push(text.slice(copied, tag.srcStart + 3), '="', escapeQuotes(address), '"');
+      if (!tag.hasStyle) out.push(PICTURE_STYLE_ATTRIBUTE);
+      return tag.srcEnd;
+    }
+    case P:
+      style = PARAGRAPH_STYLE_ATTRIBUTE;
+      break;
+    case DIV:
+      style = BLOCK_STYLE_ATTRIBUTE;
+      break;
+    default:
+      return copied;
+  }
+  if (tag.hasStyle) return copied;
+  out.push(text.slice(copied, tag.insertAt), style);
+  return tag.insertAt;
 }
 
 /**
@@ -226,25 +288,17 @@ function rewriteTag(text: string, tag: Tag, baseUrl: unknown): string | null {
 export function formatHtmlContent(html: unknown, baseUrl: unknown = ''): string {
   const text = toText(html);
   if (!text) return '';
-  let out = '';
+  const tag = newTag();
+  const out: string[] = [];
   let copied = 0;
   let pos = 0;
-  for (;;) {
-    const token = nextToken(text, pos);
-    if (token.kind === 'end') break;
-    if (token.kind === 'skip') {
-      pos = token.end;
-      continue;
-    }
-    const { tag } = token;
-    const rewritten = rewriteTag(text, tag, baseUrl);
-    if (rewritten !== null) {
-      out += text.slice(copied, tag.start) + rewritten;
-      copied = tag.end;
-    }
+  while (nextTag(text, pos, tag)) {
+    copied = rewriteTag(text, tag, baseUrl, out, copied);
     pos = tag.end;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return out.join('');
 }
 
 // ---------------------------------------------------------------------------
@@ -256,6 +310,7 @@ function containsTag(text: string): boolean {
   return open >= 0 && text.lastIndexOf('>') > open + 1;
 }
 
+const LINE_BREAK = /\r\n|\r|\n/g;
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
 const ENTITY = /&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|amp|quot|apos|lt|gt);/gi;
 
@@ -270,18 +325,21 @@ function decodeEntities(value: string): string {
 }
 
 /**
- * Finds the next "</name" followed by optional white space and ">" at or after a
- * position. Positions only grow during one parse, so one remembered answer keeps the
- * whole parse linear even with thousands of openings and no closing tag.
+ * Finds the end of the next "</name" followed by optional white space and ">" at or
+ * after a position (-1 when there is none). Positions only grow during one parse, so one
+ * remembered answer keeps the whole parse linear even with thousands of openings and no
+ * closing tag.
  */
-function closingTagFinder(text: string, name: string): (from: number) => { start: number; end: number } | null {
+function closingTagFinder(text: string, name: string): (from: number) => number {
   const needle = `</${name}`;
   let searchedFrom = -1;
-  let found: { start: number; end: number } | null = null;
+  let foundStart = -1;
+  let foundEnd = -1;
   return (from) => {
-    if (searchedFrom >= 0 && from >= searchedFrom && (found === null || found.start >= from)) return found;
+    if (searchedFrom >= 0 && from >= searchedFrom && (foundStart < 0 || foundStart >= from)) return foundEnd;
     let i = from;
-    found = null;
+    foundStart = -1;
+    foundEnd = -1;
     for (;;) {
       i = text.indexOf('</', i);
       if (i < 0) break;
@@ -289,53 +347,40 @@ function closingTagFinder(text: string, name: string): (from: number) => { start
         let k = i + needle.length;
         while (k < text.length && isSpace(text.charCodeAt(k))) k++;
         if (k < text.length && text.charCodeAt(k) === GT) {
-          found = { start: i, end: k + 1 };
+          foundStart = i;
+          foundEnd = k + 1;
           break;
         }
       }
       i += 2;
     }
     searchedFrom = from;
-    return found;
+    return foundEnd;
   };
 }
 
-interface Embed {
-  start: number;
-  end: number;
-  src: string;
-}
-
-function videoSrc(tag: Tag): string {
-  const src = findAttribute(tag, 'src');
-  return src && src.value ? src.value : '';
-}
-
-/** An iframe with `src` followed by optional white space and its closing tag, or a video with `src`. */
-function embedAt(text: string, tag: Tag, nextVideoClose: ReturnType<typeof closingTagFinder>): Embed | null {
-  if (tag.closing) return null;
-  if (tag.name === 'iframe') {
-    const src = videoSrc(tag);
-    if (!src) return null;
-    let k = tag.end;
-    while (k < text.length && isSpace(text.charCodeAt(k))) k++;
-    if (!startsWithCI(text, '</iframe', k)) return null;
-    k += 8;
-    while (k < text.length && isSpace(text.charCodeAt(k))) k++;
-    if (k >= text.length || text.charCodeAt(k) !== GT) return null;
-    return { start: tag.start, end: k + 1, src };
-  }
-  if (tag.name === 'video') {
-    const src = videoSrc(tag);
-    if (!src) return null;
+/**
+ * Where an embedded video that starts with `tag` ends, or -1 when the tag is none: an
+ * iframe with `src` followed by optional white space and its closing tag, or a video with
+ * `src` (up to its closing tag when there is one).
+ */
+function embedEnd(text: string, tag: Tag, nextVideoClose: (from: number) => number): number {
+  if (tag.closing || (tag.kind !== IFRAME && tag.kind !== VIDEO)) return -1;
+  if (tag.srcStart < 0 || tag.valueEnd <= tag.valueStart) return -1;
+  if (tag.kind === VIDEO) {
     const close = nextVideoClose(tag.end);
-    return { start: tag.start, end: close ? close.end : tag.end, src };
+    return close >= 0 ? close : tag.end;
   }
-  return null;
+  let k = tag.end;
+  while (k < text.length && isSpace(text.charCodeAt(k))) k++;
+  if (!startsWithCI(text, '</iframe', k)) return -1;
+  k += 8;
+  while (k < text.length && isSpace(text.charCodeAt(k))) k++;
+  if (k >= text.length || text.charCodeAt(k) !== GT) return -1;
+  return k + 1;
 }
 
-function pushHtml(segments: ContentSegment[], html: string, baseUrl: unknown): void {
-  const content = formatHtmlContent(html, baseUrl);
+function pushHtml(segments: ContentSegment[], content: string): void {
   if (content.trim() !== '') segments.push({ type: 'html', content });
 }
 
@@ -343,35 +388,42 @@ function pushHtml(segments: ContentSegment[], html: string, baseUrl: unknown): v
  * Content as segments in order: formatted HTML between embedded videos, and one video
  * segment per embed. Plain text (no tag) is one HTML segment with its line breaks as
  * "<br/>"; empty content gives none.
+ *
+ * One pass does both jobs: the tags between two embeds are exactly the tags the
+ * formatter would find in that stretch alone, so each stretch is formatted as the scan
+ * goes.
  */
 export function parseContentSegments(content: unknown, baseUrl: unknown = ''): ContentSegment[] {
   const text = toText(content);
   if (!text) return [];
-  if (!containsTag(text)) return [{ type: 'html', content: text.replace(/\r\n|\r|\n/g, '<br/>') }];
+  if (!containsTag(text)) return [{ type: 'html', content: text.replace(LINE_BREAK, '<br/>') }];
 
   const segments: ContentSegment[] = [];
   const nextVideoClose = closingTagFinder(text, 'video');
-  let last = 0;
+  const tag = newTag();
+  let out: string[] = [];
+  let copied = 0;
   let pos = 0;
-  for (;;) {
-    const token = nextToken(text, pos);
-    if (token.kind === 'end') break;
-    if (token.kind === 'skip') {
-      pos = token.end;
+  while (nextTag(text, pos, tag)) {
+    const end = embedEnd(text, tag, nextVideoClose);
+    if (end < 0) {
+      copied = rewriteTag(text, tag, baseUrl, out, copied);
+      pos = tag.end;
       continue;
     }
-    const embed = embedAt(text, token.tag, nextVideoClose);
-    if (!embed) {
-      pos = token.tag.end;
-      continue;
-    }
-    pushHtml(segments, text.slice(last, embed.start), baseUrl);
-    segments.push({ type: 'video', src: resolveUrl(decodeEntities(embed.src), baseUrl) });
-    last = embed.end;
-    pos = embed.end;
+    out.push(text.slice(copied, tag.start));
+    pushHtml(segments, out.join(''));
+    const src = text.slice(tag.valueStart, tag.valueEnd);
+    segments.push({ type: 'video', src: resolveUrl(decodeEntities(src), baseUrl) });
+    out = [];
+    copied = end;
+    pos = end;
   }
-  pushHtml(segments, text.slice(last), baseUrl);
-  if (segments.length === 0) segments.push({ type: 'html', content: formatHtmlContent(text, baseUrl) });
+  out.push(text.slice(copied));
+  const rest = out.join('');
+  pushHtml(segments, rest);
+  // Content that formats to white space only (and holds no video) is still given back.
+  if (segments.length === 0) segments.push({ type: 'html', content: rest });
   return segments;
 }
 
