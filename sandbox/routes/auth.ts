@@ -7,7 +7,6 @@ import { bodyOf, PHONE, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { consumeCode, issueCode, sentRecently, SMS_TYPES } from '../lib/sms';
 import { dateTimeText } from '../lib/time';
-import { displayAvatar } from './user';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
@@ -108,7 +107,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
         userName: user.phone,
         nickName: user.nickname,
         phonenumber: user.phone,
-        avatar: displayAvatar(user),
+        avatar: user.avatar,
       },
       roles: ['common'],
       permissions: [],

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { addFund, addPoints } from '../lib/ledger';
+import { maskPhone } from '../lib/mask';
 import { centsToText } from '../lib/money';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
@@ -25,8 +26,6 @@ function valueText(p: { type: number; value: number }): string {
   if (p.type === 3) return `${p.value} 积分`;
   return '';
 }
-
-const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
 export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (max: number) => number = randomInt): void {
   const prizes = () => sb.db.prepare('SELECT * FROM lottery_prizes ORDER BY sort_order, id').all() as PrizeRow[];

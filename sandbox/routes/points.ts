@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { addPoints } from '../lib/ledger';
+import { maskPhone } from '../lib/mask';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, optionalUser } from '../lib/session';
@@ -40,7 +41,7 @@ const exchange = (e: ExchangeRow) => ({
   status: e.status,
   statusName: EXCHANGE_STATUS[e.status] ?? '未知',
   receiverName: e.receiver_name,
-  receiverPhone: e.receiver_phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
+  receiverPhone: maskPhone(e.receiver_phone),
   receiverAddress: e.receiver_address,
   createTime: e.created_at,
 });

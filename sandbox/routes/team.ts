@@ -4,7 +4,7 @@ import { centsToText } from '../lib/money';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
-import { displayAvatar } from './user';
+import { maskName, maskPhone } from '../lib/mask';
 
 /** Ids of everyone the user brought in, directly or further down. */
 export function downlineIds(sb: Sandbox, userId: number): number[] {
@@ -15,11 +15,10 @@ export function downlineIds(sb: Sandbox, userId: number): number[] {
   return rows.map((r) => r.id);
 }
 
-const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
-const maskName = (name: string) => (name.length > 1 ? `*${name.slice(1)}` : name);
+interface PersonRow { id: number; phone: string; nickname: string; real_name: string; real_name_status: number; avatar: string }
 
-interface MemberRow {
-  id: number; phone: string; nickname: string; real_name: string; real_name_status: number; avatar: string; created_at: string;
+interface MemberRow extends PersonRow {
+  created_at: string;
   available_cents: number | null; frozen_cents: number | null; principal_cents: number | null;
   total_deposit_cents: number | null; total_withdraw_cents: number | null; children: number;
 }
@@ -30,13 +29,23 @@ interface LeaderRow {
   settlement_time: string;
 }
 
+// A list of ids travels as one JSON parameter, so the statement text is the same for any team size.
+const IN_LIST = '(SELECT value FROM json_each(?))';
+
 const MEMBER_COLUMNS = `u.id, u.phone, u.nickname, u.real_name, u.real_name_status, u.avatar, u.created_at,
   w.available_cents, w.frozen_cents, w.principal_cents, w.total_deposit_cents, w.total_withdraw_cents,
   (SELECT COUNT(*) FROM users c WHERE c.parent_id = u.id) AS children`;
 
-export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
-  const inList = (ids: number[]) => ids.map(() => '?').join(',') || 'NULL';
+/** A team member as any list shows them: the name only once verified, both masked. */
+const person = (r: PersonRow) => ({
+  userId: r.id,
+  nickname: r.nickname,
+  realName: r.real_name_status === 2 ? maskName(r.real_name) : '',
+  phone: maskPhone(r.phone),
+  avatar: r.avatar,
+});
 
+export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/team/info', async (request) => {
     const user = requireUser(sb, request);
     const team = downlineIds(sb, user.id);
@@ -49,15 +58,15 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
         COALESCE(SUM(w.total_deposit_cents), 0) AS deposit,
         COALESCE(SUM(w.total_withdraw_cents), 0) AS withdraw,
         COALESCE(SUM(w.total_earnings_cents), 0) AS earnings
-      FROM users u LEFT JOIN wallets w ON w.user_id = u.id WHERE u.id IN (${inList(team)})`).get(...team) as Record<string, number>;
-    const validDirect = (sb.db.prepare(`SELECT COUNT(*) AS n FROM wallets WHERE user_id IN (${inList(direct)}) AND principal_cents > 0`)
-      .get(...direct) as { n: number }).n;
-    const invested = (sb.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE user_id IN (${inList(team)})`)
-      .get(...team) as { cents: number }).cents;
+      FROM users u LEFT JOIN wallets w ON w.user_id = u.id WHERE u.id IN ${IN_LIST}`).get(JSON.stringify(team)) as Record<string, number>;
+    const validDirect = (sb.db.prepare(`SELECT COUNT(*) AS n FROM wallets WHERE user_id IN ${IN_LIST} AND principal_cents > 0`)
+      .get(JSON.stringify(direct)) as { n: number }).n;
+    const invested = (sb.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE user_id IN ${IN_LIST}`)
+      .get(JSON.stringify(team)) as { cents: number }).cents;
     const own = sb.db.prepare('SELECT principal_cents FROM wallets WHERE user_id = ?').get(user.id) as { principal_cents: number } | undefined;
     const level = sb.db.prepare('SELECT name FROM team_levels WHERE level = ?').get(user.team_level) as { name: string } | undefined;
     return ok({
-      avatar: displayAvatar(user),
+      avatar: user.avatar,
       nickname: user.nickname,
       teamLevel: user.team_level,
       teamLevelName: user.team_level > 0 && level ? level.name : '暂无等级',
@@ -118,11 +127,7 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
     const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM users WHERE parent_id = ?').get(parent) as { total: number };
     return ok({
       rows: rows.map((r) => ({
-        userId: r.id,
-        nickname: r.nickname,
-        realName: r.real_name_status === 2 ? maskName(r.real_name) : '',
-        phone: maskPhone(r.phone),
-        avatar: r.avatar,
+        ...person(r),
         createTime: r.created_at,
         totalDeposit: centsToText(r.total_deposit_cents ?? 0),
         totalWithdraw: centsToText(r.total_withdraw_cents ?? 0),
@@ -147,19 +152,13 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (ids.length === 0) return ok({ rows: [], total: 0, pageNum, pageSize });
     const like = keyword ? "AND (phone LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')" : '';
     const pattern = `%${keyword.replace(/[%_\\]/g, '\\$&')}%`;
-    const args = keyword ? [...ids, pattern, pattern] : ids;
-    const where = `FROM users WHERE id IN (${inList(ids)}) ${like}`;
+    const args = keyword ? [JSON.stringify(ids), pattern, pattern] : [JSON.stringify(ids)];
+    const where = `FROM users WHERE id IN ${IN_LIST} ${like}`;
     const rows = sb.db.prepare(`SELECT id, phone, nickname, real_name, real_name_status, avatar ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, offset) as Array<{ id: number; phone: string; nickname: string; real_name: string; real_name_status: number; avatar: string }>;
+      .all(...args, pageSize, offset) as PersonRow[];
     const { total } = sb.db.prepare(`SELECT COUNT(*) AS total ${where}`).get(...args) as { total: number };
     return ok({
-      rows: rows.map((r) => ({
-        userId: r.id,
-        nickname: r.nickname,
-        realName: r.real_name_status === 2 ? maskName(r.real_name) : '',
-        phone: maskPhone(r.phone),
-        avatar: r.avatar,
-      })),
+      rows: rows.map(person),
       total,
       pageNum,
       pageSize,

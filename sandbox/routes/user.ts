@@ -26,11 +26,6 @@ interface VipRow {
   gen3_reward: string;
 }
 
-/** Avatar as the client expects it: relative to the base URL, or empty for the default picture. */
-export function displayAvatar(user: UserRow): string {
-  return user.avatar;
-}
-
 function teamLevelName(sb: Sandbox, level: number): string {
   const row = sb.db.prepare('SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
   return row ? row.name : '暂无等级';
@@ -80,7 +75,7 @@ function profile(user: UserRow) {
     phonenumber: user.phone,
     email: user.email,
     sex: user.sex,
-    avatar: displayAvatar(user),
+    avatar: user.avatar,
     createTime: user.created_at,
   };
 }
@@ -98,7 +93,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
       nickname: user.nickname,
       realName: verified ? user.real_name : '',
       realNameStatus: user.real_name_status,
-      avatar: displayAvatar(user),
+      avatar: user.avatar,
       teamLevel: user.team_level,
       teamLevelNum: user.team_level,
       teamLevelName: teamLevelName(sb, user.team_level),
@@ -117,7 +112,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const vip = vipStanding(sb, user.id);
     const top = vip.levels[vip.levels.length - 1];
     return ok({
-      avatar: displayAvatar(user),
+      avatar: user.avatar,
       nickname: user.nickname,
       phone: user.phone,
       teamLevel: user.team_level,
