@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
 import { optionalUser } from '../lib/session';
@@ -47,10 +48,7 @@ export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/home/notices', async (request) => {
     optionalUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
-    const rows = sb.db.prepare('SELECT * FROM notices ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoticeRow[];
-    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM notices').get() as { total: number };
-    return ok({ rows: rows.map(notice), total, pageNum, pageSize });
+    return pagedList(sb.db, pagingOf(request), { from: 'FROM notices', order: 'ORDER BY publish_time DESC, id DESC' }, notice);
   });
 
   app.get('/v1/home/notice/:id', async (request) => {
@@ -63,10 +61,8 @@ export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/home/news', async (request) => {
     optionalUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
-    const rows = sb.db.prepare('SELECT * FROM news ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NewsRow[];
-    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM news').get() as { total: number };
-    return ok({ rows: rows.map((row) => newsItem(row, false)), total, pageNum, pageSize });
+    return pagedList(sb.db, pagingOf(request), { from: 'FROM news', order: 'ORDER BY publish_time DESC, id DESC' },
+      (row: NewsRow) => newsItem(row, false));
   });
 
   app.get('/v1/home/news/:id', async (request) => {

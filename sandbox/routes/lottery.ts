@@ -4,6 +4,7 @@ import type { Sandbox } from '../context';
 import { addFund, addPoints } from '../lib/ledger';
 import { maskPhone } from '../lib/mask';
 import { centsToText } from '../lib/money';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
@@ -97,19 +98,11 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
 
   app.get('/v1/lottery/records', async (request) => {
     const user = requireUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
-    const rows = sb.db.prepare('SELECT * FROM lottery_records WHERE user_id = ? AND type <> ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, NOTHING, pageSize, offset) as RecordRow[];
-    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM lottery_records WHERE user_id = ? AND type <> ?').get(user.id, NOTHING) as { total: number };
-    return ok({
-      rows: rows.map((r) => ({
-        id: r.id, prizeName: r.prize_name, prizeImage: r.prize_image, prizeType: r.type, value: valueText(r),
-        drawTime: r.created_at, hasAddress: r.type === SHIPPED ? r.receiver_address !== '' : true,
-      })),
-      total,
-      pageNum,
-      pageSize,
-    });
+    const query = { from: 'FROM lottery_records WHERE user_id = ? AND type <> ?', order: 'ORDER BY id DESC', args: [user.id, NOTHING] };
+    return pagedList(sb.db, pagingOf(request), query, (r: RecordRow) => ({
+      id: r.id, prizeName: r.prize_name, prizeImage: r.prize_image, prizeType: r.type, value: valueText(r),
+      drawTime: r.created_at, hasAddress: r.type === SHIPPED ? r.receiver_address !== '' : true,
+    }));
   });
 
   // Values travel in the query (the screen sends no body); the request log never shows queries.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
 import { requireUser } from '../lib/session';
@@ -28,11 +29,8 @@ export default function messageRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/message/list', async (request) => {
     const user = requireUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
-    const rows = sb.db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, pageSize, offset) as MessageRow[];
-    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM messages WHERE user_id = ?').get(user.id) as { total: number };
-    return ok({ list: rows.map(message), total, pageNum, pageSize });
+    const query = { from: 'FROM messages WHERE user_id = ?', order: 'ORDER BY created_at DESC, id DESC', args: [user.id] };
+    return pagedList(sb.db, pagingOf(request), query, message, 'list');
   });
 
   // Another user's message is answered like a missing one.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { addPoints } from '../lib/ledger';
 import { maskPhone } from '../lib/mask';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, optionalUser } from '../lib/session';
@@ -15,6 +16,7 @@ interface ExchangeRow {
   id: number; goods_name: string; goods_image: string; quantity: number; points_cost: number; status: number;
   receiver_name: string; receiver_phone: string; receiver_address: string; created_at: string;
 }
+interface TransactionRow { id: number; type: number; points_change: number; points_after: number; reason: string; created_at: string }
 
 const EXCHANGE_STATUS: Record<number, string> = { 0: '待发货', 1: '已发货', 2: '已完成' };
 const POINTS_TYPES: Record<number, string> = { 2: '购买产品奖励', 3: '兑换商品', 6: '其他' };
@@ -122,21 +124,13 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/points/transactions', async (request) => {
     const user = requireUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
     const type = text(queryOf(request).type);
     const filter = /^\d{1,2}$/.test(type) ? 'AND type = ?' : '';
     const args = filter ? [user.id, Number(type)] : [user.id];
-    const rows = sb.db.prepare(`SELECT * FROM points_transactions WHERE user_id = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, offset) as Array<{ id: number; type: number; points_change: number; points_after: number; reason: string; created_at: string }>;
-    const { total } = sb.db.prepare(`SELECT COUNT(*) AS total FROM points_transactions WHERE user_id = ? ${filter}`).get(...args) as { total: number };
-    return ok({
-      rows: rows.map((r) => ({
-        id: r.id, type: r.type, typeName: POINTS_TYPES[r.type] ?? '未知', reason: r.reason, remark: '',
-        pointsChange: r.points_change, pointsAfter: r.points_after, createTime: r.created_at,
-      })),
-      total,
-      pageNum,
-      pageSize,
-    });
+    const query = { from: `FROM points_transactions WHERE user_id = ? ${filter}`, order: 'ORDER BY id DESC', args };
+    return pagedList(sb.db, pagingOf(request), query, (r: TransactionRow) => ({
+      id: r.id, type: r.type, typeName: POINTS_TYPES[r.type] ?? '未知', reason: r.reason, remark: '',
+      pointsChange: r.points_change, pointsAfter: r.points_after, createTime: r.created_at,
+    }));
   });
 }

@@ -4,6 +4,7 @@ import { durationMs, placeOrder, ppm, type ProductRow } from '../lib/invest';
 import { addPoints } from '../lib/ledger';
 import { centsToText, parseAmount } from '../lib/money';
 import { verifyPassword } from '../lib/password';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
 import { optionalUser, requireUser, type UserRow } from '../lib/session';
@@ -84,13 +85,10 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/product/list', async (request) => {
     const user = optionalUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
     const category = text(queryOf(request).categoryId);
     const filter = /^\d+$/.test(category) ? 'WHERE category_id = ?' : '';
-    const args = filter ? [Number(category)] : [];
-    const rows = sb.db.prepare(`SELECT * FROM products ${filter} ORDER BY status DESC, id LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as ProductRow[];
-    const { total } = sb.db.prepare(`SELECT COUNT(*) AS total FROM products ${filter}`).get(...args) as { total: number };
-    return ok({ list: rows.map((p) => productRecord(sb, p, user, false)), total, pageNum, pageSize });
+    const query = { from: `FROM products ${filter}`, order: 'ORDER BY status DESC, id', args: filter ? [Number(category)] : [] };
+    return pagedList(sb.db, pagingOf(request), query, (p: ProductRow) => productRecord(sb, p, user, false), 'list');
   });
 
   app.get('/v1/product/detail/:id', async (request) => {

@@ -3,6 +3,7 @@ import type { Sandbox } from '../context';
 import { ppm, ppmToPercent, redeemOrder, totalRatePpm, type OrderRow, type PlanRow } from '../lib/invest';
 import { centsToText } from '../lib/money';
 import { verifyPassword } from '../lib/password';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
@@ -90,14 +91,11 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/project/list', async (request) => {
     const user = requireUser(sb, request);
     settleWallet(sb, user.id);
-    const { pageNum, pageSize, offset } = pagingOf(request);
     const status = STATUS_FILTER[text(queryOf(request).status)];
     const filter = status === undefined ? '' : 'AND status = ?';
     const args = status === undefined ? [user.id] : [user.id, status];
-    const rows = sb.db.prepare(`SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY purchased_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, offset) as OrderRow[];
-    const { total } = sb.db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE user_id = ? ${filter}`).get(...args) as { total: number };
-    return ok({ list: rows.map((o) => orderRecord(sb, o)), total, pageNum, pageSize });
+    const query = { from: `FROM orders WHERE user_id = ? ${filter}`, order: 'ORDER BY purchased_at DESC, id DESC', args };
+    return pagedList(sb.db, pagingOf(request), query, (o: OrderRow) => orderRecord(sb, o), 'list');
   });
 
   app.get('/v1/project/detail/:id', async (request) => ok(orderRecord(sb, ownOrder(request, requireUser(sb, request)))));

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { centsToText } from '../lib/money';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
@@ -115,53 +116,45 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
   // One level of the member tree: the user's direct members, or those of someone in the user's team.
   app.get('/v1/team/members', async (request) => {
     const user = requireUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request, 10);
     const parentText = text(queryOf(request).parentId);
     let parent = user.id;
     if (parentText) {
       parent = Number(parentText);
       if (!Number.isSafeInteger(parent) || !downlineIds(sb, user.id).includes(parent)) throw refuse('无权查看该成员的团队');
     }
-    const rows = sb.db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users u LEFT JOIN wallets w ON w.user_id = u.id
-      WHERE u.parent_id = ? ORDER BY u.id LIMIT ? OFFSET ?`).all(parent, Math.min(pageSize, 100), offset) as MemberRow[];
-    const { total } = sb.db.prepare('SELECT COUNT(*) AS total FROM users WHERE parent_id = ?').get(parent) as { total: number };
-    return ok({
-      rows: rows.map((r) => ({
-        ...person(r),
-        createTime: r.created_at,
-        totalDeposit: centsToText(r.total_deposit_cents ?? 0),
-        totalWithdraw: centsToText(r.total_withdraw_cents ?? 0),
-        pendingPrincipal: centsToText(r.principal_cents ?? 0),
-        totalAsset: centsToText((r.available_cents ?? 0) + (r.frozen_cents ?? 0) + (r.principal_cents ?? 0)),
-        childCount: r.children,
-        hasChildren: r.children > 0,
-      })),
-      total,
-      pageNum,
-      pageSize,
-    });
+    const query = {
+      select: MEMBER_COLUMNS,
+      from: 'FROM users u LEFT JOIN wallets w ON w.user_id = u.id WHERE u.parent_id = ?',
+      order: 'ORDER BY u.id',
+      args: [parent],
+    };
+    return pagedList(sb.db, pagingOf(request), query, (r: MemberRow) => ({
+      ...person(r),
+      createTime: r.created_at,
+      totalDeposit: centsToText(r.total_deposit_cents ?? 0),
+      totalWithdraw: centsToText(r.total_withdraw_cents ?? 0),
+      pendingPrincipal: centsToText(r.principal_cents ?? 0),
+      totalAsset: centsToText((r.available_cents ?? 0) + (r.frozen_cents ?? 0) + (r.principal_cents ?? 0)),
+      childCount: r.children,
+      hasChildren: r.children > 0,
+    }));
   });
 
   // Members one may send money to. The search matches the full number or the nickname,
   // while the list shows numbers and names masked.
   app.get('/v1/team/transferableMembers', async (request) => {
     const user = requireUser(sb, request);
-    const { pageNum, pageSize, offset } = pagingOf(request);
     const keyword = text(queryOf(request).keyword);
     const ids = downlineIds(sb, user.id);
-    if (ids.length === 0) return ok({ rows: [], total: 0, pageNum, pageSize });
     const like = keyword ? "AND (phone LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')" : '';
     const pattern = `%${keyword.replace(/[%_\\]/g, '\\$&')}%`;
     const args = keyword ? [JSON.stringify(ids), pattern, pattern] : [JSON.stringify(ids)];
-    const where = `FROM users WHERE id IN ${IN_LIST} ${like}`;
-    const rows = sb.db.prepare(`SELECT id, phone, nickname, real_name, real_name_status, avatar ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, offset) as PersonRow[];
-    const { total } = sb.db.prepare(`SELECT COUNT(*) AS total ${where}`).get(...args) as { total: number };
-    return ok({
-      rows: rows.map(person),
-      total,
-      pageNum,
-      pageSize,
-    });
+    const query = {
+      select: 'id, phone, nickname, real_name, real_name_status, avatar',
+      from: `FROM users WHERE id IN ${IN_LIST} ${like}`,
+      order: 'ORDER BY id',
+      args,
+    };
+    return pagedList(sb.db, pagingOf(request), query, person);
   });
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
 import { centsToText, parseAmount } from '../lib/money';
 import { verifyPassword } from '../lib/password';
+import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
@@ -255,14 +256,11 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     return ok(undefined, '转账成功');
   });
 
-  const records = (userId: number, types: number[] | null, request: Parameters<typeof pagingOf>[0]) => {
-    const { pageNum, pageSize, offset } = pagingOf(request);
+  const records = (userId: number, types: number[] | null, request: FastifyRequest) => {
     const filter = types ? `AND type IN (${types.map(() => '?').join(',')})` : '';
     const args = types ? [userId, ...types] : [userId];
-    const rows = sb.db.prepare(`SELECT * FROM fund_records WHERE user_id = ? ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, offset) as FundRow[];
-    const { total } = sb.db.prepare(`SELECT COUNT(*) AS total FROM fund_records WHERE user_id = ? ${filter}`).get(...args) as { total: number };
-    return ok({ rows: rows.map(listRow), total, pageNum, pageSize });
+    const query = { from: `FROM fund_records WHERE user_id = ? ${filter}`, order: 'ORDER BY created_at DESC, id DESC', args };
+    return pagedList(sb.db, pagingOf(request), query, listRow);
   };
 
   app.get('/v1/wallet/fundRecords', async (request) => {
