@@ -1,11 +1,11 @@
 import type { LiveEntry, PageHost } from '../pageStack';
 import type { PageRuntime } from '../pages';
 import type { AppContext } from '../../app/types';
-import type { Page } from '../../app/page';
+import { runHook, type Page, type PageFactory, type PageHook } from '../../app/page';
 import { applyTabBarRule } from '../../app/pageTable';
 
 /** A page module's default export, or a factory building the page object. */
-export type PageModule = (new (ctx: AppContext) => Page<object>) | ((ctx: AppContext) => Page<object>);
+export type PageModule = (new (ctx: AppContext) => Page<object>) | PageFactory;
 
 /** Where the host finds the page object of a route; undefined leaves the route as a bare record. */
 export type PageResolver = (route: string) => PageModule | undefined;
@@ -29,8 +29,6 @@ export interface HookFailure {
 function isConstructor(module: PageModule): module is new (ctx: AppContext) => Page<object> {
   return typeof module === 'function' && typeof (module as { prototype?: unknown }).prototype === 'object';
 }
-
-type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
 
 /**
  * The memory runtime's side of the page stack. It always records what the
@@ -62,28 +60,11 @@ export class MemoryPageHost implements PageHost {
     this.resolver = typeof resolver === 'function' ? resolver : (route) => resolver[route];
   }
 
-  /** The page object of the live entry with that key. */
-  pageOf(key: number): Page<object> | undefined {
-    return this.live.get(key)?.page;
-  }
-
   /** The newest live page object of a route. */
   find<P extends Page<object> = Page<object>>(route: string): P | undefined {
     let found: Page<object> | undefined;
     for (const { entry, page } of this.live.values()) if (entry.route === route) found = page;
     return found as P | undefined;
-  }
-
-  /** Live page objects, oldest first. */
-  livePages(): { route: string; key: number; page: Page<object> }[] {
-    return [...this.live.values()].map(({ entry, page }) => ({ route: entry.route, key: entry.key, page }));
-  }
-
-  /** Runs a hook of a live page by hand (pull-down refresh, reaching the bottom). */
-  run(key: number, hook: Hook, ...args: unknown[]): Promise<void> {
-    const item = this.live.get(key);
-    if (!item) return Promise.resolve();
-    return this.call(item.entry, item.page, hook, args);
   }
 
   /** Settles once every hook promise started so far (and those they lead to) has settled. */
@@ -99,22 +80,22 @@ export class MemoryPageHost implements PageHost {
     const page = this.build(entry);
     if (!page) return;
     this.live.set(entry.key, { entry, page });
-    void this.call(entry, page, 'onLoad', [{ ...entry.query }]);
-    void this.call(entry, page, 'onShow', []);
-    void this.call(entry, page, 'onReady', []);
+    this.call(entry, page, 'onLoad', [{ ...entry.query }]);
+    this.call(entry, page, 'onShow', []);
+    this.call(entry, page, 'onReady', []);
   }
 
   reveal(entry: LiveEntry): void {
     this.events.push({ kind: 'reveal', route: entry.route, key: entry.key });
     if (this.tabBarRule && this.pages) applyTabBarRule(this.pages, entry.route);
     const item = this.live.get(entry.key);
-    if (item) void this.call(entry, item.page, 'onShow', []);
+    if (item) this.call(entry, item.page, 'onShow', []);
   }
 
   cover(entry: LiveEntry): void {
     this.events.push({ kind: 'cover', route: entry.route, key: entry.key });
     const item = this.live.get(entry.key);
-    if (item) void this.call(entry, item.page, 'onHide', []);
+    if (item) this.call(entry, item.page, 'onHide', []);
   }
 
   leave(entry: LiveEntry): void {
@@ -122,7 +103,7 @@ export class MemoryPageHost implements PageHost {
     const item = this.live.get(entry.key);
     if (!item) return;
     this.live.delete(entry.key);
-    void this.call(entry, item.page, 'onUnload', []);
+    this.call(entry, item.page, 'onUnload', []);
   }
 
   private build(entry: LiveEntry): Page<object> | undefined {
@@ -130,31 +111,18 @@ export class MemoryPageHost implements PageHost {
     const module = this.resolver(entry.route);
     if (!module) return undefined;
     try {
-      return isConstructor(module) ? new module(this.ctx) : (module as (ctx: AppContext) => Page<object>)(this.ctx);
+      return isConstructor(module) ? new module(this.ctx) : (module as PageFactory)(this.ctx);
     } catch (error) {
       this.fail(entry, 'constructor', error);
       return undefined;
     }
   }
 
-  private call(entry: LiveEntry, page: Page<object>, hook: Hook, args: unknown[]): Promise<void> {
-    const fn = (page as unknown as Record<string, unknown>)[hook];
-    if (typeof fn !== 'function') return Promise.resolve();
-    let result: unknown;
-    try {
-      result = (fn as (...a: unknown[]) => unknown).apply(page, args);
-    } catch (error) {
-      this.fail(entry, hook, error);
-      return Promise.resolve();
-    }
-    if (!result || typeof (result as Promise<unknown>).then !== 'function') return Promise.resolve();
-    const p = Promise.resolve(result).then(
-      () => undefined,
-      (error: unknown) => this.fail(entry, hook, error),
-    );
+  private call(entry: LiveEntry, page: Page<object>, hook: PageHook, args: unknown[]): void {
+    const p = runHook(page, hook, args, (error) => this.fail(entry, hook, error));
+    if (!p) return;
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));
-    return p;
   }
 
   private fail(entry: LiveEntry, hook: string, error: unknown): void {
