@@ -92,10 +92,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const http = new MemoryHttp();
   const feedback = new MemoryFeedback();
   const host = new MemoryPageHost();
-  const pages = new PageStack({
-    routes: PAGES.map((p) => ({ route: p.route, tab: p.tab, title: p.title })),
-    host,
-  });
+  const pages = new PageStack({ routes: PAGES, host });
   host.bind(pages);
   const storage = new MemoryStorage(options.storage);
   const sockets = new MemorySockets();
