@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { addFund } from './ledger';
+import { sql } from './sql';
 
 // Orders and their settlement plans. Rates are fractions per day ("0.012" is 1.2 % a day);
 // all sums are integer cents computed with BigInt, so nothing is lost to floating point.
@@ -84,7 +85,7 @@ export function placeOrder(db: Database, o: PlaceOrder): number {
   const rate = { rate: o.product.rate, coupon_rate: o.couponRate ?? '0', vip_bonus_rate: o.vipBonusRate };
   const expected = earningsCents(o.amountCents, totalRatePpm(rate), term);
   const contractNo = `CV${new Date(o.at).toISOString().slice(0, 10).replace(/-/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`;
-  const orderId = db.prepare(`INSERT INTO orders (user_id, product_id, product_name, amount_cents, paid_cents, rate, vip_level,
+  const orderId = sql(db, `INSERT INTO orders (user_id, product_id, product_name, amount_cents, paid_cents, rate, vip_level,
     vip_bonus_rate, coupon_rate, coupon_id, voucher_id, duration, duration_unit, settlement_type, settlement_interval,
     total_periods, expected_cents, penalty_rate, purchased_at, maturity_at, contract_no)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
@@ -92,32 +93,32 @@ export function placeOrder(db: Database, o: PlaceOrder): number {
     rate.coupon_rate, o.couponId ?? null, o.voucherId ?? null, o.product.duration, o.product.duration_unit,
     o.product.settlement_type, o.product.settlement_interval, count, expected, o.product.penalty_rate, o.at, o.at + term, contractNo,
   ).lastInsertRowid as number;
-  const plan = db.prepare('INSERT INTO order_plans (order_id, period_number, plan_at, amount_cents) VALUES (?, ?, ?, ?)');
+  const plan = sql(db, 'INSERT INTO order_plans (order_id, period_number, plan_at, amount_cents) VALUES (?, ?, ?, ?)');
   const each = Math.floor(expected / count);
   for (let k = 1; k <= count; k += 1) {
     // The last period takes the remainder, so the plans add up to the expected earnings.
     plan.run(orderId, k, k === count ? o.at + term : o.at + Math.round((term * k) / count), k === count ? expected - each * (count - 1) : each);
   }
   addFund(db, o.userId, 3, -o.paidCents, `投资 ${o.product.name}`, o.at);
-  db.prepare('UPDATE wallets SET principal_cents = principal_cents + ? WHERE user_id = ?').run(o.amountCents, o.userId);
-  db.prepare('UPDATE products SET sold_cents = sold_cents + ? WHERE id = ?').run(o.amountCents, o.product.id);
+  sql(db, 'UPDATE wallets SET principal_cents = principal_cents + ? WHERE user_id = ?').run(o.amountCents, o.userId);
+  sql(db, 'UPDATE products SET sold_cents = sold_cents + ? WHERE id = ?').run(o.amountCents, o.product.id);
   return orderId;
 }
 
 /** Pays every plan of the user's running orders that has come due by `at`, in time order. */
 export function settleOrders(db: Database, userId: number, at: number): void {
-  const due = db.prepare(`SELECT p.*, o.amount_cents AS principal, o.total_periods AS total, o.product_name AS name
+  const due = sql(db, `SELECT p.*, o.amount_cents AS principal, o.total_periods AS total, o.product_name AS name
     FROM order_plans p JOIN orders o ON o.id = p.order_id
     WHERE o.user_id = ? AND o.status = 0 AND p.status = 0 AND p.plan_at <= ? ORDER BY p.plan_at, p.id`)
     .all(userId, at) as Array<PlanRow & { principal: number; total: number; name: string }>;
   for (const plan of due) {
     addFund(db, userId, 4, plan.amount_cents, `${plan.name} 第${plan.period_number}期收益`, plan.plan_at);
-    db.prepare('UPDATE wallets SET total_earnings_cents = total_earnings_cents + ? WHERE user_id = ?').run(plan.amount_cents, userId);
-    db.prepare('UPDATE order_plans SET status = 1, settled_at = ? WHERE id = ?').run(plan.plan_at, plan.id);
+    sql(db, 'UPDATE wallets SET total_earnings_cents = total_earnings_cents + ? WHERE user_id = ?').run(plan.amount_cents, userId);
+    sql(db, 'UPDATE order_plans SET status = 1, settled_at = ? WHERE id = ?').run(plan.plan_at, plan.id);
     if (plan.period_number === plan.total) {
       addFund(db, userId, 5, plan.principal, `${plan.name} 本金返还`, plan.plan_at);
-      db.prepare('UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(plan.principal, userId);
-      db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(plan.order_id);
+      sql(db, 'UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(plan.principal, userId);
+      sql(db, 'UPDATE orders SET status = 1 WHERE id = ?').run(plan.order_id);
     }
   }
 }
@@ -127,8 +128,8 @@ export function redeemOrder(db: Database, order: OrderRow, at: number): number {
   const payout = order.amount_cents - Math.floor((order.amount_cents * order.penalty_rate) / 100);
   addFund(db, order.user_id, 5, payout, `${order.product_name} 提前赎回`, at,
     `违约金 ${order.penalty_rate}%`);
-  db.prepare('UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(order.amount_cents, order.user_id);
-  db.prepare('UPDATE order_plans SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
-  db.prepare('UPDATE orders SET status = 2, redeemed_at = ? WHERE id = ?').run(at, order.id);
+  sql(db, 'UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(order.amount_cents, order.user_id);
+  sql(db, 'UPDATE order_plans SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
+  sql(db, 'UPDATE orders SET status = 2, redeemed_at = ? WHERE id = ?').run(at, order.id);
   return payout;
 }

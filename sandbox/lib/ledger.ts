@@ -1,24 +1,25 @@
 import type { Database } from 'better-sqlite3';
 import { dateTimeText } from './time';
+import { sql } from './sql';
 
 /**
  * Moves money into (positive) or out of (negative) the available balance and writes the
  * fund record with the balance that results. Callers run it inside their transaction.
  */
 export function addFund(db: Database, userId: number, type: number, cents: number, reason: string, at: number, remark = ''): number {
-  db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
-  db.prepare('UPDATE wallets SET available_cents = available_cents + ? WHERE user_id = ?').run(cents, userId);
-  const { available_cents: after } = db.prepare('SELECT available_cents FROM wallets WHERE user_id = ?').get(userId) as { available_cents: number };
-  return db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, remark, created_at)
+  sql(db, 'INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
+  sql(db, 'UPDATE wallets SET available_cents = available_cents + ? WHERE user_id = ?').run(cents, userId);
+  const { available_cents: after } = sql(db, 'SELECT available_cents FROM wallets WHERE user_id = ?').get(userId) as { available_cents: number };
+  return sql(db, `INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, remark, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, type, cents, after, reason, remark, dateTimeText(new Date(at))).lastInsertRowid as number;
 }
 
 /** Points in (positive) or out (negative), with the transaction and the balance after it. */
 export function addPoints(db: Database, userId: number, type: number, change: number, reason: string, at: number): number {
-  db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
-  db.prepare('UPDATE wallets SET points = points + ? WHERE user_id = ?').run(change, userId);
-  const { points } = db.prepare('SELECT points FROM wallets WHERE user_id = ?').get(userId) as { points: number };
-  db.prepare('INSERT INTO points_transactions (user_id, type, points_change, points_after, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  sql(db, 'INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
+  sql(db, 'UPDATE wallets SET points = points + ? WHERE user_id = ?').run(change, userId);
+  const { points } = sql(db, 'SELECT points FROM wallets WHERE user_id = ?').get(userId) as { points: number };
+  sql(db, 'INSERT INTO points_transactions (user_id, type, points_change, points_after, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, type, change, points, reason, dateTimeText(new Date(at)));
   return points;
 }

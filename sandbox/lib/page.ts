@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, type ApiBody } from './reply';
 import type { Paging } from './request';
+import { sql } from './sql';
 
 export interface PageQuery {
   /** Columns; default every column. */
@@ -18,8 +19,8 @@ export interface PageQuery {
  */
 export function pagedList<T>(db: Database, paging: Paging, query: PageQuery, record: (row: T) => unknown, key: 'rows' | 'list' = 'rows'): ApiBody {
   const args = query.args ?? [];
-  const rows = db.prepare(`SELECT ${query.select ?? '*'} ${query.from} ${query.order} LIMIT ? OFFSET ?`)
+  const rows = sql(db, `SELECT ${query.select ?? '*'} ${query.from} ${query.order} LIMIT ? OFFSET ?`)
     .all(...args, paging.pageSize, paging.offset) as T[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${query.from}`).get(...args) as { total: number };
+  const { total } = sql(db, `SELECT COUNT(*) AS total ${query.from}`).get(...args) as { total: number };
   return ok({ [key]: rows.map(record), total, pageNum: paging.pageNum, pageSize: paging.pageSize });
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
 import { ServiceError, UNAUTHORIZED_MSG } from './reply';
+import { sql } from './sql';
 
 export interface UserRow {
   id: number;
@@ -46,7 +47,7 @@ function offeredTokens(request: FastifyRequest): string[] {
 export function userFromToken(sb: Sandbox, token: string): UserRow | null {
   const claims = sb.tokens.verify(token);
   if (!claims) return null;
-  const user = sb.db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined;
+  const user = sql(sb.db, 'SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined;
   return user && user.token_version === claims.tv ? user : null;
 }
 

@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Sandbox } from '../context';
+import { sql } from './sql';
 
 export const SMS_TYPES = new Set(['register', 'reset']);
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -15,7 +16,7 @@ interface CodeRow {
 }
 
 function latest(sb: Sandbox, phone: string, type: string): CodeRow | undefined {
-  return sb.db.prepare('SELECT id, code, attempts, created_at, expires_at FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+  return sql(sb.db, 'SELECT id, code, attempts, created_at, expires_at FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(phone, type) as CodeRow | undefined;
 }
 
@@ -30,8 +31,8 @@ export function issueCode(sb: Sandbox, phone: string, type: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = sb.now();
   sb.db.transaction(() => {
-    sb.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);
-    sb.db.prepare('INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    sql(sb.db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);
+    sql(sb.db, 'INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, type, code, now, now + CODE_LIFETIME_MS);
   })();
   sb.deliverSms(phone, type, code);
@@ -44,9 +45,9 @@ export function consumeCode(sb: Sandbox, phone: string, type: string, given: str
   const a = Buffer.from(given);
   const b = Buffer.from(row.code);
   if (a.length === b.length && timingSafeEqual(a, b)) {
-    sb.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    sql(sb.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
     return true;
   }
-  sb.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+  sql(sb.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
   return false;
 }

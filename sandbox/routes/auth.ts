@@ -7,6 +7,7 @@ import { bodyOf, PHONE, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { consumeCode, issueCode, sentRecently, SMS_TYPES } from '../lib/sms';
 import { dateTimeText } from '../lib/time';
+import { sql } from '../lib/sql';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
@@ -24,7 +25,7 @@ function newInviteCode(sb: Sandbox): string {
   for (;;) {
     let code = 'CV';
     for (let i = 0; i < 6; i += 1) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-    if (!sb.db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code;
+    if (!sql(sb.db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code;
   }
 }
 
@@ -46,7 +47,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!PHONE.test(phone)) throw refuse('请输入正确的手机号');
     if (!SMS_TYPES.has(type)) throw refuse('验证码类型错误');
     if (sentRecently(sb, phone, type)) throw refuse('验证码发送过于频繁，请稍后再试');
-    const registered = Boolean(sb.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone));
+    const registered = Boolean(sql(sb.db, 'SELECT 1 FROM users WHERE phone = ?').get(phone));
     if (type === 'register' && registered) throw refuse('该手机号已注册');
     // A reset code for an unknown number is not sent, but the reply does not tell.
     if (type === 'register' || registered) issueCode(sb, phone, type);
@@ -61,10 +62,10 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!PHONE.test(phone)) throw refuse('请输入正确的手机号');
     checkNewPassword(password, rawText(body.confirmPassword));
     if (sb.smsEnabled && !text(body.code)) throw refuse('请输入验证码');
-    if (sb.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw refuse('该手机号已注册');
+    if (sql(sb.db, 'SELECT 1 FROM users WHERE phone = ?').get(phone)) throw refuse('该手机号已注册');
     let parentId: number | null = null;
     if (inviteCode) {
-      const parent = sb.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
+      const parent = sql(sb.db, 'SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
       if (!parent) throw refuse('邀请码不存在');
       parentId = parent.id;
     }
@@ -72,9 +73,9 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (sb.smsEnabled && !consumeCode(sb, phone, 'register', text(body.code))) throw refuse('验证码错误或已过期');
     try {
       sb.db.transaction(() => {
-        const id = sb.db.prepare(`INSERT INTO users (phone, password_hash, nickname, invite_code, parent_id, created_at)
+        const id = sql(sb.db, `INSERT INTO users (phone, password_hash, nickname, invite_code, parent_id, created_at)
           VALUES (?, ?, ?, ?, ?, ?)`).run(phone, hash, `用户${phone.slice(-4)}`, newInviteCode(sb), parentId, dateTimeText()).lastInsertRowid;
-        sb.db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(id);
+        sql(sb.db, 'INSERT INTO wallets (user_id) VALUES (?)').run(id);
       })();
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw refuse('该手机号已注册');
@@ -89,7 +90,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     const password = rawText(body.password);
     if (!PHONE.test(phone) || !password) throw refuse('请输入手机号和密码');
     if (recentFailures(phone).length >= MAX_FAILED_LOGINS) throw refuse('登录失败次数过多，请10分钟后再试');
-    const user = sb.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    const user = sql(sb.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
     const valid = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
     if (!user || !valid) {
       failures.set(phone, [...recentFailures(phone), sb.now()]);
@@ -117,7 +118,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/auth/logout', async (request) => {
     const user = requireUser(sb, request);
     // Raising the version revokes this token and every other one of the account.
-    sb.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(user.id);
+    sql(sb.db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(user.id);
     return ok(undefined, '退出成功');
   });
 
@@ -130,10 +131,10 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!PHONE.test(phone)) throw refuse('请输入正确的手机号');
     if (!code) throw refuse('请输入验证码');
     checkNewPassword(password);
-    const user = sb.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+    const user = sql(sb.db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
     if (!user || !consumeCode(sb, phone, 'reset', code)) throw refuse('验证码错误或已过期');
     const hash = await hashPassword(password);
-    sb.db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+    sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
     return ok(undefined, '密码重置成功');
   });
 }

@@ -9,6 +9,7 @@ import { ok, refuse } from '../lib/reply';
 import { queryOf, text } from '../lib/request';
 import { optionalUser, requireUser } from '../lib/session';
 import { dateTimeText } from '../lib/time';
+import { sql } from '../lib/sql';
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
@@ -26,7 +27,7 @@ const UPLOAD_TYPES: Record<string, string> = {
 const CONFIG_KEYS = ['appName', 'aboutConfig', 'helpConfig', 'platformConfig', 'rewardConfig'] as const;
 
 function configText(sb: Sandbox, key: string): unknown {
-  const row = sb.db.prepare('SELECT value FROM config_texts WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = sql(sb.db, 'SELECT value FROM config_texts WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? JSON.parse(row.value) : null;
 }
 
@@ -79,7 +80,7 @@ export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: 
     throw refuse('文件过大，最大10MB');
   }
   const size = part.file.bytesRead;
-  sb.db.prepare('INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  sql(sb.db, 'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, name, originalName, mime, size, dateTimeText());
   return { name, originalName, fileName: `/uploads/${name}`, url: publicUrl(request, name) };
 }
@@ -89,7 +90,7 @@ const IMAGE_FILE = /\/uploads\/([\w.-]+\.(?:jpe?g|png|gif|webp|bmp))$/i;
 /** True when the address names a picture this user uploaded through our upload. */
 export function isOwnUpload(sb: Sandbox, userId: number, address: string): boolean {
   const match = IMAGE_FILE.exec(address);
-  return Boolean(match && sb.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(match[1], userId));
+  return Boolean(match && sql(sb.db, 'SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(match[1], userId));
 }
 
 interface ReleaseRow {
@@ -124,7 +125,7 @@ export default function commonRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/common/appVersion/check', async (request) => {
     const query = queryOf(request);
     const platform = text(query.platform).toLowerCase() || 'unknown';
-    const row = sb.db.prepare(`SELECT * FROM app_releases WHERE platform IN (?, 'all')
+    const row = sql(sb.db, `SELECT * FROM app_releases WHERE platform IN (?, 'all')
       ORDER BY version_code DESC, id DESC LIMIT 1`).get(platform) as ReleaseRow | undefined;
     if (!row) return ok(null, '暂无版本信息');
     return ok({

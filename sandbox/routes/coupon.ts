@@ -7,6 +7,7 @@ import { idParam, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { ppm, ppmToPercent } from '../lib/invest';
+import { sql } from '../lib/sql';
 
 export interface CouponRow {
   id: number; user_id: number; type: number; name: string; value: string; min_invest_cents: number; product_ids: string | null;
@@ -17,7 +18,7 @@ const STATUS_NAMES: Record<number, string> = { 0: '未使用', 1: '已使用', 2
 
 /** Unused coupons whose time is over count as expired from then on. */
 export function expireCoupons(db: Database, userId: number, now: number): void {
-  db.prepare('UPDATE coupons SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at <= ?').run(userId, now);
+  sql(db, 'UPDATE coupons SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at <= ?').run(userId, now);
 }
 
 export function couponRecord(row: CouponRow) {
@@ -45,7 +46,7 @@ export function usableCoupon(db: Database, userId: number, id: unknown, type: 1 
   const name = type === 1 ? '加息券' : '代金券';
   const couponId = Number(text(id));
   const row = Number.isSafeInteger(couponId)
-    ? (db.prepare('SELECT * FROM coupons WHERE id = ? AND user_id = ? AND type = ?').get(couponId, userId, type) as CouponRow | undefined)
+    ? (sql(db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ? AND type = ?').get(couponId, userId, type) as CouponRow | undefined)
     : undefined;
   if (!row || row.status !== 0) throw refuse(`${name}不可用`);
   if (row.min_invest_cents > 0 && amountCents < row.min_invest_cents) throw refuse(`投资金额不满足${name}使用条件`);
@@ -62,7 +63,7 @@ export default function couponRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     expireCoupons(sb.db, user.id, sb.now());
     const type = typeOf(queryOf(request).type);
-    const rows = sb.db.prepare(`SELECT * FROM coupons WHERE user_id = ? AND status = 0 ${type ? 'AND type = ?' : ''} ORDER BY expire_at, id`)
+    const rows = sql(sb.db, `SELECT * FROM coupons WHERE user_id = ? AND status = 0 ${type ? 'AND type = ?' : ''} ORDER BY expire_at, id`)
       .all(...(type ? [user.id, type] : [user.id])) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
@@ -75,14 +76,14 @@ export default function couponRoutes(app: FastifyInstance, sb: Sandbox): void {
     const status = /^[012]$/.test(text(query.status)) ? Number(text(query.status)) : null;
     const where = ['user_id = ?', ...(type ? ['type = ?'] : []), ...(status !== null ? ['status = ?'] : [])].join(' AND ');
     const args = [user.id, ...(type ? [type] : []), ...(status !== null ? [status] : [])];
-    const rows = sb.db.prepare(`SELECT * FROM coupons WHERE ${where} ORDER BY status, expire_at, id`).all(...args) as CouponRow[];
+    const rows = sql(sb.db, `SELECT * FROM coupons WHERE ${where} ORDER BY status, expire_at, id`).all(...args) as CouponRow[];
     return ok({ rows: rows.map(couponRecord), total: rows.length });
   });
 
   app.get('/v1/coupon/count', async (request) => {
     const user = requireUser(sb, request);
     expireCoupons(sb.db, user.id, sb.now());
-    const rows = sb.db.prepare('SELECT type, COUNT(*) AS count FROM coupons WHERE user_id = ? AND status = 0 GROUP BY type')
+    const rows = sql(sb.db, 'SELECT type, COUNT(*) AS count FROM coupons WHERE user_id = ? AND status = 0 GROUP BY type')
       .all(user.id) as Array<{ type: number; count: number }>;
     const of = (type: number) => rows.find((r) => r.type === type)?.count ?? 0;
     return ok({ interestCount: of(1), voucherCount: of(2), discountCount: of(3), total: of(1) + of(2) + of(3) });
@@ -92,7 +93,7 @@ export default function couponRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     expireCoupons(sb.db, user.id, sb.now());
     const id = idParam(request);
-    const row = id === null ? undefined : (sb.db.prepare('SELECT * FROM coupons WHERE id = ? AND user_id = ?').get(id, user.id) as CouponRow | undefined);
+    const row = id === null ? undefined : (sql(sb.db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?').get(id, user.id) as CouponRow | undefined);
     if (!row) throw refuse('优惠券不存在');
     return ok(couponRecord(row));
   });

@@ -4,6 +4,7 @@ import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
 import { optionalUser } from '../lib/session';
+import { sql } from '../lib/sql';
 
 interface BannerRow { id: number; title: string; image_url: string; link_url: string }
 interface NoticeRow { id: number; title: string; summary: string; content: string; publish_time: string }
@@ -34,7 +35,7 @@ const newsItem = (row: NewsRow, withContent: boolean) => ({
 });
 
 export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
-  const banners = (kind: string) => (sb.db.prepare('SELECT * FROM banners WHERE kind = ? ORDER BY sort, id').all(kind) as BannerRow[]).map(banner);
+  const banners = (kind: string) => (sql(sb.db, 'SELECT * FROM banners WHERE kind = ? ORDER BY sort, id').all(kind) as BannerRow[]).map(banner);
 
   app.get('/v1/home/banners', async (request) => {
     optionalUser(sb, request);
@@ -54,7 +55,7 @@ export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/home/notice/:id', async (request) => {
     optionalUser(sb, request);
     const id = idParam(request);
-    const row = id === null ? undefined : (sb.db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined);
+    const row = id === null ? undefined : (sql(sb.db, 'SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined);
     if (!row) throw refuse('公告不存在');
     return ok(notice(row));
   });
@@ -69,17 +70,17 @@ export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
     optionalUser(sb, request);
     const id = idParam(request);
     if (id === null) throw refuse('资讯不存在');
-    const changed = sb.db.prepare('UPDATE news SET view_count = view_count + 1 WHERE id = ?').run(id).changes;
+    const changed = sql(sb.db, 'UPDATE news SET view_count = view_count + 1 WHERE id = ?').run(id).changes;
     if (!changed) throw refuse('资讯不存在');
-    return ok(newsItem(sb.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow, true));
+    return ok(newsItem(sql(sb.db, 'SELECT * FROM news WHERE id = ?').get(id) as NewsRow, true));
   });
 
   // Everything of the home tab in one answer; the screens themselves ask piece by piece.
   app.get('/v1/home/index', async (request) => {
     optionalUser(sb, request);
-    const notices = sb.db.prepare('SELECT * FROM notices ORDER BY publish_time DESC, id DESC LIMIT 10').all() as NoticeRow[];
-    const news = sb.db.prepare('SELECT * FROM news ORDER BY publish_time DESC, id DESC LIMIT 2').all() as NewsRow[];
-    const name = sb.db.prepare("SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
+    const notices = sql(sb.db, 'SELECT * FROM notices ORDER BY publish_time DESC, id DESC LIMIT 10').all() as NoticeRow[];
+    const news = sql(sb.db, 'SELECT * FROM news ORDER BY publish_time DESC, id DESC LIMIT 2').all() as NewsRow[];
+    const name = sql(sb.db, "SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
     return ok({
       appName: name ? JSON.parse(name.value) : '',
       banners: banners('home'),

@@ -10,6 +10,7 @@ import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { vipStanding } from './user';
+import { sql } from '../lib/sql';
 
 interface PrizeRow { id: number; name: string; image: string; type: number; value: number; weight: number; sort_order: number }
 interface RecordRow {
@@ -29,18 +30,18 @@ function valueText(p: { type: number; value: number }): string {
 }
 
 export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (max: number) => number = randomInt): void {
-  const prizes = () => sb.db.prepare('SELECT * FROM lottery_prizes ORDER BY sort_order, id').all() as PrizeRow[];
+  const prizes = () => sql(sb.db, 'SELECT * FROM lottery_prizes ORDER BY sort_order, id').all() as PrizeRow[];
   const today = () => dateTimeText(new Date(sb.now())).slice(0, 10);
   /** Draws a day: one more than the VIP level. */
   const limitOf = (user: UserRow) => vipStanding(sb, user.id).current + 1;
   const drawsToday = (user: UserRow) =>
-    (sb.db.prepare('SELECT COUNT(*) AS n FROM lottery_records WHERE user_id = ? AND day = ?').get(user.id, today()) as { n: number }).n;
+    (sql(sb.db, 'SELECT COUNT(*) AS n FROM lottery_records WHERE user_id = ? AND day = ?').get(user.id, today()) as { n: number }).n;
 
   app.get('/v1/lottery/config', async (request) => {
     const user = requireUser(sb, request);
     const limit = limitOf(user);
     const used = drawsToday(user);
-    const rules = sb.db.prepare("SELECT value FROM config_texts WHERE key = 'lotteryRules'").get() as { value: string } | undefined;
+    const rules = sql(sb.db, "SELECT value FROM config_texts WHERE key = 'lotteryRules'").get() as { value: string } | undefined;
     return ok({ dailyLimit: limit, todayDrawCount: used, remainCount: Math.max(0, limit - used), rules: rules ? JSON.parse(rules.value) : '' });
   });
 
@@ -51,7 +52,7 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
 
   app.get('/v1/lottery/winnerNotice', async (request) => {
     requireUser(sb, request);
-    const rows = sb.db.prepare(`SELECT r.prize_name, u.phone FROM lottery_records r JOIN users u ON u.id = r.user_id
+    const rows = sql(sb.db, `SELECT r.prize_name, u.phone FROM lottery_records r JOIN users u ON u.id = r.user_id
       WHERE r.type <> ? ORDER BY r.id DESC LIMIT 10`).all(NOTHING) as Array<{ prize_name: string; phone: string }>;
     return ok(rows.map((r) => ({ phone: maskPhone(r.phone), prizeName: r.prize_name })));
   });
@@ -68,13 +69,13 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
       let ticket = pick(total);
       const index = list.findIndex((p) => (ticket -= p.weight) < 0);
       const prize = list[index];
-      const recordId = sb.db.prepare(`INSERT INTO lottery_records (user_id, prize_id, prize_name, prize_image, type, value, day, created_at)
+      const recordId = sql(sb.db, `INSERT INTO lottery_records (user_id, prize_id, prize_name, prize_image, type, value, day, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, prize.id, prize.name, prize.image, prize.type, prize.value, today(), dateTimeText(new Date(now)))
         .lastInsertRowid as number;
       if (prize.type === 2) addFund(sb.db, user.id, 13, prize.value, `抽奖中奖 ${prize.name}`, now);
       if (prize.type === 3) addPoints(sb.db, user.id, 6, prize.value, `抽奖中奖 ${prize.name}`, now);
       if (prize.type === 4) {
-        sb.db.prepare('INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, 2, ?, ?, ?, ?)')
+        sql(sb.db, 'INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, 2, ?, ?, ?, ?)')
           .run(user.id, prize.name, String(prize.value), now + 30 * DAY, dateTimeText(new Date(now)));
       }
       return { index, prize, recordId };
@@ -114,7 +115,7 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
     const phone = text(query.receiverPhone);
     const address = text(query.receiverAddress);
     const record = Number.isSafeInteger(id)
-      ? (sb.db.prepare('SELECT * FROM lottery_records WHERE id = ? AND user_id = ?').get(id, user.id) as RecordRow | undefined)
+      ? (sql(sb.db, 'SELECT * FROM lottery_records WHERE id = ? AND user_id = ?').get(id, user.id) as RecordRow | undefined)
       : undefined;
     if (!record) throw refuse('中奖记录不存在');
     if (record.type !== SHIPPED) throw refuse('该奖品无需填写收货地址');
@@ -122,7 +123,7 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
     if (!name || !phone || !address) throw refuse('请填写完整的收货信息');
     if (!RECEIVER_PHONE.test(phone)) throw refuse('请输入正确的手机号码');
     if (name.length > 30 || address.length > 200) throw refuse('收货信息过长');
-    sb.db.prepare('UPDATE lottery_records SET receiver_name = ?, receiver_phone = ?, receiver_address = ? WHERE id = ?').run(name, phone, address, id);
+    sql(sb.db, 'UPDATE lottery_records SET receiver_name = ?, receiver_phone = ?, receiver_address = ? WHERE id = ?').run(name, phone, address, id);
     return ok(undefined, '收货地址保存成功');
   });
 }

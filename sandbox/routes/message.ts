@@ -4,6 +4,7 @@ import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
 import { requireUser } from '../lib/session';
+import { sql } from '../lib/sql';
 
 interface MessageRow { id: number; type: number; title: string; content: string; is_read: number; created_at: string }
 
@@ -23,7 +24,7 @@ export default function messageRoutes(app: FastifyInstance, sb: Sandbox): void {
   // Read by the mine tab directly, outside the envelope.
   app.get('/v1/message/unreadCount', async (request) => {
     const user = requireUser(sb, request);
-    const row = sb.db.prepare('SELECT COUNT(*) AS count FROM messages WHERE user_id = ? AND is_read = 0').get(user.id) as { count: number };
+    const row = sql(sb.db, 'SELECT COUNT(*) AS count FROM messages WHERE user_id = ? AND is_read = 0').get(user.id) as { count: number };
     return ok({ count: row.count });
   });
 
@@ -38,7 +39,7 @@ export default function messageRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     const id = idParam(request);
     const row = id === null ? undefined
-      : (sb.db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as MessageRow | undefined);
+      : (sql(sb.db, 'SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as MessageRow | undefined);
     if (!row) throw refuse('消息不存在');
     return ok(message(row));
   });
@@ -46,14 +47,14 @@ export default function messageRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/message/read/:id', async (request) => {
     const user = requireUser(sb, request);
     const id = idParam(request);
-    const changed = id === null ? 0 : sb.db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, user.id).changes;
+    const changed = id === null ? 0 : sql(sb.db, 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, user.id).changes;
     if (!changed) throw refuse('消息不存在');
     return ok(undefined, '已读');
   });
 
   app.post('/v1/message/readAll', async (request) => {
     const user = requireUser(sb, request);
-    const { changes } = sb.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id);
+    const { changes } = sql(sb.db, 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id);
     return ok({ count: changes }, '全部已读');
   });
 }

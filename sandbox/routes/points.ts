@@ -7,6 +7,7 @@ import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, optionalUser } from '../lib/session';
 import { dateTimeText } from '../lib/time';
+import { sql } from '../lib/sql';
 
 interface GoodsRow {
   id: number; name: string; image: string; points_cost: number; inventory: number; type: number; voucher_cents: number;
@@ -50,8 +51,8 @@ const exchange = (e: ExchangeRow) => ({
 
 export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
   const balance = (userId: number) =>
-    (sb.db.prepare('SELECT points FROM wallets WHERE user_id = ?').get(userId) as { points: number } | undefined)?.points ?? 0;
-  const find = (id: number | null) => (id === null ? undefined : (sb.db.prepare('SELECT * FROM points_goods WHERE id = ?').get(id) as GoodsRow | undefined));
+    (sql(sb.db, 'SELECT points FROM wallets WHERE user_id = ?').get(userId) as { points: number } | undefined)?.points ?? 0;
+  const find = (id: number | null) => (id === null ? undefined : (sql(sb.db, 'SELECT * FROM points_goods WHERE id = ?').get(id) as GoodsRow | undefined));
 
   app.get('/v1/points/balance', async (request) => {
     const points = balance(requireUser(sb, request).id);
@@ -60,7 +61,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/points/products', async (request) => {
     optionalUser(sb, request);
-    return ok((sb.db.prepare('SELECT * FROM points_goods ORDER BY sort, id').all() as GoodsRow[]).map((g) => goods(g, false)));
+    return ok((sql(sb.db, 'SELECT * FROM points_goods ORDER BY sort, id').all() as GoodsRow[]).map((g) => goods(g, false)));
   });
 
   app.get('/v1/points/products/:id', async (request) => {
@@ -87,18 +88,18 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
     const now = sb.now();
     const id = sb.db.transaction(() => {
       if (g.inventory !== -1) {
-        const taken = sb.db.prepare('UPDATE points_goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(quantity, g.id, quantity).changes;
+        const taken = sql(sb.db, 'UPDATE points_goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(quantity, g.id, quantity).changes;
         if (!taken) throw refuse('商品库存不足');
       }
       // better-sqlite3 runs the transaction in one go, so the balance cannot change between check and booking.
       if (balance(user.id) < cost) throw refuse('积分不足');
       addPoints(sb.db, user.id, 3, -cost, `兑换商品 ${g.name}×${quantity}`, now);
-      sb.db.prepare('UPDATE points_goods SET exchange_count = exchange_count + ? WHERE id = ?').run(quantity, g.id);
+      sql(sb.db, 'UPDATE points_goods SET exchange_count = exchange_count + ? WHERE id = ?').run(quantity, g.id);
       if (g.voucher_cents > 0) {
-        const gift = sb.db.prepare('INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, 2, ?, ?, ?, ?)');
+        const gift = sql(sb.db, 'INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, 2, ?, ?, ?, ?)');
         for (let i = 0; i < quantity; i += 1) gift.run(user.id, g.name, String(g.voucher_cents), now + 30 * DAY, dateTimeText(new Date(now)));
       }
-      return sb.db.prepare(`INSERT INTO points_exchanges (user_id, goods_id, goods_name, goods_image, quantity, points_cost, status,
+      return sql(sb.db, `INSERT INTO points_exchanges (user_id, goods_id, goods_name, goods_image, quantity, points_cost, status,
         receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
         user.id, g.id, g.name, g.image, quantity, cost, g.type === 1 ? 0 : 2,
         receiver.name, receiver.phone, receiver.address, dateTimeText(new Date(now)),
@@ -109,7 +110,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/points/records', async (request) => {
     const user = requireUser(sb, request);
-    const rows = sb.db.prepare('SELECT * FROM points_exchanges WHERE user_id = ? ORDER BY id DESC').all(user.id) as ExchangeRow[];
+    const rows = sql(sb.db, 'SELECT * FROM points_exchanges WHERE user_id = ? ORDER BY id DESC').all(user.id) as ExchangeRow[];
     return ok({ rows: rows.map(exchange), total: rows.length });
   });
 
@@ -117,7 +118,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     const id = idParam(request);
     const row = id === null ? undefined
-      : (sb.db.prepare('SELECT * FROM points_exchanges WHERE id = ? AND user_id = ?').get(id, user.id) as ExchangeRow | undefined);
+      : (sql(sb.db, 'SELECT * FROM points_exchanges WHERE id = ? AND user_id = ?').get(id, user.id) as ExchangeRow | undefined);
     if (!row) throw refuse('兑换记录不存在');
     return ok(exchange(row));
   });

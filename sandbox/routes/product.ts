@@ -12,12 +12,13 @@ import { dateTimeText } from '../lib/time';
 import { expireCoupons, usableCoupon } from './coupon';
 import { vipStanding } from './user';
 import { settleWallet } from './wallet';
+import { sql } from '../lib/sql';
 
 const usdt = (cents: number): number => Number(centsToText(cents));
 const DAY = 86_400_000;
 
 function purchaseCount(sb: Sandbox, userId: number, productId: number): number {
-  return (sb.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_id = ?').get(userId, productId) as { n: number }).n;
+  return (sql(sb.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_id = ?').get(userId, productId) as { n: number }).n;
 }
 
 /** Why this user cannot buy the product now, or '' when nothing stands in the way. */
@@ -76,11 +77,11 @@ function productRecord(sb: Sandbox, p: ProductRow, user: UserRow | null, full: b
 
 export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
   const product = (id: number | null) =>
-    id === null ? undefined : (sb.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+    id === null ? undefined : (sql(sb.db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
 
   app.get('/v1/product/categories', async (request) => {
     optionalUser(sb, request);
-    return ok(sb.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all());
+    return ok(sql(sb.db, 'SELECT id, name FROM categories ORDER BY sort, id').all());
   });
 
   app.get('/v1/product/list', async (request) => {
@@ -125,24 +126,24 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
     const now = sb.now();
     const orderId = sb.db.transaction(() => {
       // Balance, quota and coupons are checked again here: two purchases at once cannot both spend them.
-      const w = sb.db.prepare('SELECT available_cents FROM wallets WHERE user_id = ?').get(user.id) as { available_cents: number } | undefined;
+      const w = sql(sb.db, 'SELECT available_cents FROM wallets WHERE user_id = ?').get(user.id) as { available_cents: number } | undefined;
       if (!w || w.available_cents < paid) throw refuse('余额不足');
       const fresh = product(p.id) as ProductRow;
       if (cents > fresh.total_cents - fresh.sold_cents) throw refuse('产品剩余额度不足');
       const vip = vipStanding(sb, user.id);
       const level = vip.levels.find((l) => l.level === vip.current);
-      const take = sb.db.prepare('UPDATE coupons SET status = 1 WHERE id = ? AND status = 0');
+      const take = sql(sb.db, 'UPDATE coupons SET status = 1 WHERE id = ? AND status = 0');
       for (const c of [coupon, voucher]) if (c && take.run(c.id).changes === 0) throw refuse('优惠券已被使用');
       const id = placeOrder(sb.db, {
         userId: user.id, product: fresh, amountCents: cents, paidCents: paid, vipLevel: vip.current,
         vipBonusRate: level?.rate_bonus ?? '0', couponRate: coupon?.value, couponId: coupon?.id, voucherId: voucher?.id, at: now,
       });
-      sb.db.prepare('UPDATE coupons SET used_order_id = ? WHERE id IN (?, ?)').run(id, coupon?.id ?? -1, voucher?.id ?? -1);
+      sql(sb.db, 'UPDATE coupons SET used_order_id = ? WHERE id IN (?, ?)').run(id, coupon?.id ?? -1, voucher?.id ?? -1);
       // Points for the purchase at the VIP level's rate (per cent of the amount).
       const points = Number((BigInt(cents) * ppm(level?.purchase_points_reward ?? '0')) / 10_000_000_000n);
       if (points > 0) addPoints(sb.db, user.id, 2, points, `购买 ${fresh.name} 奖励`, now);
       // A product may hand out a coupon with every purchase.
-      const gift = sb.db.prepare(`INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+      const gift = sql(sb.db, `INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
       const expires = now + fresh.bonus_validity_days * DAY;
       if (fresh.bonus_voucher_cents > 0) {
         gift.run(user.id, 2, `${centsToText(fresh.bonus_voucher_cents)} USDT代金券`, String(fresh.bonus_voucher_cents), expires, dateTimeText(new Date(now)));

@@ -10,13 +10,14 @@ import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { vipStanding } from './user';
 import { settleWallet } from './wallet';
+import { sql } from '../lib/sql';
 
 const STATUS_FILTER: Record<string, number> = { ongoing: 0, completed: 1, redeemed: 2 };
 const time = (ms: number | null) => (ms === null ? '' : dateTimeText(new Date(ms)));
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function plansOf(sb: Sandbox, orderId: number): PlanRow[] {
-  return sb.db.prepare('SELECT * FROM order_plans WHERE order_id = ? ORDER BY period_number').all(orderId) as PlanRow[];
+  return sql(sb.db, 'SELECT * FROM order_plans WHERE order_id = ? ORDER BY period_number').all(orderId) as PlanRow[];
 }
 
 /** The order record as the project screens read it; rates are percentages here. */
@@ -65,7 +66,7 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
     settleWallet(sb, user.id);
     const id = idParam(request, name);
     const order = id === null ? undefined
-      : (sb.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id) as OrderRow | undefined);
+      : (sql(sb.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id) as OrderRow | undefined);
     if (!order) throw refuse('项目不存在');
     return order;
   };
@@ -73,9 +74,9 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/project/statistics', async (request) => {
     const user = requireUser(sb, request);
     settleWallet(sb, user.id);
-    const w = sb.db.prepare('SELECT principal_cents, total_earnings_cents FROM wallets WHERE user_id = ?').get(user.id) as
+    const w = sql(sb.db, 'SELECT principal_cents, total_earnings_cents FROM wallets WHERE user_id = ?').get(user.id) as
       { principal_cents: number; total_earnings_cents: number } | undefined;
-    const counts = sb.db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status').all(user.id) as
+    const counts = sql(sb.db, 'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status').all(user.id) as
       Array<{ status: number; n: number }>;
     const count = (status: number) => counts.find((c) => c.status === status)?.n ?? 0;
     return ok({
@@ -110,7 +111,7 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!password) throw refuse('请输入支付密码');
     if (!(await verifyPassword(password, user.pay_password_hash))) throw refuse('支付密码错误');
     const payout = sb.db.transaction(() => {
-      const current = sb.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+      const current = sql(sb.db, 'SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
       if (current.status !== 0) throw refuse('只有进行中的项目可以赎回');
       return redeemOrder(sb.db, current, sb.now());
     })();
@@ -145,7 +146,7 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/project/contract/:orderId', async (request) => {
     const user = requireUser(sb, request);
     const o = orderRecord(sb, ownOrder(request, user, 'orderId'));
-    const name = sb.db.prepare("SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
+    const name = sql(sb.db, "SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
     const row = (label: string, value: string) => `<tr><td>${label}</td><td>${escapeHtml(value)}</td></tr>`;
     const content = [
       '<h3>投资协议</h3>',

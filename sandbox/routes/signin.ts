@@ -7,13 +7,14 @@ import { queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { vipStanding } from './user';
+import { sql } from '../lib/sql';
 
 const today = (sb: Sandbox) => dateTimeText(new Date(sb.now())).slice(0, 10);
 
 function info(sb: Sandbox, user: UserRow) {
-  const row = sb.db.prepare('SELECT COUNT(*) AS days, COALESCE(SUM(reward_cents), 0) AS cents FROM signins WHERE user_id = ?')
+  const row = sql(sb.db, 'SELECT COUNT(*) AS days, COALESCE(SUM(reward_cents), 0) AS cents FROM signins WHERE user_id = ?')
     .get(user.id) as { days: number; cents: number };
-  const signed = Boolean(sb.db.prepare('SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, today(sb)));
+  const signed = Boolean(sql(sb.db, 'SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, today(sb)));
   return { signinDays: row.days, todaySigned: signed, totalReward: Number(centsToText(row.cents)) };
 }
 
@@ -26,7 +27,7 @@ export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
     const vip = vipStanding(sb, user.id);
     const cents = vip.levels.find((l) => l.level === vip.current)?.signin_reward_cents ?? 0;
     sb.db.transaction(() => {
-      const added = sb.db.prepare('INSERT OR IGNORE INTO signins (user_id, day, reward_cents, created_at) VALUES (?, ?, ?, ?)')
+      const added = sql(sb.db, 'INSERT OR IGNORE INTO signins (user_id, day, reward_cents, created_at) VALUES (?, ?, ?, ?)')
         .run(user.id, day, cents, dateTimeText(new Date(sb.now()))).changes;
       if (!added) throw refuse('今日已签到');
       if (cents > 0) addFund(sb.db, user.id, 8, cents, '每日签到奖励', sb.now());
@@ -46,7 +47,7 @@ export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
     const month = Number(text(query.month));
     if (!/^\d{4}$/.test(year) || !Number.isInteger(month) || month < 1 || month > 12) throw refuse('日期不正确');
     const prefix = `${year}-${String(month).padStart(2, '0')}-`;
-    const rows = sb.db.prepare("SELECT day FROM signins WHERE user_id = ? AND day LIKE ? || '%' ORDER BY day").all(user.id, prefix) as Array<{ day: string }>;
+    const rows = sql(sb.db, "SELECT day FROM signins WHERE user_id = ? AND day LIKE ? || '%' ORDER BY day").all(user.id, prefix) as Array<{ day: string }>;
     return ok({ signedDates: rows.map((r) => r.day) });
   });
 }

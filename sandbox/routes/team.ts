@@ -6,10 +6,11 @@ import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
 import { maskName, maskPhone } from '../lib/mask';
+import { sql } from '../lib/sql';
 
 /** Ids of everyone the user brought in, directly or further down. */
 export function downlineIds(sb: Sandbox, userId: number): number[] {
-  const rows = sb.db.prepare(`WITH RECURSIVE down(id) AS (
+  const rows = sql(sb.db, `WITH RECURSIVE down(id) AS (
       SELECT id FROM users WHERE parent_id = ?
       UNION SELECT u.id FROM users u JOIN down d ON u.parent_id = d.id)
     SELECT id FROM down`).all(userId) as Array<{ id: number }>;
@@ -50,9 +51,9 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/team/info', async (request) => {
     const user = requireUser(sb, request);
     const team = downlineIds(sb, user.id);
-    const direct = (sb.db.prepare('SELECT id FROM users WHERE parent_id = ?').all(user.id) as Array<{ id: number }>).map((r) => r.id);
+    const direct = (sql(sb.db, 'SELECT id FROM users WHERE parent_id = ?').all(user.id) as Array<{ id: number }>).map((r) => r.id);
     // A member counts as valid while money of theirs is invested.
-    const stats = sb.db.prepare(`SELECT COUNT(*) AS members,
+    const stats = sql(sb.db, `SELECT COUNT(*) AS members,
         COALESCE(SUM(u.real_name_status = 2), 0) AS verified,
         COALESCE(SUM(w.principal_cents > 0), 0) AS valid,
         COALESCE(SUM(w.principal_cents), 0) AS principal,
@@ -60,12 +61,12 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
         COALESCE(SUM(w.total_withdraw_cents), 0) AS withdraw,
         COALESCE(SUM(w.total_earnings_cents), 0) AS earnings
       FROM users u LEFT JOIN wallets w ON w.user_id = u.id WHERE u.id IN ${IN_LIST}`).get(JSON.stringify(team)) as Record<string, number>;
-    const validDirect = (sb.db.prepare(`SELECT COUNT(*) AS n FROM wallets WHERE user_id IN ${IN_LIST} AND principal_cents > 0`)
+    const validDirect = (sql(sb.db, `SELECT COUNT(*) AS n FROM wallets WHERE user_id IN ${IN_LIST} AND principal_cents > 0`)
       .get(JSON.stringify(direct)) as { n: number }).n;
-    const invested = (sb.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE user_id IN ${IN_LIST}`)
+    const invested = (sql(sb.db, `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE user_id IN ${IN_LIST}`)
       .get(JSON.stringify(team)) as { cents: number }).cents;
-    const own = sb.db.prepare('SELECT principal_cents FROM wallets WHERE user_id = ?').get(user.id) as { principal_cents: number } | undefined;
-    const level = sb.db.prepare('SELECT name FROM team_levels WHERE level = ?').get(user.team_level) as { name: string } | undefined;
+    const own = sql(sb.db, 'SELECT principal_cents FROM wallets WHERE user_id = ?').get(user.id) as { principal_cents: number } | undefined;
+    const level = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(user.team_level) as { name: string } | undefined;
     return ok({
       avatar: user.avatar,
       nickname: user.nickname,
@@ -91,7 +92,7 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/team/leaderRewards', async (request) => {
     requireUser(sb, request);
-    const rows = sb.db.prepare('SELECT * FROM team_leader_rewards ORDER BY level').all() as LeaderRow[];
+    const rows = sql(sb.db, 'SELECT * FROM team_leader_rewards ORDER BY level').all() as LeaderRow[];
     return ok(rows.map((r) => ({
       level: r.level,
       name: r.name,
@@ -108,7 +109,7 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/team/levelRewards', async (request) => {
     requireUser(sb, request);
-    const rows = sb.db.prepare('SELECT level, gen1_reward, gen2_reward, gen3_reward FROM vip_levels ORDER BY level').all() as
+    const rows = sql(sb.db, 'SELECT level, gen1_reward, gen2_reward, gen3_reward FROM vip_levels ORDER BY level').all() as
       Array<{ level: number; gen1_reward: string; gen2_reward: string; gen3_reward: string }>;
     return ok(rows.map((r) => ({ level: r.level, gen1Reward: r.gen1_reward, gen2Reward: r.gen2_reward, gen3Reward: r.gen3_reward })));
   });

@@ -9,6 +9,7 @@ import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { isOwnUpload, storeUpload } from './common';
 import { settleWallet } from './wallet';
+import { sql } from '../lib/sql';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
@@ -27,12 +28,12 @@ interface VipRow {
 }
 
 function teamLevelName(sb: Sandbox, level: number): string {
-  const row = sb.db.prepare('SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
+  const row = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
   return row ? row.name : '暂无等级';
 }
 
 function principalCents(sb: Sandbox, userId: number): number {
-  const row = sb.db.prepare('SELECT principal_cents FROM wallets WHERE user_id = ?').get(userId) as { principal_cents: number } | undefined;
+  const row = sql(sb.db, 'SELECT principal_cents FROM wallets WHERE user_id = ?').get(userId) as { principal_cents: number } | undefined;
   return row ? row.principal_cents : 0;
 }
 
@@ -40,7 +41,7 @@ const usdt = (cents: number): number => Number(centsToText(cents));
 
 /** The VIP level follows the principal still invested: the highest level whose requirement it meets. */
 export function vipStanding(sb: Sandbox, userId: number) {
-  const levels = sb.db.prepare('SELECT * FROM vip_levels ORDER BY level').all() as VipRow[];
+  const levels = sql(sb.db, 'SELECT * FROM vip_levels ORDER BY level').all() as VipRow[];
   const principal = principalCents(sb, userId);
   let current = levels[0]?.level ?? 0;
   for (const row of levels) if (principal >= row.min_invest_cents) current = row.level;
@@ -55,15 +56,15 @@ export function vipStanding(sb: Sandbox, userId: number) {
 function settleReview(sb: Sandbox, user: UserRow): UserRow {
   if (user.real_name_status !== 1 || user.review_due_at === null || user.review_due_at > sb.now()) return user;
   const approved = idCardChecksumValid(user.id_card);
-  sb.db.prepare('UPDATE users SET real_name_status = ?, reject_reason = ?, review_due_at = NULL WHERE id = ?')
+  sql(sb.db, 'UPDATE users SET real_name_status = ?, reject_reason = ?, review_due_at = NULL WHERE id = ?')
     .run(approved ? 2 : 3, approved ? '' : '身份证号码校验未通过，请核对后重新提交', user.id);
-  sb.db.prepare('INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 4, ?, ?, ?)').run(
+  sql(sb.db, 'INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 4, ?, ?, ?)').run(
     user.id,
     approved ? '实名认证通过' : '实名认证未通过',
     approved ? '您提交的实名认证资料已审核通过。' : '您提交的实名认证资料未通过审核，请核对后重新提交。',
     dateTimeText(),
   );
-  return sb.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+  return sql(sb.db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
 }
 
 const ownUpload = (sb: Sandbox, userId: number, address: string): string | null => (isOwnUpload(sb, userId, address) ? address : null);
@@ -152,7 +153,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     }
     if (!PAY_PASSWORD.test(newPassword)) throw refuse('请输入6位数字密码');
     if (newPassword !== rawText(body.confirmPassword)) throw refuse('两次密码不一致');
-    sb.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    sql(sb.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
     return ok(undefined, '设置成功');
   });
 
@@ -177,7 +178,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const front = ownUpload(sb, user.id, text(body.idCardFront));
     const back = ownUpload(sb, user.id, text(body.idCardBack));
     if (!front || !back) throw refuse('请上传身份证正反面照片');
-    sb.db.prepare(`UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?, real_name_status = 1,
+    sql(sb.db, `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?, real_name_status = 1,
       reject_reason = '', review_due_at = ? WHERE id = ?`).run(realName, idCard, front, back, sb.now() + REVIEW_DELAY_MS, user.id);
     return ok(undefined, '提交成功');
   });
@@ -186,7 +187,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/user/uploadAvatar', async (request) => {
     const user = requireUser(sb, request);
     const stored = await storeUpload(sb, request, user.id, true);
-    sb.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored.fileName, user.id);
+    sql(sb.db, 'UPDATE users SET avatar = ? WHERE id = ?').run(stored.fileName, user.id);
     return ok({ imgUrl: stored.fileName }, '上传成功', { imgUrl: stored.fileName });
   });
 
@@ -207,7 +208,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!['0', '1', '2'].includes(sex)) throw refuse('性别不正确');
     // The number is the sign-in name; changing it needs a code, which this form does not carry.
     if (phone !== user.phone) throw refuse('手机号码不能在此修改');
-    sb.db.prepare('UPDATE users SET nickname = ?, email = ?, sex = ? WHERE id = ?').run(nickName, email, sex, user.id);
+    sql(sb.db, 'UPDATE users SET nickname = ?, email = ?, sex = ? WHERE id = ?').run(nickName, email, sex, user.id);
     return ok(undefined, '修改成功');
   });
 
@@ -221,7 +222,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('原密码错误');
     if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
     // The session that changed it stays signed in.
-    sb.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    sql(sb.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
     return ok(undefined, '修改成功');
   });
 }

@@ -10,6 +10,7 @@ import { settleOrders } from '../lib/invest';
 import { dateTimeText } from '../lib/time';
 import { isOwnUpload } from './common';
 import { downlineIds } from './team';
+import { sql } from '../lib/sql';
 
 interface WalletRow {
   available_cents: number;
@@ -46,8 +47,8 @@ const DETAIL_NAMES: Record<number, string> = {
 const PENDING_LABEL: Record<number, string> = { 1: '审核中', 2: '处理中' };
 
 function wallet(sb: Sandbox, userId: number): WalletRow {
-  sb.db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
-  return sb.db.prepare('SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow;
+  sql(sb.db, 'INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId);
+  return sql(sb.db, 'SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow;
 }
 
 const stamp = (sb: Sandbox) => dateTimeText(new Date(sb.now()));
@@ -55,23 +56,23 @@ const stamp = (sb: Sandbox) => dateTimeText(new Date(sb.now()));
 /** Pays due earnings, credits recharges and pays out withdrawals whose time has come. */
 export function settleWallet(sb: Sandbox, userId: number): void {
   sb.db.transaction(() => settleOrders(sb.db, userId, sb.now()))();
-  const due = sb.db.prepare('SELECT * FROM fund_records WHERE user_id = ? AND status = 0 AND due_at <= ? ORDER BY id')
+  const due = sql(sb.db, 'SELECT * FROM fund_records WHERE user_id = ? AND status = 0 AND due_at <= ? ORDER BY id')
     .all(userId, sb.now()) as FundRow[];
   if (due.length === 0) return;
   sb.db.transaction(() => {
     for (const row of due) {
-      const note = sb.db.prepare('INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 2, ?, ?, ?)');
+      const note = sql(sb.db, 'INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 2, ?, ?, ?)');
       if (row.type === 1) {
-        sb.db.prepare('UPDATE wallets SET available_cents = available_cents + ?, total_deposit_cents = total_deposit_cents + ? WHERE user_id = ?')
+        sql(sb.db, 'UPDATE wallets SET available_cents = available_cents + ?, total_deposit_cents = total_deposit_cents + ? WHERE user_id = ?')
           .run(row.amount_cents, row.amount_cents, userId);
         const after = wallet(sb, userId).available_cents;
-        sb.db.prepare('UPDATE fund_records SET status = 1, balance_after_cents = ?, due_at = NULL WHERE id = ?').run(after, row.id);
+        sql(sb.db, 'UPDATE fund_records SET status = 1, balance_after_cents = ?, due_at = NULL WHERE id = ?').run(after, row.id);
         note.run(userId, '充值到账', `您充值的 ${centsToText(row.amount_cents)} USDT 已到账。`, stamp(sb));
       } else if (row.type === 2) {
         const paid = -row.amount_cents;
-        sb.db.prepare('UPDATE wallets SET frozen_cents = frozen_cents - ?, total_withdraw_cents = total_withdraw_cents + ? WHERE user_id = ?')
+        sql(sb.db, 'UPDATE wallets SET frozen_cents = frozen_cents - ?, total_withdraw_cents = total_withdraw_cents + ? WHERE user_id = ?')
           .run(paid, paid, userId);
-        sb.db.prepare('UPDATE fund_records SET status = 1, due_at = NULL WHERE id = ?').run(row.id);
+        sql(sb.db, 'UPDATE fund_records SET status = 1, due_at = NULL WHERE id = ?').run(row.id);
         note.run(userId, '提现已到账', `您提现的 ${centsToText(paid)} USDT 已转出到 ${row.address}。`, stamp(sb));
       }
     }
@@ -122,7 +123,7 @@ function checkWithdraw(sb: Sandbox, user: UserRow, body: Record<string, unknown>
   const image = text(body.qrcodeImage);
   if (!isOwnUpload(sb, user.id, image)) throw refuse('请上传收款二维码');
   const today = stamp(sb).slice(0, 10);
-  const { count } = sb.db.prepare("SELECT COUNT(*) AS count FROM fund_records WHERE user_id = ? AND type = 2 AND substr(created_at, 1, 10) = ?")
+  const { count } = sql(sb.db, "SELECT COUNT(*) AS count FROM fund_records WHERE user_id = ? AND type = 2 AND substr(created_at, 1, 10) = ?")
     .get(user.id, today) as { count: number };
   if (count >= WITHDRAW_RULES.dailyLimit) throw refuse('今日提现次数已达上限');
   return { chain, address, cents, image };
@@ -141,7 +142,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     const w = wallet(sb, user.id);
     const total = w.available_cents + w.frozen_cents + w.principal_cents;
     const yesterday = dateTimeText(new Date(sb.now() - 86_400_000)).slice(0, 10);
-    const { cents: yesterdayCents } = sb.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM fund_records
+    const { cents: yesterdayCents } = sql(sb.db, `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM fund_records
       WHERE user_id = ? AND type = 4 AND substr(created_at, 1, 10) = ?`).get(user.id, yesterday) as { cents: number };
     // Money goes out as two-decimal texts: exact, and the screens format them anyway.
     return ok({
@@ -163,7 +164,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/wallet/deposit/address', async (request) => {
     requireUser(sb, request);
     const chain = text(queryOf(request).chain).toUpperCase();
-    const rows = sb.db.prepare('SELECT chain, network, address FROM deposit_addresses ORDER BY sort').all() as
+    const rows = sql(sb.db, 'SELECT chain, network, address FROM deposit_addresses ORDER BY sort').all() as
       Array<{ chain: string; network: string; address: string }>;
     // No QR picture is drawn here; the screen shows its placeholder.
     return ok(rows.filter((r) => !chain || r.chain === chain).map((r) => ({ ...r, qrCode: '' })));
@@ -173,13 +174,13 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     const body = bodyOf(request);
     const chain = readChain(body.chain);
-    if (!sb.db.prepare('SELECT 1 FROM deposit_addresses WHERE chain = ?').get(chain)) throw refuse('不支持的网络');
+    if (!sql(sb.db, 'SELECT 1 FROM deposit_addresses WHERE chain = ?').get(chain)) throw refuse('不支持的网络');
     const cents = parseAmount(body.amount);
     if (cents === null || cents < DEPOSIT_MIN_CENTS) throw refuse(`充值金额最小为${DEPOSIT_MIN_CENTS / 100}USDT`);
     const screenshot = text(body.screenshot);
     if (!isOwnUpload(sb, user.id, screenshot)) throw refuse('请上传转账截图');
     const balance = wallet(sb, user.id).available_cents;
-    const id = sb.db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, status, chain,
+    const id = sql(sb.db, `INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, status, chain,
       image, due_at, created_at) VALUES (?, 1, ?, ?, '充值', 0, ?, ?, ?, ?)`)
       .run(user.id, cents, balance, chain, screenshot, sb.now() + SETTLE_AFTER_MS, stamp(sb)).lastInsertRowid;
     return ok({ id }, '充值申请已提交');
@@ -210,13 +211,13 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     await checkPayPassword(user, body.payPassword);
     const id = sb.db.transaction(() => {
       // Checked again inside the transaction, so two withdrawals at once cannot overdraw.
-      const updated = sb.db.prepare(`UPDATE wallets SET available_cents = available_cents - ?, frozen_cents = frozen_cents + ?
+      const updated = sql(sb.db, `UPDATE wallets SET available_cents = available_cents - ?, frozen_cents = frozen_cents + ?
         WHERE user_id = ? AND available_cents >= ?`).run(w.cents, w.cents, user.id, w.cents).changes;
       if (!updated) throw refuse('可提现余额不足');
       if (!user.withdraw_address) {
-        sb.db.prepare('UPDATE users SET withdraw_chain = ?, withdraw_address = ? WHERE id = ?').run(w.chain, w.address, user.id);
+        sql(sb.db, 'UPDATE users SET withdraw_chain = ?, withdraw_address = ? WHERE id = ?').run(w.chain, w.address, user.id);
       }
-      return sb.db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, status, chain,
+      return sql(sb.db, `INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, status, chain,
         address, image, due_at, created_at) VALUES (?, 2, ?, ?, '提现', 0, ?, ?, ?, ?, ?)`)
         .run(user.id, -w.cents, wallet(sb, user.id).available_cents, w.chain, w.address, w.image, sb.now() + SETTLE_AFTER_MS, stamp(sb))
         .lastInsertRowid;
@@ -241,14 +242,14 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (cents > TRANSFER_RULES.maxAmount * 100) throw refuse(`转账金额最高为${TRANSFER_RULES.maxAmount} USDT`);
     if (!user.pay_password_hash) throw refuse('请先设置支付密码');
     await checkPayPassword(user, body.payPassword);
-    const receiver = sb.db.prepare('SELECT nickname FROM users WHERE id = ?').get(toUserId) as { nickname: string };
+    const receiver = sql(sb.db, 'SELECT nickname FROM users WHERE id = ?').get(toUserId) as { nickname: string };
     sb.db.transaction(() => {
-      const taken = sb.db.prepare('UPDATE wallets SET available_cents = available_cents - ? WHERE user_id = ? AND available_cents >= ?')
+      const taken = sql(sb.db, 'UPDATE wallets SET available_cents = available_cents - ? WHERE user_id = ? AND available_cents >= ?')
         .run(cents, user.id, cents).changes;
       if (!taken) throw refuse('可转账余额不足');
       wallet(sb, toUserId);
-      sb.db.prepare('UPDATE wallets SET available_cents = available_cents + ? WHERE user_id = ?').run(cents, toUserId);
-      const record = sb.db.prepare(`INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason,
+      sql(sb.db, 'UPDATE wallets SET available_cents = available_cents + ? WHERE user_id = ?').run(cents, toUserId);
+      const record = sql(sb.db, `INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason,
         counterparty_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
       record.run(user.id, 11, -cents, wallet(sb, user.id).available_cents, `转出给 ${receiver.nickname}`, toUserId, stamp(sb));
       record.run(toUserId, 10, cents, wallet(sb, toUserId).available_cents, `来自 ${user.nickname} 的转账`, user.id, stamp(sb));
@@ -282,7 +283,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     settleWallet(sb, user.id);
     const id = idParam(request);
     const row = id === null ? undefined
-      : (sb.db.prepare('SELECT * FROM fund_records WHERE id = ? AND user_id = ?').get(id, user.id) as FundRow | undefined);
+      : (sql(sb.db, 'SELECT * FROM fund_records WHERE id = ? AND user_id = ?').get(id, user.id) as FundRow | undefined);
     if (!row) throw refuse('记录不存在');
     return ok({ ...listRow(row), typeName: DETAIL_NAMES[row.type] ?? '--', chain: row.chain, address: row.address, image: row.image });
   });
