@@ -34,7 +34,8 @@ export type StackListener = () => void;
  * The page stack with its tab layer. Tab pages stay alive once entered and
  * only sit at the bottom of the stack; the pages above them are closed by
  * switchTab. The stack changes at the call; the returned promise settles when
- * the host has entered the new page.
+ * the host has entered the new page. The verbs are async so that a refused
+ * call is a rejection, never a throw.
  */
 export class PageStack implements PageRuntime {
   /** Every verb carried out, in order. */
@@ -64,85 +65,72 @@ export class PageStack implements PageRuntime {
   }
 
   /** Shows the entry page without counting it as a navigation. */
-  start(url: string): Promise<void> {
-    return this.run(() => {
-      const target = this.resolve(url, 'start');
-      return this.replaceAll(target.route, target.query);
-    });
+  async start(url: string): Promise<void> {
+    const target = this.resolve(url, 'start');
+    await this.replaceAll(target.route, target.query);
   }
 
-  open(url: string): Promise<void> {
-    return this.run(() => {
-      const target = this.resolve(url, 'open', false);
-      this.record('open', url);
-      const top = this.top();
-      if (top) this.host?.cover(top);
-      const entry = this.create(target.route, target.query);
-      this.stack.push(entry);
-      return this.enter(entry);
-    });
+  async open(url: string): Promise<void> {
+    const target = this.resolve(url, 'open', false);
+    this.record('open', url);
+    const top = this.top();
+    if (top) this.host?.cover(top);
+    const entry = this.create(target.route, target.query);
+    this.stack.push(entry);
+    await this.enter(entry);
   }
 
-  redirect(url: string): Promise<void> {
-    return this.run(() => {
-      const target = this.resolve(url, 'redirect', false);
-      this.record('redirect', url);
-      const top = this.stack.pop();
-      if (top) this.drop(top);
-      const entry = this.create(target.route, target.query);
-      this.stack.push(entry);
-      return this.enter(entry);
-    });
+  async redirect(url: string): Promise<void> {
+    const target = this.resolve(url, 'redirect', false);
+    this.record('redirect', url);
+    const top = this.stack.pop();
+    if (top) this.drop(top);
+    const entry = this.create(target.route, target.query);
+    this.stack.push(entry);
+    await this.enter(entry);
   }
 
-  relaunch(url: string): Promise<void> {
-    return this.run(() => {
-      const target = this.resolve(url, 'relaunch');
-      this.record('relaunch', url);
-      return this.replaceAll(target.route, target.query);
-    });
+  async relaunch(url: string): Promise<void> {
+    const target = this.resolve(url, 'relaunch');
+    this.record('relaunch', url);
+    await this.replaceAll(target.route, target.query);
   }
 
-  switchTab(url: string): Promise<void> {
-    return this.run(() => {
-      const target = this.resolve(url, 'switchTab', true);
-      this.record('switchTab', url);
-      const top = this.top();
-      if (top?.route === target.route && this.stack.length === 1) {
-        this.changed();
-        return undefined;
-      }
-      // A base with pages above it was covered when the first of them opened.
-      const baseWasTop = this.stack.length === 1;
-      // Close everything above the tab layer, top first.
-      while (this.stack.length > 0 && !this.isTab(this.top()!.route)) this.drop(this.stack.pop()!);
-      const base = this.stack.pop();
-      const alive = this.tabs.get(target.route);
-      if (base && base !== alive && baseWasTop) this.host?.cover(base);
-      if (alive) {
-        this.stack = [alive];
-        this.host?.reveal(alive);
-        this.changed();
-        return undefined;
-      }
-      const entry = this.create(target.route, target.query);
-      this.stack = [entry];
-      return this.enter(entry);
-    });
-  }
-
-  back(delta?: number): Promise<void> {
-    return this.run(() => {
-      const n = Number.isFinite(delta) && (delta as number) >= 1 ? Math.floor(delta as number) : 1;
-      this.record('back', String(n));
-      const count = Math.min(n, this.stack.length - 1);
-      if (count <= 0) return undefined;
-      for (let i = 0; i < count; i++) this.drop(this.stack.pop()!);
-      const top = this.top();
-      if (top) this.host?.reveal(top);
+  async switchTab(url: string): Promise<void> {
+    const target = this.resolve(url, 'switchTab', true);
+    this.record('switchTab', url);
+    const top = this.top();
+    if (top?.route === target.route && this.stack.length === 1) {
       this.changed();
-      return undefined;
-    });
+      return;
+    }
+    // A base with pages above it was covered when the first of them opened.
+    const baseWasTop = this.stack.length === 1;
+    // Close everything above the tab layer, top first.
+    while (this.stack.length > 0 && !this.isTab(this.top()!.route)) this.drop(this.stack.pop()!);
+    const base = this.stack.pop();
+    const alive = this.tabs.get(target.route);
+    if (base && base !== alive && baseWasTop) this.host?.cover(base);
+    if (alive) {
+      this.stack = [alive];
+      this.host?.reveal(alive);
+      this.changed();
+      return;
+    }
+    const entry = this.create(target.route, target.query);
+    this.stack = [entry];
+    await this.enter(entry);
+  }
+
+  async back(delta?: number): Promise<void> {
+    const n = Number.isFinite(delta) && (delta as number) >= 1 ? Math.floor(delta as number) : 1;
+    this.record('back', String(n));
+    const count = Math.min(n, this.stack.length - 1);
+    if (count <= 0) return;
+    for (let i = 0; i < count; i++) this.drop(this.stack.pop()!);
+    const top = this.top();
+    if (top) this.host?.reveal(top);
+    this.changed();
   }
 
   topRoute(): string {
@@ -196,15 +184,6 @@ export class PageStack implements PageRuntime {
 
   private isTab(route: string): boolean {
     return this.routes.get(route)?.tab === true;
-  }
-
-  /** Wraps a verb so that every failure is a rejection, never a throw. */
-  private run(step: () => Promise<void> | undefined): Promise<void> {
-    try {
-      return Promise.resolve(step());
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 
   private resolve(url: string, verb: string, tab?: boolean): { route: string; query: StackEntry['query'] } {
