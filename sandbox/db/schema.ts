@@ -195,6 +195,7 @@ CREATE TABLE IF NOT EXISTS order_plans (
   settled_at    INTEGER
 );
 CREATE INDEX IF NOT EXISTS plans_due ON order_plans (status, plan_at);
+CREATE INDEX IF NOT EXISTS plans_by_order ON order_plans (order_id, period_number);
 
 CREATE TABLE IF NOT EXISTS messages (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -248,6 +249,8 @@ CREATE TABLE IF NOT EXISTS fund_records (
   created_at          TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS fund_by_user ON fund_records (user_id, id DESC);
+-- Settlement looks only at what is still pending, however long the history.
+CREATE INDEX IF NOT EXISTS fund_pending ON fund_records (user_id, due_at) WHERE status = 0;
 
 CREATE TABLE IF NOT EXISTS deposit_addresses (
   chain   TEXT PRIMARY KEY,

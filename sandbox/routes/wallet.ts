@@ -55,13 +55,14 @@ const stamp = (sb: Sandbox) => dateTimeText(new Date(sb.now()));
 
 /** Pays due earnings, credits recharges and pays out withdrawals whose time has come. */
 export function settleWallet(sb: Sandbox, userId: number): void {
-  sb.db.transaction(() => settleOrders(sb.db, userId, sb.now()))();
-  const due = sql(sb.db, 'SELECT * FROM fund_records WHERE user_id = ? AND status = 0 AND due_at <= ? ORDER BY id')
-    .all(userId, sb.now()) as FundRow[];
-  if (due.length === 0) return;
+  const now = sb.now();
+  // One transaction: what is found due is paid before anything else can see it.
   sb.db.transaction(() => {
+    settleOrders(sb.db, userId, now);
+    const due = sql(sb.db, 'SELECT * FROM fund_records WHERE user_id = ? AND status = 0 AND due_at <= ? ORDER BY id')
+      .all(userId, now) as FundRow[];
+    const note = sql(sb.db, 'INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 2, ?, ?, ?)');
     for (const row of due) {
-      const note = sql(sb.db, 'INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 2, ?, ?, ?)');
       if (row.type === 1) {
         sql(sb.db, 'UPDATE wallets SET available_cents = available_cents + ?, total_deposit_cents = total_deposit_cents + ? WHERE user_id = ?')
           .run(row.amount_cents, row.amount_cents, userId);
