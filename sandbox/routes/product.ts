@@ -21,19 +21,24 @@ function purchaseCount(sb: Sandbox, userId: number, productId: number): number {
   return (sql(sb.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_id = ?').get(userId, productId) as { n: number }).n;
 }
 
-/** Why this user cannot buy the product now, or '' when nothing stands in the way. */
-function refusal(sb: Sandbox, p: ProductRow, user: UserRow | null): string {
+/** The signed-in visitor with their VIP level, read once per request rather than once per product. */
+interface Buyer { user: UserRow; vipLevel: number }
+
+const buyerOf = (sb: Sandbox, user: UserRow | null): Buyer | null => (user ? { user, vipLevel: vipStanding(sb, user.id).current } : null);
+
+/** Why this buyer cannot buy the product now, or '' when nothing stands in the way. */
+function refusal(sb: Sandbox, p: ProductRow, buyer: Buyer | null): string {
   if (p.status !== 1 || (p.launch_at !== null && p.launch_at > sb.now())) return '产品尚未开售';
   if (p.total_cents - p.sold_cents < p.min_amount_cents) return '产品额度已售罄';
-  if (user) {
-    if (p.vip_limit > 0 && vipStanding(sb, user.id).current < p.vip_limit) return `该产品仅限VIP${p.vip_limit}及以上会员购买`;
-    if (p.max_count > 0 && purchaseCount(sb, user.id, p.id) >= p.max_count) return `该产品每人限购${p.max_count}次`;
+  if (buyer) {
+    if (p.vip_limit > 0 && buyer.vipLevel < p.vip_limit) return `该产品仅限VIP${p.vip_limit}及以上会员购买`;
+    if (p.max_count > 0 && purchaseCount(sb, buyer.user.id, p.id) >= p.max_count) return `该产品每人限购${p.max_count}次`;
   }
   return '';
 }
 
-function productRecord(sb: Sandbox, p: ProductRow, user: UserRow | null, full: boolean) {
-  const reason = refusal(sb, p, user);
+function productRecord(sb: Sandbox, p: ProductRow, buyer: Buyer | null, full: boolean) {
+  const reason = refusal(sb, p, buyer);
   const onSale = p.status === 1 && (p.launch_at === null || p.launch_at <= sb.now());
   const term = durationMs(p.duration, p.duration_unit);
   const launch = p.launch_at === null ? undefined : dateTimeText(new Date(p.launch_at));
@@ -69,7 +74,7 @@ function productRecord(sb: Sandbox, p: ProductRow, user: UserRow | null, full: b
   if (full) {
     record.description = p.description;
     record.guaranteeCompany = p.guarantee_company;
-    record.userPurchaseCount = user ? purchaseCount(sb, user.id, p.id) : 0;
+    record.userPurchaseCount = buyer ? purchaseCount(sb, buyer.user.id, p.id) : 0;
     record.serverTime = sb.now();
   }
   return record;
@@ -85,18 +90,18 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   app.get('/v1/product/list', async (request) => {
-    const user = optionalUser(sb, request);
+    const buyer = buyerOf(sb, optionalUser(sb, request));
     const category = text(queryOf(request).categoryId);
     const filter = /^\d+$/.test(category) ? 'WHERE category_id = ?' : '';
     const query = { from: `FROM products ${filter}`, order: 'ORDER BY status DESC, id', args: filter ? [Number(category)] : [] };
-    return pagedList(sb.db, pagingOf(request), query, (p: ProductRow) => productRecord(sb, p, user, false), 'list');
+    return pagedList(sb.db, pagingOf(request), query, (p: ProductRow) => productRecord(sb, p, buyer, false), 'list');
   });
 
   app.get('/v1/product/detail/:id', async (request) => {
-    const user = optionalUser(sb, request);
+    const buyer = buyerOf(sb, optionalUser(sb, request));
     const p = product(idParam(request));
     if (!p) throw refuse('产品不存在');
-    return ok(productRecord(sb, p, user, true));
+    return ok(productRecord(sb, p, buyer, true));
   });
 
   app.post('/v1/product/purchase', async (request) => {
@@ -106,7 +111,7 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
     const body = bodyOf(request);
     const p = product(Number(text(body.productId)) || null);
     if (!p) throw refuse('产品不存在');
-    const reason = refusal(sb, p, user);
+    const reason = refusal(sb, p, buyerOf(sb, user));
     if (reason) throw refuse(reason);
     if (user.real_name_status !== 2) throw refuse('投资需要先完成实名认证');
     if (!user.pay_password_hash) throw refuse('请先设置支付密码');
