@@ -205,8 +205,6 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   const aesEncrypt = (plain: string): Promise<string> => platform.cipher.encrypt(plain);
   const aesDecrypt = (cipherText: string): Promise<string> => platform.cipher.decrypt(cipherText);
 
-  const tokenFor = (noToken: boolean): string => (noToken ? '' : getToken({ platform, log }));
-
   const logOutAndRelaunch = async (): Promise<void> => {
     let app: ReturnType<NonNullable<PipelineDeps['ctx']>>;
     try {
@@ -256,7 +254,10 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     }
   };
 
-  /** Failure thrown by the HTTP client itself or by the reply handling: its message is shown. */
+  /**
+   * Failure thrown by the HTTP client or by the reply handling, and an upload's
+   * transport failure: its message is shown, the failure itself is the rejection.
+   */
   const failRaised = (error: unknown): Promise<never> => {
     toast({ platform }, transportMessage(error));
     return Promise.reject(error);
@@ -268,10 +269,13 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     return Promise.reject(CONNECTION_FAILED);
   };
 
-  /** Transport failure of an upload: its message is shown, the failure itself is the rejection. */
-  const failUploadTransport = (error: unknown): Promise<never> => {
-    toast({ platform }, transportMessage(error));
-    return Promise.reject(error);
+  /** Headers with the bearer token unless the call opts out, and the path with its query. */
+  const prepare = (opts: Partial<RequestOptions | UploadOptions>): { header: Record<string, string>; path: string } => {
+    const header = copyHeader(opts.header);
+    const noToken = isPlainObject(opts.headers) && opts.headers.isToken === false;
+    const token = noToken ? '' : getToken({ platform, log });
+    if (token) setHeader(header, 'Authorization', `Bearer ${token}`);
+    return { header, path: withPath(opts.url, opts.params) };
   };
 
   /** Reads the body of a reply, unwrapping an envelope; null when no JSON object can be had. */
@@ -295,12 +299,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
     const opts: Partial<RequestOptions> = isPlainObject(options) ? options : {};
-    const header = copyHeader(opts.header);
-    const noToken = isPlainObject(opts.headers) && opts.headers.isToken === false;
-    const token = tokenFor(noToken);
-    if (token) setHeader(header, 'Authorization', `Bearer ${token}`);
-
-    const path = withPath(opts.url, opts.params);
+    const { header, path } = prepare(opts);
     const address = base() + path;
     const exempt = EXEMPT_PATHS.has(path) || headerValue(header, 'Content-Type').toLowerCase().includes('multipart');
     const encrypted = encryptEnabled && !exempt;
@@ -363,11 +362,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   async function upload<T = any>(options: UploadOptions): Promise<ApiResponse<T>> {
     const opts: Partial<UploadOptions> = isPlainObject(options) ? options : {};
-    const header = copyHeader(opts.header);
-    const noToken = isPlainObject(opts.headers) && opts.headers.isToken === false;
-    const token = tokenFor(noToken);
-    if (token) setHeader(header, 'Authorization', `Bearer ${token}`);
-    const path = withPath(opts.url, opts.params);
+    const { header, path } = prepare(opts);
 
     let response: UploadResponse;
     try {
@@ -381,7 +376,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       });
     } catch (error) {
       log.warn('上传失败:', logPath(path), error);
-      return failUploadTransport(error);
+      return failRaised(error);
     }
 
     // Uploads are never encrypted, so an envelope is not unwrapped here.
