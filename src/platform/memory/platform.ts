@@ -1,7 +1,8 @@
 import type { SystemInfo, SystemService, NetworkType } from '../system';
 import type { StorageService } from '../storage';
 import type { AppRuntimeService, InstalledVersion, PackageKind } from '../runtime';
-import type { EventHandler, EventService } from '../events';
+import type { EventService } from '../events';
+import { createEventBus } from '../eventBus';
 import type { ClipboardService } from '../clipboard';
 import type { ShareContent, ShareService } from '../share';
 import type { LogLevel, LogSink } from '../log';
@@ -169,51 +170,19 @@ export class MemoryRuntime {
 export class MemoryEvents {
   /** Every event emitted, in order. */
   readonly emitted: { name: string; payload: unknown }[] = [];
-  private readonly handlers = new Map<string, { handler: EventHandler; once: boolean }[]>();
+  private readonly bus = createEventBus();
 
   listeners(name: string): number {
-    return this.handlers.get(name)?.length ?? 0;
-  }
-
-  private add(name: string, handler: EventHandler, once: boolean): () => void {
-    const list = this.handlers.get(name) ?? [];
-    const item = { handler, once };
-    list.push(item);
-    this.handlers.set(name, list);
-    return () => {
-      const current = this.handlers.get(name);
-      const i = current ? current.indexOf(item) : -1;
-      if (current && i >= 0) current.splice(i, 1);
-    };
+    return this.bus.listenerCount(name);
   }
 
   readonly service: EventService = {
-    on: (name, handler) => this.add(name, handler, false),
-    once: (name, handler) => this.add(name, handler, true),
-    off: (name, handler) => {
-      if (!handler) {
-        this.handlers.delete(name);
-        return;
-      }
-      const list = this.handlers.get(name);
-      if (list) this.handlers.set(name, list.filter((h) => h.handler !== handler));
-    },
+    on: this.bus.on,
+    once: this.bus.once,
+    off: this.bus.off,
     emit: (name, payload) => {
       this.emitted.push({ name, payload });
-      const list = this.handlers.get(name);
-      if (!list) return;
-      for (const item of [...list]) {
-        if (item.once) {
-          const i = list.indexOf(item);
-          if (i >= 0) list.splice(i, 1);
-        }
-        // One failing subscriber must not keep the others from hearing the event.
-        try {
-          item.handler(payload);
-        } catch {
-          /* ignored */
-        }
-      }
+      this.bus.emit(name, payload);
     },
   };
 }
