@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { refuse } from './reply';
+import { rawText } from './request';
 
 // scrypt with a random salt per password; the parameters travel in the stored text so
 // they can be raised later without breaking existing accounts.
@@ -36,4 +38,11 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (!N || !r || !p || expected.length === 0) return false;
   const actual = await scryptAsync(password, salt, expected.length, { N, r, p });
   return timingSafeEqual(actual, expected);
+}
+
+/** The pay password every money movement asks for; refused when missing or wrong. */
+export async function checkPayPassword(stored: string | null, given: unknown): Promise<void> {
+  const password = rawText(given);
+  if (!password) throw refuse('请输入支付密码');
+  if (!(await verifyPassword(password, stored))) throw refuse('支付密码错误');
 }

@@ -3,10 +3,10 @@ import type { Sandbox } from '../context';
 import { durationMs, placeOrder, ppm, type ProductRow } from '../lib/invest';
 import { addPoints } from '../lib/ledger';
 import { centsToText, parseAmount } from '../lib/money';
-import { verifyPassword } from '../lib/password';
+import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
-import { bodyOf, idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
+import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { optionalUser, requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { expireCoupons, usableCoupon } from './coupon';
@@ -124,9 +124,7 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
     const coupon = chosen(body.couponId) ? usableCoupon(sb.db, user.id, body.couponId, 1, p.id, cents) : null;
     const voucher = chosen(body.voucherId) ? usableCoupon(sb.db, user.id, body.voucherId, 2, p.id, cents) : null;
     const paid = Math.max(0, cents - (voucher ? Number(voucher.value) : 0));
-    const password = rawText(body.payPassword);
-    if (!password) throw refuse('请输入支付密码');
-    if (!(await verifyPassword(password, user.pay_password_hash))) throw refuse('支付密码错误');
+    await checkPayPassword(user.pay_password_hash, body.payPassword);
 
     const now = sb.now();
     const orderId = sb.db.transaction(() => {

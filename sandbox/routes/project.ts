@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
 import { ppm, ppmToPercent, redeemOrder, totalRatePpm, type OrderRow, type PlanRow } from '../lib/invest';
 import { centsToText } from '../lib/money';
-import { verifyPassword } from '../lib/password';
+import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
-import { idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
+import { idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { vipStanding } from './user';
@@ -106,10 +106,8 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     const order = ownOrder(request, user);
     if (order.status !== 0) throw refuse('只有进行中的项目可以赎回');
-    const password = rawText(queryOf(request).payPassword);
     if (!user.pay_password_hash) throw refuse('请先设置支付密码');
-    if (!password) throw refuse('请输入支付密码');
-    if (!(await verifyPassword(password, user.pay_password_hash))) throw refuse('支付密码错误');
+    await checkPayPassword(user.pay_password_hash, queryOf(request).payPassword);
     const payout = sb.db.transaction(() => {
       const current = sql(sb.db, 'SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
       if (current.status !== 0) throw refuse('只有进行中的项目可以赎回');

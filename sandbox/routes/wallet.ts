@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
 import { centsToText, parseAmount } from '../lib/money';
-import { verifyPassword } from '../lib/password';
+import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
-import { bodyOf, idParam, pagingOf, queryOf, rawText, text } from '../lib/request';
+import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { settleOrders } from '../lib/invest';
 import { dateTimeText } from '../lib/time';
@@ -130,12 +130,6 @@ function checkWithdraw(sb: Sandbox, user: UserRow, body: Record<string, unknown>
   return { chain, address, cents, image };
 }
 
-async function checkPayPassword(user: UserRow, given: unknown): Promise<void> {
-  const password = rawText(given);
-  if (!password) throw refuse('请输入支付密码');
-  if (!(await verifyPassword(password, user.pay_password_hash))) throw refuse('支付密码错误');
-}
-
 export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/wallet/info', async (request) => {
     const user = requireUser(sb, request);
@@ -209,7 +203,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     settleWallet(sb, user.id);
     const body = bodyOf(request);
     const w = checkWithdraw(sb, user, body);
-    await checkPayPassword(user, body.payPassword);
+    await checkPayPassword(user.pay_password_hash, body.payPassword);
     const id = sb.db.transaction(() => {
       // Checked again inside the transaction, so two withdrawals at once cannot overdraw.
       const updated = sql(sb.db, `UPDATE wallets SET available_cents = available_cents - ?, frozen_cents = frozen_cents + ?
@@ -242,7 +236,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (cents === null || cents < TRANSFER_RULES.minAmount * 100) throw refuse(`转账金额最低为${TRANSFER_RULES.minAmount} USDT`);
     if (cents > TRANSFER_RULES.maxAmount * 100) throw refuse(`转账金额最高为${TRANSFER_RULES.maxAmount} USDT`);
     if (!user.pay_password_hash) throw refuse('请先设置支付密码');
-    await checkPayPassword(user, body.payPassword);
+    await checkPayPassword(user.pay_password_hash, body.payPassword);
     const receiver = sql(sb.db, 'SELECT nickname FROM users WHERE id = ?').get(toUserId) as { nickname: string };
     sb.db.transaction(() => {
       const taken = sql(sb.db, 'UPDATE wallets SET available_cents = available_cents - ? WHERE user_id = ? AND available_cents >= ?')
