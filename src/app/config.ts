@@ -1,7 +1,7 @@
 import type { AppConfig } from './types';
 
 /** Result of reading the settings: the record and what had to fall back. */
-export interface ConfigCheck {
+interface ConfigCheck {
   config: AppConfig;
   warnings: string[];
 }
@@ -18,7 +18,7 @@ const SAFE_BASE = /^(https?:\/\/[^\s]+|\/[^\s]*)?$/i;
  * back to an inert value (empty text, "gcm") and is named in `warnings`; no
  * deployment value, least of all a key, is built in here.
  */
-export function checkConfig(settings: unknown): ConfigCheck {
+function checkConfig(settings: unknown): ConfigCheck {
   const warnings: string[] = [];
   const root = isRecord(settings) ? settings : {};
   if (!isRecord(settings)) warnings.push('settings: not a record, using fallbacks');

@@ -4,7 +4,7 @@ import { base64, utf8 } from '@scure/base';
 import type { SyncCipher } from '../cipher';
 import type { EncryptionSettings } from '../../app/types';
 
-export type AesMode = EncryptionSettings['mode'];
+type AesMode = EncryptionSettings['mode'];
 
 /** IV length per mode: 96 bits for GCM, one block for CBC. */
 const IV_BYTES = { gcm: 12, cbc: 16 } as const;
@@ -17,7 +17,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** "cbc" when asked for, GCM for anything else. */
-export function aesMode(value: unknown): AesMode {
+function aesMode(value: unknown): AesMode {
   return value === 'cbc' ? 'cbc' : 'gcm';
 }
 
