@@ -1,4 +1,5 @@
 // Helpers for building operation arguments. Not a domain module: bindApi never binds it.
+import { isRecord } from '../utils/guards';
 
 /** Text of a caller's value; anything that is not a string or a number counts as empty. */
 function argText(value: unknown): string {
@@ -25,10 +26,9 @@ export function pathSegment(value: unknown): string {
 /** The named fields of a caller's record that are set; a missing record gives an empty body. */
 export function pick(record: unknown, keys: readonly string[]): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  if (record === null || typeof record !== 'object') return body;
-  const source = record as Record<string, unknown>;
+  if (!isRecord(record)) return body;
   for (const key of keys) {
-    if (source[key] !== undefined) body[key] = source[key];
+    if (record[key] !== undefined) body[key] = record[key];
   }
   return body;
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/types';
 import { handleApiError, handleFormError, isResponseSuccess } from '../utils/errors';
+import { isRecord } from '../utils/guards';
 
 /** Mainland mobile number: eleven digits beginning with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -22,8 +23,7 @@ export function isValidPhone(phone: unknown): phone is string {
 
 /** What an input field gives, reduced to digits and cut to `max` characters. */
 export function digitsOnly(value: unknown, max: number): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  return text.replace(/\D+/g, '').slice(0, max);
+  return fieldText(value).replace(/\D+/g, '').slice(0, max);
 }
 
 /** Form fields arrive from inputs; anything but text counts as empty. */
@@ -36,16 +36,14 @@ export function fieldText(value: unknown): string {
  * absent counts as 200 there, so only an explicit other code is a refusal.
  */
 export function serviceAccepted(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return true;
-  const code = (reply as { code?: unknown }).code;
+  if (!isRecord(reply)) return true;
+  const code = reply.code;
   return code === undefined || code === null || code === 0 || code === 200;
 }
 
 /** `data.enabled` of an accepted SMS settings reply; off for anything else and on failure. */
 export function smsEnabledOf(reply: unknown): boolean {
-  if (!isResponseSuccess(reply)) return false;
-  const data = (reply as { data?: unknown }).data;
-  return typeof data === 'object' && data !== null && (data as { enabled?: unknown }).enabled === true;
+  return isResponseSuccess(reply) && isRecord(reply) && isRecord(reply.data) && reply.data.enabled === true;
 }
 
 /** Why a new password and its repetition are refused, or null when they are fine. */

@@ -1,13 +1,10 @@
 import type { AppContext } from '../app/types';
+import { isRecord } from './guards';
 
 const REAL_NAME_PAGE = 'pages/mine/realname/index';
 const DEFAULT_MESSAGE = '请先完成实名认证';
 /** `realNameStatus` of a verified user; 1 is under review, 3 rejected. */
 const VERIFIED = 2;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** True only for a 200 answer whose data says verified; every failure is "not verified". Never rejects. */
 export async function checkRealNameAuth(ctx: AppContext): Promise<boolean> {

@@ -1,37 +1,29 @@
 import type { AppContext } from '../app/types';
+import { isRecord, nonBlankText } from './guards';
 
 type FeedbackContext = Pick<AppContext, 'platform'>;
 
 const DEFAULT_FALLBACK = '操作失败';
 const ERROR_TOAST_MS = 2000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A message counts only when it is text with something besides blanks in it. */
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.trim().length > 0 ? value : null;
-}
-
 function fallbackOr(value: unknown, otherwise: string): string {
-  return text(value) ?? otherwise;
+  return nonBlankText(value) ?? otherwise;
 }
 
 /** The reply's `msg`, else the fallback. Shows nothing. */
 export function getResponseErrorMessage(response: unknown, fallback: string = DEFAULT_FALLBACK): string {
   const chosen = fallbackOr(fallback, DEFAULT_FALLBACK);
-  return (isRecord(response) && text(response.msg)) || chosen;
+  return (isRecord(response) && nonBlankText(response.msg)) || chosen;
 }
 
 /** Picks the text a user sees for a failed call, first that applies. */
 function pickMessage(error: unknown): string | null {
-  if (typeof error === 'string') return text(error);
+  if (typeof error === 'string') return nonBlankText(error);
   if (!isRecord(error)) return null;
   const data = isRecord(error.data) ? error.data : null;
   const response = isRecord(error.response) ? error.response : null;
   const responseData = response && isRecord(response.data) ? response.data : null;
-  return text(error.msg) ?? text(error.message) ?? text(data?.msg) ?? text(responseData?.msg);
+  return nonBlankText(error.msg) ?? nonBlankText(error.message) ?? nonBlankText(data?.msg) ?? nonBlankText(responseData?.msg);
 }
 
 /** Message of a failed call; shown as a plain 2000 ms toast when `show`. Never throws. */

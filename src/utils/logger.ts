@@ -1,5 +1,6 @@
 import type { LogLevel, LogSink } from '../platform';
 import type { Logger } from '../app/types';
+import { isRecord } from './guards';
 
 /** Current secrets to blot out of every line (the stored token, ...). */
 export type SecretSource = () => ReadonlyArray<string | null | undefined>;
@@ -24,10 +25,6 @@ const AUTH_VALUE = /(authorization["']?\s*[:=]\s*["']?)(?!Bearer \*\*\*)[^\s"',;
 const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd|[A-Za-z_]*token)(=)[^&\s#"']*/gi;
 // "password":"123456" inside JSON text that arrived as a plain string.
 const JSON_PASSWORD = /("(?:[A-Za-z_]*password|pwd|authorization|[A-Za-z_]*token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /**
  * Error-like values print as their message and code only: no stack, no

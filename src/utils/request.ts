@@ -11,6 +11,7 @@ import type {
 } from '../app/types';
 import { getToken, readStoredToken, removeToken } from './auth';
 import { toast } from './format';
+import { isPlainObject, isRecord, nonBlankText } from './guards';
 
 /**
  * Messages for service codes; an entry wins over the reply's `msg`. Only codes
@@ -46,14 +47,6 @@ export interface PipelineDeps {
   ctx?: () => { store?: UserStore; nav?: Navigator } | undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return isRecord(value) && !Array.isArray(value);
-}
-
 function encodePairs(prefix: string, value: unknown, out: string[]): void {
   if (value === undefined || value === null || value === '') return;
   if (typeof value === 'function' || typeof value === 'symbol') return;
@@ -80,9 +73,7 @@ export function tansParams(params: unknown): string {
 /** Message of a failed call: the table's entry, the reply's msg, the table's default. */
 export function mapCodeMessage(code: unknown, msg: unknown): string {
   const entry = Object.prototype.hasOwnProperty.call(errorCode, String(code)) ? errorCode[String(code)] : undefined;
-  if (entry) return entry;
-  if (typeof msg === 'string' && msg.trim().length > 0) return msg;
-  return errorCode.default!;
+  return entry || nonBlankText(msg) || errorCode.default!;
 }
 
 /** Text shown for a failure raised while a call is handled. */

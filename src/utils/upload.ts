@@ -1,12 +1,9 @@
 import type { AppConfig, AppContext, ApiResponse } from '../app/types';
 import { TOKEN_KEY } from './auth';
+import { isPlainObject } from './guards';
 
 const COMMON_UPLOAD_PATH = '/v1/common/upload';
 const UPLOAD_FAILED = '上传失败';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fail(feedback: AppContext['platform']['feedback'], reason: string): never {
   feedback.hideLoading();
@@ -48,9 +45,9 @@ export async function uploadCommonFile(ctx: AppContext, filePath: unknown): Prom
       name: 'file',
       header: { Authorization: `Bearer ${token}` },
     });
-    text = isRecord(response) ? response.data : undefined;
+    text = isPlainObject(response) ? response.data : undefined;
   } catch (error) {
-    fail(feedback, isRecord(error) && typeof error.message === 'string' && error.message ? error.message : UPLOAD_FAILED);
+    fail(feedback, isPlainObject(error) && typeof error.message === 'string' && error.message ? error.message : UPLOAD_FAILED);
   }
 
   let parsed: unknown;
@@ -59,7 +56,7 @@ export async function uploadCommonFile(ctx: AppContext, filePath: unknown): Prom
   } catch {
     parsed = undefined;
   }
-  if (!isRecord(parsed)) fail(feedback, '上传返回的不是JSON对象');
+  if (!isPlainObject(parsed)) fail(feedback, '上传返回的不是JSON对象');
   if (parsed.code !== 200) fail(feedback, typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
 
   feedback.hideLoading();

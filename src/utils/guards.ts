@@ -1,0 +1,16 @@
+// Checks for values that arrive from the service, storage or a caller untyped.
+
+/** Any non-null object, lists included. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A non-null object that is not a list. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !Array.isArray(value);
+}
+
+/** The value when it is text with something besides blanks in it, else null. */
+export function nonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim().length > 0 ? value : null;
+}
