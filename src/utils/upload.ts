@@ -1,5 +1,5 @@
 import type { AppConfig, AppContext, ApiResponse } from '../app/types';
-import { TOKEN_KEY } from './auth';
+import { readStoredToken } from './auth';
 import { isPlainObject } from './guards';
 
 const COMMON_UPLOAD_PATH = '/v1/common/upload';
@@ -21,14 +21,8 @@ export async function uploadCommonFile(ctx: AppContext, filePath: unknown): Prom
   const { feedback, storage, http } = ctx.platform;
   feedback.showLoading({ title: '上传中...', mask: true });
 
-  // Read straight from storage like the screens do; the token never leaves the header.
-  let stored: unknown;
-  try {
-    stored = storage.get(TOKEN_KEY);
-  } catch {
-    stored = undefined;
-  }
-  const token = typeof stored === 'string' ? stored : '';
+  // Read straight from storage like the screens do (no "missing token" log line); the token never leaves the header.
+  const token = readStoredToken(storage);
   if (!token) {
     feedback.hideLoading();
     feedback.toast({ title: '请先登录', icon: 'none' });
