@@ -1,12 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { PageStack, type LiveEntry, type PageHost } from '../../src/platform/pageStack';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { createAppContext } from '../../src/app/context';
-import { loadConfig } from '../../src/app/config';
 import { Page } from '../../src/app/page';
 import type { AppContext } from '../../src/app/types';
 import type { PageQuery } from '../../src/platform';
-import { readSettings, flush } from '../support/app';
+import { createTestApp, flush } from '../support/app';
 
 const ROUTES = [
   { route: 'tab/a', tab: true, title: 'A' },
@@ -248,8 +246,7 @@ function recorderPage(name: string, journal: string[]) {
 describe('memory page host', () => {
   function setup() {
     const journal: string[] = [];
-    const mem = createMemoryPlatform();
-    const ctx = createAppContext(mem.platform, loadConfig(readSettings()));
+    const { mem, ctx } = createTestApp();
     mem.host.attach(ctx, {
       'pages/index': recorderPage('home', journal),
       'pages/mine/index': recorderPage('mine', journal),
@@ -297,8 +294,7 @@ describe('memory page host', () => {
   });
 
   it('a failing hook is logged and recorded, and the stack goes on', async () => {
-    const mem = createMemoryPlatform();
-    const ctx = createAppContext(mem.platform, loadConfig(readSettings()));
+    const { mem, ctx } = createTestApp();
     class Broken extends Page<object> {
       constructor(c: AppContext) {
         super(c, {});
@@ -321,8 +317,7 @@ describe('memory page host', () => {
   });
 
   it('idle waits for hook work that was started', async () => {
-    const mem = createMemoryPlatform();
-    const ctx = createAppContext(mem.platform, loadConfig(readSettings()));
+    const { mem, ctx } = createTestApp();
     const held = mem.http.hold('GET', '/app-api/slow');
     let loaded = false;
     class Slow extends Page<object> {
@@ -354,8 +349,7 @@ describe('memory page host modules', () => {
     }],
   ])('builds pages from %s', async (_name, module) => {
     const journal: string[] = [];
-    const mem = createMemoryPlatform();
-    const ctx = createAppContext(mem.platform, loadConfig(readSettings()));
+    const { mem, ctx } = createTestApp();
     mem.host.attach(ctx, { 'pages/index': module(journal) });
     await mem.pages.start('pages/index');
     expect(journal).toEqual(['p:new', 'p:load {}', 'p:show', 'p:ready']);
