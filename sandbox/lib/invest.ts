@@ -123,9 +123,14 @@ export function settleOrders(db: Database, userId: number, at: number): void {
   }
 }
 
+/** What an early redemption gives back: the principal less the penalty. */
+export function redeemPayoutCents(order: Pick<OrderRow, 'amount_cents' | 'penalty_rate'>): number {
+  return order.amount_cents - Math.floor((order.amount_cents * order.penalty_rate) / 100);
+}
+
 /** Early redemption: the principal less the penalty comes back, open plans are dropped. */
 export function redeemOrder(db: Database, order: OrderRow, at: number): number {
-  const payout = order.amount_cents - Math.floor((order.amount_cents * order.penalty_rate) / 100);
+  const payout = redeemPayoutCents(order);
   addFund(db, order.user_id, 5, payout, `${order.product_name} 提前赎回`, at,
     `违约金 ${order.penalty_rate}%`);
   sql(db, 'UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(order.amount_cents, order.user_id);

@@ -23,3 +23,9 @@ export function addPoints(db: Database, userId: number, type: number, change: nu
     .run(userId, type, change, points, reason, dateTimeText(new Date(at)));
   return points;
 }
+
+/** A coupon handed to the user: type 1 a rate (a fraction as text), 2 a voucher (cents as text). */
+export function grantCoupon(db: Database, userId: number, type: 1 | 2, name: string, value: string, expiresAt: number, at: number): void {
+  sql(db, 'INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, type, name, value, expiresAt, dateTimeText(new Date(at)));
+}

@@ -9,6 +9,9 @@ export function centsToText(cents: number): string {
   return `${sign}${whole}.${frac}`;
 }
 
+/** USDT as a number, for the fields the screens read as numbers. */
+export const usdt = (cents: number): number => Number(centsToText(cents));
+
 const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
 
 /** Cents of a positive amount given as a number or numeric text with at most two decimals; null otherwise. */

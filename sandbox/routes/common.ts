@@ -26,7 +26,8 @@ const UPLOAD_TYPES: Record<string, string> = {
 
 const CONFIG_KEYS = ['appName', 'aboutConfig', 'helpConfig', 'platformConfig', 'rewardConfig'] as const;
 
-function configText(sb: Sandbox, key: string): unknown {
+/** A text of the settings table, or null when it has none. */
+export function configText(sb: Sandbox, key: string): unknown {
   const row = sql(sb.db, 'SELECT value FROM config_texts WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? JSON.parse(row.value) : null;
 }

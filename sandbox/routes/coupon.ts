@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { centsToText } from '../lib/money';
+import { centsToText, usdt } from '../lib/money';
 import { ok, refuse } from '../lib/reply';
 import { idParam, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
@@ -24,14 +24,14 @@ export function expireCoupons(db: Database, userId: number, now: number): void {
 export function couponRecord(row: CouponRow) {
   const isRate = row.type === 1;
   // Rate coupons travel as fractions (0.002 is +0.2 %), vouchers as USDT.
-  const value = isRate ? Number(row.value) : Number(centsToText(Number(row.value)));
+  const value = isRate ? Number(row.value) : usdt(Number(row.value));
   return {
     id: row.id,
     type: row.type,
     name: row.name,
     value,
     valueDesc: isRate ? `+${ppmToPercent(ppm(row.value))}%` : `${centsToText(Number(row.value))} USDT`,
-    minInvest: row.min_invest_cents > 0 ? Number(centsToText(row.min_invest_cents)) : 0,
+    minInvest: row.min_invest_cents > 0 ? usdt(row.min_invest_cents) : 0,
     conditionDesc: row.min_invest_cents > 0 ? `满${centsToText(row.min_invest_cents)} USDT可用` : '无门槛',
     productIds: row.product_ids,
     expireTime: dateTimeText(new Date(row.expire_at)),

@@ -5,6 +5,7 @@ import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
 import { optionalUser } from '../lib/session';
 import { sql } from '../lib/sql';
+import { configText } from './common';
 
 interface BannerRow { id: number; title: string; image_url: string; link_url: string }
 interface NoticeRow { id: number; title: string; summary: string; content: string; publish_time: string }
@@ -80,9 +81,8 @@ export default function homeRoutes(app: FastifyInstance, sb: Sandbox): void {
     optionalUser(sb, request);
     const notices = sql(sb.db, 'SELECT * FROM notices ORDER BY publish_time DESC, id DESC LIMIT 10').all() as NoticeRow[];
     const news = sql(sb.db, 'SELECT * FROM news ORDER BY publish_time DESC, id DESC LIMIT 2').all() as NewsRow[];
-    const name = sql(sb.db, "SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
     return ok({
-      appName: name ? JSON.parse(name.value) : '',
+      appName: configText(sb, 'appName') ?? '',
       banners: banners('home'),
       notices: notices.map(notice),
       news: news.map((row) => newsItem(row, false)),

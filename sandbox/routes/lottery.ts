@@ -1,14 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { addFund, addPoints } from '../lib/ledger';
+import { addFund, addPoints, grantCoupon } from '../lib/ledger';
 import { maskPhone } from '../lib/mask';
 import { centsToText } from '../lib/money';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
-import { dateTimeText } from '../lib/time';
+import { dateTimeText, DAY_MS } from '../lib/time';
+import { configText } from './common';
 import { vipStanding } from './user';
 import { sql } from '../lib/sql';
 
@@ -21,7 +22,6 @@ interface RecordRow {
 const SHIPPED = 1;
 const NOTHING = 6;
 const RECEIVER_PHONE = /^1[3-9]\d{9}$/;
-const DAY = 86_400_000;
 
 function valueText(p: { type: number; value: number }): string {
   if (p.type === 2 || p.type === 4) return `${centsToText(p.value)} USDT`;
@@ -41,8 +41,7 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
     const user = requireUser(sb, request);
     const limit = limitOf(user);
     const used = drawsToday(user);
-    const rules = sql(sb.db, "SELECT value FROM config_texts WHERE key = 'lotteryRules'").get() as { value: string } | undefined;
-    return ok({ dailyLimit: limit, todayDrawCount: used, remainCount: Math.max(0, limit - used), rules: rules ? JSON.parse(rules.value) : '' });
+    return ok({ dailyLimit: limit, todayDrawCount: used, remainCount: Math.max(0, limit - used), rules: configText(sb, 'lotteryRules') ?? '' });
   });
 
   app.get('/v1/lottery/prizes', async (request) => {
@@ -75,8 +74,7 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
       if (prize.type === 2) addFund(sb.db, user.id, 13, prize.value, `抽奖中奖 ${prize.name}`, now);
       if (prize.type === 3) addPoints(sb.db, user.id, 6, prize.value, `抽奖中奖 ${prize.name}`, now);
       if (prize.type === 4) {
-        sql(sb.db, 'INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, 2, ?, ?, ?, ?)')
-          .run(user.id, prize.name, String(prize.value), now + 30 * DAY, dateTimeText(new Date(now)));
+        grantCoupon(sb.db, user.id, 2, prize.name, String(prize.value), now + 30 * DAY_MS, now);
       }
       return { index, prize, recordId };
     })();

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { addPoints } from '../lib/ledger';
+import { addPoints, grantCoupon } from '../lib/ledger';
 import { maskPhone } from '../lib/mask';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, optionalUser } from '../lib/session';
-import { dateTimeText } from '../lib/time';
+import { dateTimeText, DAY_MS } from '../lib/time';
 import { sql } from '../lib/sql';
 
 interface GoodsRow {
@@ -22,7 +22,6 @@ interface TransactionRow { id: number; type: number; points_change: number; poin
 const EXCHANGE_STATUS: Record<number, string> = { 0: '待发货', 1: '已发货', 2: '已完成' };
 const POINTS_TYPES: Record<number, string> = { 2: '购买产品奖励', 3: '兑换商品', 6: '其他' };
 const RECEIVER_PHONE = /^1[3-9]\d{9}$/;
-const DAY = 86_400_000;
 
 const goods = (g: GoodsRow, full: boolean) => ({
   id: g.id,
@@ -96,8 +95,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
       addPoints(sb.db, user.id, 3, -cost, `兑换商品 ${g.name}×${quantity}`, now);
       sql(sb.db, 'UPDATE points_goods SET exchange_count = exchange_count + ? WHERE id = ?').run(quantity, g.id);
       if (g.voucher_cents > 0) {
-        const gift = sql(sb.db, 'INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, 2, ?, ?, ?, ?)');
-        for (let i = 0; i < quantity; i += 1) gift.run(user.id, g.name, String(g.voucher_cents), now + 30 * DAY, dateTimeText(new Date(now)));
+        for (let i = 0; i < quantity; i += 1) grantCoupon(sb.db, user.id, 2, g.name, String(g.voucher_cents), now + 30 * DAY_MS, now);
       }
       return sql(sb.db, `INSERT INTO points_exchanges (user_id, goods_id, goods_name, goods_image, quantity, points_cost, status,
         receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(

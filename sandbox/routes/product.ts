@@ -1,21 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { durationMs, placeOrder, ppm, type ProductRow } from '../lib/invest';
-import { addPoints } from '../lib/ledger';
-import { centsToText, parseAmount } from '../lib/money';
+import { addPoints, grantCoupon } from '../lib/ledger';
+import { centsToText, parseAmount, usdt } from '../lib/money';
 import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { optionalUser, requireUser, type UserRow } from '../lib/session';
-import { dateTimeText } from '../lib/time';
+import { dateTimeText, DAY_MS } from '../lib/time';
 import { expireCoupons, usableCoupon } from './coupon';
 import { vipStanding } from './user';
 import { settleWallet } from './wallet';
 import { sql } from '../lib/sql';
 
-const usdt = (cents: number): number => Number(centsToText(cents));
-const DAY = 86_400_000;
 
 function purchaseCount(sb: Sandbox, userId: number, productId: number): number {
   return (sql(sb.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_id = ?').get(userId, productId) as { n: number }).n;
@@ -146,12 +144,11 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
       const points = Number((BigInt(cents) * ppm(level?.purchase_points_reward ?? '0')) / 10_000_000_000n);
       if (points > 0) addPoints(sb.db, user.id, 2, points, `购买 ${fresh.name} 奖励`, now);
       // A product may hand out a coupon with every purchase.
-      const gift = sql(sb.db, `INSERT INTO coupons (user_id, type, name, value, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
-      const expires = now + fresh.bonus_validity_days * DAY;
+      const expires = now + fresh.bonus_validity_days * DAY_MS;
       if (fresh.bonus_voucher_cents > 0) {
-        gift.run(user.id, 2, `${centsToText(fresh.bonus_voucher_cents)} USDT代金券`, String(fresh.bonus_voucher_cents), expires, dateTimeText(new Date(now)));
+        grantCoupon(sb.db, user.id, 2, `${centsToText(fresh.bonus_voucher_cents)} USDT代金券`, String(fresh.bonus_voucher_cents), expires, now);
       }
-      if (Number(fresh.bonus_coupon_rate) > 0) gift.run(user.id, 1, '购买赠送加息券', fresh.bonus_coupon_rate, expires, dateTimeText(new Date(now)));
+      if (Number(fresh.bonus_coupon_rate) > 0) grantCoupon(sb.db, user.id, 1, '购买赠送加息券', fresh.bonus_coupon_rate, expires, now);
       return id;
     })();
     return ok({ orderId }, '购买成功');

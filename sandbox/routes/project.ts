@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
-import { ppm, ppmToPercent, redeemOrder, totalRatePpm, type OrderRow, type PlanRow } from '../lib/invest';
+import { earningsCents, ppm, ppmToPercent, redeemOrder, redeemPayoutCents, totalRatePpm, type OrderRow, type PlanRow } from '../lib/invest';
 import { centsToText } from '../lib/money';
 import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
@@ -8,6 +8,7 @@ import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
+import { configText } from './common';
 import { vipStanding } from './user';
 import { settleWallet } from './wallet';
 import { sql } from '../lib/sql';
@@ -27,8 +28,7 @@ function orderRecord(sb: Sandbox, o: OrderRow) {
   const vipPpm = ppm(o.vip_bonus_rate) / 100n;
   const couponPpm = ppm(o.coupon_rate);
   const term = o.maturity_at - o.purchased_at;
-  const share = (ratePpm: bigint) => centsToText(Number((BigInt(o.amount_cents) * ratePpm * BigInt(term)) / (1_000_000n * 86_400_000n)));
-  const penalty = Math.floor((o.amount_cents * o.penalty_rate) / 100);
+  const share = (ratePpm: bigint) => centsToText(earningsCents(o.amount_cents, ratePpm, term));
   return {
     id: o.id,
     orderNo: o.contract_no,
@@ -56,7 +56,7 @@ function orderRecord(sb: Sandbox, o: OrderRow) {
     totalPeriods: o.total_periods,
     settledPeriods: settled.length,
     penaltyRate: o.penalty_rate,
-    redeemAmount: centsToText(o.amount_cents - penalty),
+    redeemAmount: centsToText(redeemPayoutCents(o)),
   };
 }
 
@@ -144,12 +144,11 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/project/contract/:orderId', async (request) => {
     const user = requireUser(sb, request);
     const o = orderRecord(sb, ownOrder(request, user, 'orderId'));
-    const name = sql(sb.db, "SELECT value FROM config_texts WHERE key = 'appName'").get() as { value: string } | undefined;
     const row = (label: string, value: string) => `<tr><td>${label}</td><td>${escapeHtml(value)}</td></tr>`;
     const content = [
       '<h3>投资协议</h3>',
       `<p>甲方（投资人）：${escapeHtml(user.real_name || user.nickname)}，手机号 ${escapeHtml(user.phone.replace(/^(\d{3})\d{4}/, '$1****'))}</p>`,
-      `<p>乙方（平台）：${escapeHtml(name ? (JSON.parse(name.value) as string) : '')}</p>`,
+      `<p>乙方（平台）：${escapeHtml(String(configText(sb, 'appName') ?? ''))}</p>`,
       '<table>',
       row('产品名称', o.productName), row('投资金额', `${o.amount} USDT`), row('日收益率', `${o.currentYieldRate}%`),
       row('投资期限', `${o.duration}${['', '小时', '天', '周', '月'][o.durationUnit] ?? '天'}`),

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
 import { addFund } from '../lib/ledger';
-import { centsToText } from '../lib/money';
+import { usdt } from '../lib/money';
 import { ok, refuse } from '../lib/reply';
 import { queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
@@ -15,7 +15,7 @@ function info(sb: Sandbox, user: UserRow) {
   const row = sql(sb.db, 'SELECT COUNT(*) AS days, COALESCE(SUM(reward_cents), 0) AS cents FROM signins WHERE user_id = ?')
     .get(user.id) as { days: number; cents: number };
   const signed = Boolean(sql(sb.db, 'SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, today(sb)));
-  return { signinDays: row.days, todaySigned: signed, totalReward: Number(centsToText(row.cents)) };
+  return { signinDays: row.days, todaySigned: signed, totalReward: usdt(row.cents) };
 }
 
 export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -32,7 +32,7 @@ export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (!added) throw refuse('今日已签到');
       if (cents > 0) addFund(sb.db, user.id, 8, cents, '每日签到奖励', sb.now());
     })();
-    return ok({ reward: Number(centsToText(cents)), vipName: `VIP${vip.current}`, vipLevel: vip.current, ...info(sb, user) }, '签到成功');
+    return ok({ reward: usdt(cents), vipName: `VIP${vip.current}`, vipLevel: vip.current, ...info(sb, user) }, '签到成功');
   };
 
   app.get('/v1/signin/info', async (request) => ok(info(sb, requireUser(sb, request))));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { idCardChecksumValid, ID_CARD_FORMAT } from '../lib/idCard';
-import { centsToText } from '../lib/money';
+import { usdt } from '../lib/money';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, rawText, text } from '../lib/request';
@@ -36,8 +36,6 @@ function principalCents(sb: Sandbox, userId: number): number {
   const row = sql(sb.db, 'SELECT principal_cents FROM wallets WHERE user_id = ?').get(userId) as { principal_cents: number } | undefined;
   return row ? row.principal_cents : 0;
 }
-
-const usdt = (cents: number): number => Number(centsToText(cents));
 
 /** The VIP level follows the principal still invested: the highest level whose requirement it meets. */
 export function vipStanding(sb: Sandbox, userId: number) {

@@ -7,7 +7,7 @@ import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { settleOrders } from '../lib/invest';
-import { dateTimeText } from '../lib/time';
+import { dateTimeText, DAY_MS } from '../lib/time';
 import { isOwnUpload } from './common';
 import { downlineIds } from './team';
 import { sql } from '../lib/sql';
@@ -136,7 +136,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     settleWallet(sb, user.id);
     const w = wallet(sb, user.id);
     const total = w.available_cents + w.frozen_cents + w.principal_cents;
-    const yesterday = dateTimeText(new Date(sb.now() - 86_400_000)).slice(0, 10);
+    const yesterday = dateTimeText(new Date(sb.now() - DAY_MS)).slice(0, 10);
     const { cents: yesterdayCents } = sql(sb.db, `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM fund_records
       WHERE user_id = ? AND type = 4 AND substr(created_at, 1, 10) = ?`).get(user.id, yesterday) as { cents: number };
     // Money goes out as two-decimal texts: exact, and the screens format them anyway.
