@@ -35,10 +35,10 @@ export interface Paging {
 }
 
 /** pageNum from 1, pageSize 10 by default and at most 50. */
-export function pagingOf(request: FastifyRequest, defaultSize = 10): Paging {
+export function pagingOf(request: FastifyRequest): Paging {
   const query = queryOf(request);
   const pageNum = positiveInt(query.pageNum, 1);
-  const pageSize = Math.min(positiveInt(query.pageSize, defaultSize), 50);
+  const pageSize = Math.min(positiveInt(query.pageSize, 10), 50);
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
 }
 
