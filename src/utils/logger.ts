@@ -101,7 +101,8 @@ function blotSecret(line: string, secret: string): string {
 /** Removes secrets from one formatted line. */
 export function redact(line: string, secrets: ReadonlyArray<string | null | undefined> = []): string {
   let out = line;
-  for (const secret of secrets) {
+  // The stored token and the store's copy are usually the same text: blot each once.
+  for (const secret of new Set(secrets)) {
     if (typeof secret === 'string' && secret.length > 0) out = blotSecret(out, secret);
   }
   return out
