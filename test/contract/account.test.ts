@@ -1,6 +1,6 @@
 // Account flows that need SMS codes or a restart of the service.
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
+import { connectClient, openClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
 import { SESSION_EXPIRED } from '../../src/utils/request';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
@@ -13,8 +13,7 @@ afterEach(async () => {
 describe.each([false, true])('SMS codes on (encryption %s)', (encrypt) => {
   it('registers only with the code the service sent, once', async () => {
     box = await startTestSandbox({ sms: true, encrypt });
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
+    const c = await openClient(box);
     const { auth } = c.ctx.api;
     const phone = '13600000001';
     const form = { phone, password: 'secret12', confirmPassword: 'secret12', inviteCode: '' };
@@ -36,12 +35,10 @@ describe.each([false, true])('SMS codes on (encryption %s)', (encrypt) => {
 
   it('resets a password with a code, which ends every earlier session', async () => {
     box = await startTestSandbox({ sms: true, encrypt });
-    const old = connectClient(box);
-    await old.ctx.http.loadEncryptConfig();
+    const old = await openClient(box);
     await signIn(old, DEMO_PHONE, DEMO_PASSWORD);
 
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
+    const c = await openClient(box);
     const { auth } = c.ctx.api;
     await auth.sendSmsCode(DEMO_PHONE, 'reset');
     // A number without an account gets the same answer but no code.

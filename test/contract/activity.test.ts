@@ -1,6 +1,6 @@
 // Daily sign-in, the points mall and the prize wheel against the local service.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { signedInClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
 const DAY = 86_400_000;
@@ -21,18 +21,11 @@ describe.each([false, true])('activities against the local service (encryption %
   });
   afterEach(() => box.dispose());
 
-  async function as(phone: string, password: string): Promise<ContractClient> {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
-    await signIn(c, phone, password);
-    return c;
-  }
-
   const available = async (c: ContractClient) => (await c.ctx.api.wallet.getWalletInfo()).data.withdrawableAsset as string;
   const points = async (c: ContractClient) => (await c.ctx.api.points.getPointsBalance()).data.points as number;
 
   it('signs in once a day for the VIP reward and marks the day in the calendar', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { signin } = c.ctx.api;
     await expect(signin.getSigninInfo()).resolves.toMatchObject({ data: { signinDays: 0, todaySigned: false, totalReward: 0 } });
     await expect(signin.doSignin()).resolves.toMatchObject({ data: { reward: 0.5, vipName: 'VIP3', signinDays: 1, todaySigned: true } });
@@ -52,13 +45,13 @@ describe.each([false, true])('activities against the local service (encryption %
   });
 
   it('refuses sign-in and draws before real-name verification', async () => {
-    const c = await as('13900139000', 'member123456');
+    const c = await signedInClient(box, '13900139000', 'member123456');
     await expect(c.ctx.api.signin.doSignin()).rejects.toMatchObject({ msg: '签到需要先完成实名认证' });
     await expect(c.ctx.api.lottery.draw()).rejects.toMatchObject({ msg: '抽奖需要先完成实名认证' });
   });
 
   it('exchanges points for goods and vouchers, within stock and balance', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { points: mall, coupon } = c.ctx.api;
     expect(await points(c)).toBe(3000);
     const list = (await mall.getPointsProducts()).data as Array<{ id: number; pointsCost: number; inventory: number; type: number }>;
@@ -89,7 +82,7 @@ describe.each([false, true])('activities against the local service (encryption %
   });
 
   it('gives points for a purchase at the VIP rate', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     await c.ctx.api.product.purchaseProduct({ productId: 3, amount: 1000, payPassword: '123456' });
     // VIP3 gives 2 % of 1000 USDT.
     expect(await points(c)).toBe(3020);
@@ -99,7 +92,7 @@ describe.each([false, true])('activities against the local service (encryption %
   });
 
   it('spins the wheel within the daily limit and hands out what it lands on', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { lottery } = c.ctx.api;
     const prizes = (await lottery.getPrizeList()).data as Array<{ name: string; sortOrder: number }>;
     expect(prizes.map((p) => p.name)).toEqual(['10 USDT', '谢谢参与', '100积分', '定制保温杯', '1 USDT', '5 USDT代金券', '500积分', '谢谢参与']);

@@ -1,7 +1,7 @@
 // Investing against the local service: catalogue, purchase with coupons, settlement,
 // redemption, earnings and contract.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { openClient, signedInClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
 const DAY = 86_400_000;
@@ -23,20 +23,10 @@ describe.each([false, true])('investing against the local service (encryption %s
   });
   afterEach(() => box.dispose());
 
-  async function connect(): Promise<ContractClient> {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
-    return c;
-  }
-
-  async function demo(): Promise<ContractClient> {
-    const c = await connect();
-    await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
-    return c;
-  }
+  const demo = () => signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
 
   async function newcomer(phone: string, verified: boolean): Promise<ContractClient> {
-    const c = await connect();
+    const c = await openClient(box);
     await c.ctx.api.auth.register({ phone, code: '', password: 'secret12', confirmPassword: 'secret12', inviteCode: '' });
     if (verified) box.running.app.sandbox.db.prepare('UPDATE users SET real_name_status = 2 WHERE phone = ?').run(phone);
     await signIn(c, phone, 'secret12');
@@ -44,7 +34,7 @@ describe.each([false, true])('investing against the local service (encryption %s
   }
 
   it('shows the catalogue to anyone, with what stands in the way of each buyer', async () => {
-    const visitor = await connect();
+    const visitor = await openClient(box);
     const { product } = visitor.ctx.api;
     expect((await product.getCategories()).data.map((c: { name: string }) => c.name)).toEqual(['稳健理财', '成长精选', '新品预告']);
     const all = (await product.getProductList(null, 1, 10)).data;

@@ -1,6 +1,6 @@
 // Screens of the client against the local service: what the user would see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { openClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
 import LoginPage from '../../src/pages/login';
 import MinePage from '../../src/pages/mine/index';
 import HomePage from '../../src/pages/index';
@@ -15,14 +15,8 @@ describe.each([false, true])('screens against the local service (encryption %s)'
   });
   afterAll(() => box.dispose());
 
-  async function client(): Promise<ContractClient> {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
-    return c;
-  }
-
   it('signs in on the login page and stores the token', async () => {
-    const c = await client();
+    const c = await openClient(box);
     const page = new LoginPage(c.ctx);
     page.setPhone(DEMO_PHONE);
     page.setPassword('wrong-pass');
@@ -38,7 +32,7 @@ describe.each([false, true])('screens against the local service (encryption %s)'
   });
 
   it('fills the mine tab from detail, VIP standing, wallet and the unread count', async () => {
-    const c = await client();
+    const c = await openClient(box);
     await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
     const page = new MinePage(c.ctx);
     await page.checkLoginAndLoadData();
@@ -53,7 +47,7 @@ describe.each([false, true])('screens against the local service (encryption %s)'
   });
 
   it('shows the company name, banners, notices and the two newest news items on the home tab', async () => {
-    const c = await client();
+    const c = await openClient(box);
     const page = new HomePage(c.ctx);
     await page.loadAppName();
     await page.loadData();
@@ -67,7 +61,7 @@ describe.each([false, true])('screens against the local service (encryption %s)'
   });
 
   it('shows the wallet amounts', async () => {
-    const c = await client();
+    const c = await openClient(box);
     await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
     const page = new WalletPage(c.ctx);
     await page.loadWalletInfo();

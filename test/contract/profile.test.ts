@@ -1,7 +1,7 @@
 // Account settings against the local service: pay password, real name, avatar,
 // profile, login password and the inbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { openClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { uploadCommonFile } from '../../src/utils/upload';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
@@ -19,8 +19,7 @@ describe.each([false, true])('account settings against the local service (encryp
   afterAll(() => box.dispose());
 
   async function newUser(): Promise<ContractClient> {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
+    const c = await openClient(box);
     phones += 1;
     const phone = `1330000${String(phones).padStart(4, '0')}`;
     await c.ctx.api.auth.register({ phone, code: '', password: 'secret12', confirmPassword: 'secret12', inviteCode: '' });
@@ -108,8 +107,7 @@ describe.each([false, true])('account settings against the local service (encryp
   });
 
   it("pages the demo inbox newest first, marks read one by one or all, and hides others' messages", async () => {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
+    const c = await openClient(box);
     await signIn(c, DEMO_PHONE, DEMO_PASSWORD);
     const { message } = c.ctx.api;
     const first = await message.getMessageList(1, 2);

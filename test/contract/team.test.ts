@@ -1,6 +1,6 @@
 // The team against the local service: overview, leader levels and the member tree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { signedInClient, startTestSandbox, type TestSandbox } from '../support/sandbox';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
 // Seeded team of the demo account: 团队成员 (id 2, its order matured) with 成员小王 (id 4) under
@@ -12,15 +12,8 @@ describe.each([false, true])('team against the local service (encryption %s)', (
   });
   afterAll(() => box.dispose());
 
-  async function as(phone: string, password: string): Promise<ContractClient> {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
-    await signIn(c, phone, password);
-    return c;
-  }
-
   it('sums the whole team below the user, counting only invested members as valid', async () => {
-    const { team } = (await as(DEMO_PHONE, DEMO_PASSWORD)).ctx.api;
+    const { team } = (await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD)).ctx.api;
     await expect(team.getTeamInfo()).resolves.toMatchObject({
       data: {
         teamLevel: 2, teamLevelName: '白银', totalMembers: 3, directMembers: 2, verifiedMembers: 1,
@@ -35,7 +28,7 @@ describe.each([false, true])('team against the local service (encryption %s)', (
   });
 
   it('walks the member tree one level at a time, only inside the own team', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const first = (await c.ctx.api.team.getTeamMembers(undefined, 1, 10)).data;
     expect(first.total).toBe(2);
     expect(first.rows).toMatchObject([
@@ -44,7 +37,7 @@ describe.each([false, true])('team against the local service (encryption %s)', (
     ]);
     await expect(c.ctx.api.team.getTeamMembers(2, 1, 100)).resolves.toMatchObject({ data: { total: 1, rows: [{ userId: 4, nickname: '成员小王' }] } });
 
-    const member = await as('13900139000', 'member123456');
+    const member = await signedInClient(box, '13900139000', 'member123456');
     await expect(member.ctx.api.team.getTeamMembers(undefined, 1, 10)).resolves.toMatchObject({ data: { total: 1 } });
     await expect(member.ctx.api.team.getTeamMembers(3, 1, 100)).rejects.toMatchObject({ msg: '无权查看该成员的团队' });
     await expect(member.ctx.api.team.getTeamMembers(1, 1, 100)).rejects.toMatchObject({ msg: '无权查看该成员的团队' });

@@ -1,6 +1,6 @@
 // Money flows against the local service: recharge, withdrawal, transfer and the records.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
+import { openClient, signedInClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { uploadCommonFile } from '../../src/utils/upload';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
@@ -18,13 +18,6 @@ describe.each([false, true])('money flows against the local service (encryption 
   });
   afterEach(() => box.dispose());
 
-  async function as(phone: string, password: string): Promise<ContractClient> {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
-    await signIn(c, phone, password);
-    return c;
-  }
-
   async function picture(c: ContractClient): Promise<string> {
     c.wire.addFile('picked://shot.png', PNG, 'shot.png', 'image/png');
     return (await uploadCommonFile(c.ctx, 'picked://shot.png')).url as string;
@@ -35,7 +28,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   }
 
   it('takes a recharge report and credits it once the review time has passed', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { wallet } = c.ctx.api;
     const all = (await wallet.getDepositAddress(undefined as never)).data as Array<{ chain: string; address: string }>;
     expect(all.map((a) => a.chain)).toEqual(['TRC20', 'BEP20']);
@@ -60,7 +53,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   });
 
   it('checks a withdrawal, binds the address, freezes the amount and pays it out later', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { wallet } = c.ctx.api;
     const qr = await picture(c);
     const form = { chain: 'TRC20', address: TRC_ADDRESS, amount: 1000, qrcodeImage: qr };
@@ -95,7 +88,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   });
 
   it('lets only one of two simultaneous withdrawals spend the same balance', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const form = { chain: 'TRC20', address: TRC_ADDRESS, amount: 3000, qrcodeImage: await picture(c), payPassword: DEMO_PAY_PASSWORD };
     const outcomes = await Promise.allSettled([c.ctx.api.wallet.withdraw(form), c.ctx.api.wallet.withdraw(form)]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
@@ -103,8 +96,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   });
 
   it('refuses a withdrawal before real-name verification', async () => {
-    const c = connectClient(box);
-    await c.ctx.http.loadEncryptConfig();
+    const c = await openClient(box);
     await c.ctx.api.auth.register({ phone: '13400000001', code: '', password: 'secret12', confirmPassword: 'secret12', inviteCode: '' });
     await signIn(c, '13400000001', 'secret12');
     await expect(c.ctx.api.wallet.preCheckWithdraw({ chain: 'TRC20', address: TRC_ADDRESS, amount: 10, qrcodeImage: '' }))
@@ -112,7 +104,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   });
 
   it('moves money to a team member exactly, and to nobody else', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { wallet, team } = c.ctx.api;
     await expect(team.getTransferableMembers(1, 20, '1390')).resolves.toMatchObject({
       data: { total: 1, rows: [{ userId: MEMBER_ID, phone: '139****9000', nickname: '团队成员' }] },
@@ -128,7 +120,7 @@ describe.each([false, true])('money flows against the local service (encryption 
     expect(await balances(c)).toMatchObject({ withdrawableAsset: '5093.37' });
     expect((await wallet.getFundRecords(11, 1, 1)).data.rows[0]).toMatchObject({ amount: '-150.25', balanceAfter: '5093.37' });
 
-    const member = await as('13900139000', 'member123456');
+    const member = await signedInClient(box, '13900139000', 'member123456');
     expect(await balances(member)).toMatchObject({ withdrawableAsset: '3308.63' });
     expect((await member.ctx.api.wallet.getFundRecords(10, 1, 1)).data.rows[0]).toMatchObject({ amount: '150.25', title: '来自 演示用户 的转账' });
     // Money goes down the team only, never back up.
@@ -138,7 +130,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   });
 
   it('lists the seeded history newest first with balances that add up', async () => {
-    const c = await as(DEMO_PHONE, DEMO_PASSWORD);
+    const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const rows = (await c.ctx.api.wallet.getFundRecords(null, 1, 20)).data.rows as Array<{ amount: string; balanceAfter: string }>;
     expect(rows).toHaveLength(14);
     for (let i = 0; i + 1 < rows.length; i += 1) {

@@ -76,6 +76,20 @@ export function connectClient(box: TestSandbox, token?: string): ContractClient 
   return { ...app, wire };
 }
 
+/** A client that has asked whether the service encrypts, as the launch does. */
+export async function openClient(box: TestSandbox, token?: string): Promise<ContractClient> {
+  const client = connectClient(box, token);
+  await client.ctx.http.loadEncryptConfig();
+  return client;
+}
+
+/** A client signed in to this account. */
+export async function signedInClient(box: TestSandbox, phone: string, password: string): Promise<ContractClient> {
+  const client = await openClient(box);
+  await signIn(client, phone, password);
+  return client;
+}
+
 /** Signs in through the client's own operation and stores the token as the login page does. */
 export async function signIn(client: ContractClient, phone: string, password: string): Promise<string> {
   const reply = await client.ctx.api.auth.login(phone, password);
