@@ -271,19 +271,17 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   /** Reads the body of a reply, unwrapping an envelope; null when no JSON object can be had. */
   const readBody = async (received: unknown, path: string): Promise<Record<string, unknown> | null> => {
-    let body: unknown = received;
-    if (typeof body === 'string') body = asJsonObject(body) ?? body;
-    if (isEnvelope(body)) {
+    let reply = asJsonObject(received);
+    if (isEnvelope(reply)) {
       // Unwrapped whenever one arrives: a sealed reply is unusable as it stands,
       // also for a call sent plain before the flag was known.
       try {
-        body = JSON.parse(await aesDecrypt(body.data)) as unknown;
+        reply = asJsonObject(JSON.parse(await aesDecrypt(reply.data)) as unknown);
       } catch (error) {
         log.error('=== 响应解密失败 ===', error);
         return null;
       }
     }
-    const reply = asJsonObject(body);
     if (!reply) log.warn('接口返回的不是JSON对象:', logPath(path));
     return reply;
   };
