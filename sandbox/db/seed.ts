@@ -6,9 +6,9 @@ import { dateTimeText } from '../lib/time';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'demo123456';
-export const DEMO_INVITE_CODE = 'CV8888';
+const DEMO_INVITE_CODE = 'CV8888';
 export const DEMO_PAY_PASSWORD = '123456';
-export const APP_NAME = 'Corvane集团';
+const APP_NAME = 'Corvane集团';
 
 const TEAM_LEVELS = ['暂无等级', '青铜', '白银', '黄金', '翡翠', '铂金', '钻石'];
 

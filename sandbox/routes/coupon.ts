@@ -21,7 +21,7 @@ export function expireCoupons(db: Database, userId: number, now: number): void {
   sql(db, 'UPDATE coupons SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at <= ?').run(userId, now);
 }
 
-export function couponRecord(row: CouponRow) {
+function couponRecord(row: CouponRow) {
   const isRate = row.type === 1;
   // Rate coupons travel as fractions (0.002 is +0.2 %), vouchers as USDT.
   const value = isRate ? Number(row.value) : usdt(Number(row.value));
