@@ -61,30 +61,3 @@ export abstract class Page<S extends object> {
 
 /** Builds the page object of a route. */
 export type PageFactory = (ctx: AppContext) => Page<object>;
-
-/** A lifecycle hook a runtime calls on a page. */
-export type PageHook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
-
-/**
- * Calls a hook the page may not have. A throw and a rejection both go to
- * `fail` and never reach the caller; the promise, when the hook returned one,
- * settles once that has happened, so a runtime can wait for the hook's work.
- */
-export function runHook(
-  page: Page<object>,
-  hook: PageHook,
-  args: unknown[],
-  fail: (error: unknown) => void,
-): Promise<void> | undefined {
-  const fn = (page as unknown as Record<string, unknown>)[hook];
-  if (typeof fn !== 'function') return undefined;
-  let result: unknown;
-  try {
-    result = (fn as (...a: unknown[]) => unknown).apply(page, args);
-  } catch (error) {
-    fail(error);
-    return undefined;
-  }
-  if (!result || typeof (result as Promise<unknown>).then !== 'function') return undefined;
-  return Promise.resolve(result).then(() => undefined, fail);
-}

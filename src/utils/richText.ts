@@ -21,9 +21,9 @@ export interface VideoSegment {
 
 export type ContentSegment = HtmlSegment | VideoSegment;
 
-export const PICTURE_STYLE = 'max-width: 100%; height: auto; display: block;';
-export const PARAGRAPH_STYLE = 'margin: 10px 0; line-height: 1.8;';
-export const BLOCK_STYLE = 'line-height: 1.8;';
+const PICTURE_STYLE = 'max-width: 100%; height: auto; display: block;';
+const PARAGRAPH_STYLE = 'margin: 10px 0; line-height: 1.8;';
+const BLOCK_STYLE = 'line-height: 1.8;';
 const STATIC_PREFIX = '/static/';
 const ABSOLUTE_PREFIXES = ['http://', 'https://', 'data:'];
 
