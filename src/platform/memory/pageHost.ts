@@ -1,7 +1,8 @@
 import type { LiveEntry, PageHost } from '../pageStack';
 import type { PageRuntime } from '../pages';
 import type { AppContext } from '../../app/types';
-import { runHook, type Page, type PageFactory, type PageHook } from '../../app/page';
+import type { Page, PageFactory } from '../../app/page';
+import { PageLife } from '../../app/pageLife';
 import { applyTabBarRule } from '../../app/pageTable';
 
 /** A page module's default export, or a factory building the page object. */
@@ -33,10 +34,9 @@ function isConstructor(module: PageModule): module is new (ctx: AppContext) => P
 /**
  * The memory runtime's side of the page stack. It always records what the
  * stack asked for; once attached to an app context and a resolver it also
- * builds the page objects and runs their hooks in the platform's order:
- * onLoad, onShow, onReady on enter; onShow on reveal; onHide on cover;
- * onUnload on leave. Hooks are not awaited one by one (as on the device);
- * `idle()` waits for everything they started.
+ * builds the page objects, which `PageLife` takes through their hooks. A page
+ * counts as drawn as soon as it is built. `idle()` waits for everything the
+ * hooks started.
  */
 export class MemoryPageHost implements PageHost {
   readonly events: HostEvent[] = [];
@@ -46,8 +46,14 @@ export class MemoryPageHost implements PageHost {
   private pages: PageRuntime | undefined;
   private ctx: AppContext | undefined;
   private resolver: PageResolver | undefined;
-  private readonly live = new Map<number, { entry: LiveEntry; page: Page<object> }>();
   private readonly pending = new Set<Promise<unknown>>();
+  private readonly life = new PageLife({
+    fail: (entry, hook, error) => this.fail(entry, hook, error),
+    track: (work) => {
+      this.pending.add(work);
+      void work.finally(() => this.pending.delete(work));
+    },
+  });
 
   /** The runtime whose tab bar the rule drives. */
   bind(pages: PageRuntime): void {
@@ -63,7 +69,7 @@ export class MemoryPageHost implements PageHost {
   /** The newest live page object of a route. */
   find<P extends Page<object> = Page<object>>(route: string): P | undefined {
     let found: Page<object> | undefined;
-    for (const { entry, page } of this.live.values()) if (entry.route === route) found = page;
+    for (const { entry, page } of this.life.pages()) if (entry.route === route) found = page;
     return found as P | undefined;
   }
 
@@ -76,34 +82,31 @@ export class MemoryPageHost implements PageHost {
 
   enter(entry: LiveEntry): void {
     this.events.push({ kind: 'enter', route: entry.route, key: entry.key });
-    if (this.tabBarRule && this.pages) applyTabBarRule(this.pages, entry.route);
+    this.life.enter(entry);
+    this.applyTabBarRule(entry);
     const page = this.build(entry);
     if (!page) return;
-    this.live.set(entry.key, { entry, page });
-    this.call(entry, page, 'onLoad', [{ ...entry.query }]);
-    this.call(entry, page, 'onShow', []);
-    this.call(entry, page, 'onReady', []);
+    this.life.built(entry, page);
+    this.life.ready(entry);
   }
 
   reveal(entry: LiveEntry): void {
     this.events.push({ kind: 'reveal', route: entry.route, key: entry.key });
-    if (this.tabBarRule && this.pages) applyTabBarRule(this.pages, entry.route);
-    const item = this.live.get(entry.key);
-    if (item) this.call(entry, item.page, 'onShow', []);
+    if (this.life.reveal(entry)) this.applyTabBarRule(entry);
   }
 
   cover(entry: LiveEntry): void {
     this.events.push({ kind: 'cover', route: entry.route, key: entry.key });
-    const item = this.live.get(entry.key);
-    if (item) this.call(entry, item.page, 'onHide', []);
+    this.life.cover(entry);
   }
 
   leave(entry: LiveEntry): void {
     this.events.push({ kind: 'leave', route: entry.route, key: entry.key });
-    const item = this.live.get(entry.key);
-    if (!item) return;
-    this.live.delete(entry.key);
-    this.call(entry, item.page, 'onUnload', []);
+    this.life.leave(entry);
+  }
+
+  private applyTabBarRule(entry: LiveEntry): void {
+    if (this.tabBarRule && this.pages) applyTabBarRule(this.pages, entry.route);
   }
 
   private build(entry: LiveEntry): Page<object> | undefined {
@@ -116,13 +119,6 @@ export class MemoryPageHost implements PageHost {
       this.fail(entry, 'constructor', error);
       return undefined;
     }
-  }
-
-  private call(entry: LiveEntry, page: Page<object>, hook: PageHook, args: unknown[]): void {
-    const p = runHook(page, hook, args, (error) => this.fail(entry, hook, error));
-    if (!p) return;
-    this.pending.add(p);
-    void p.finally(() => this.pending.delete(p));
   }
 
   private fail(entry: LiveEntry, hook: string, error: unknown): void {
