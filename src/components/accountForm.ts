@@ -77,7 +77,8 @@ export interface AccountSubmission {
 
 /**
  * Sends a checked form with the loading mask; a refusal or a failure clears
- * `submitting` and is shown, success toasts and hands over to `done`.
+ * `submitting` and is shown, success toasts and hands over to `done`. The
+ * pipeline resolves only accepted calls, so every refusal arrives as a rejection.
  */
 export async function submitAccountForm(
   ctx: AppContext,
@@ -88,13 +89,8 @@ export async function submitAccountForm(
   state().submitting = true;
   feedback.showLoading({ title: submission.loading, mask: true });
   try {
-    const reply = await submission.call();
+    await submission.call();
     feedback.hideLoading();
-    if (!serviceAccepted(reply)) {
-      state().submitting = false;
-      handleFormError(ctx, reply, submission.action);
-      return;
-    }
     feedback.toast({ title: submission.success, icon: 'success' });
     submission.done();
   } catch (error) {
@@ -128,7 +124,7 @@ export type SmsCodeType = 'register' | 'reset';
 /**
  * The "发送验证码" button of the registration and reset pages: one request at a
  * time, "验证码已发送" and the 60 s countdown only once the service accepted
- * the request, the service's (or the pipeline's) message when it did not.
+ * the request, the service's (or the pipeline's) message when it refused.
  */
 export class SmsCodeSender {
   private running: ReturnType<typeof setInterval> | null = null;
@@ -166,14 +162,10 @@ export class SmsCodeSender {
     }
     s.sending = true;
     try {
-      const reply = await this.ctx.api.auth.sendSmsCode(phone, this.type);
+      await this.ctx.api.auth.sendSmsCode(phone, this.type);
       if (this.closed) return;
-      if (serviceAccepted(reply)) {
-        this.ctx.platform.feedback.toast({ title: CODE_SENT, icon: 'success' });
-        this.start();
-      } else {
-        handleApiError(this.ctx, reply, CODE_SEND_FAILED);
-      }
+      this.ctx.platform.feedback.toast({ title: CODE_SENT, icon: 'success' });
+      this.start();
     } catch (error) {
       this.ctx.log.warn('[SmsCode] 发送验证码失败:', error);
       if (!this.closed) handleApiError(this.ctx, error, CODE_SEND_FAILED);
