@@ -14,3 +14,16 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 export function nonBlankText(value: unknown): string | null {
   return typeof value === 'string' && value.trim().length > 0 ? value : null;
 }
+
+/** A reply body as a JSON object: parsed when it is text; null for anything else (HTML pages, empty text, lists, null). */
+export function asJsonObject(data: unknown): Record<string, unknown> | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isPlainObject(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isPlainObject(data) ? data : null;
+}

@@ -11,7 +11,7 @@ import type {
 } from '../app/types';
 import { getToken, readStoredToken, removeToken } from './auth';
 import { toast } from './format';
-import { isPlainObject, isRecord, nonBlankText } from './guards';
+import { asJsonObject, isPlainObject, isRecord, nonBlankText } from './guards';
 
 /**
  * Messages for service codes; an entry wins over the reply's `msg`. Only codes
@@ -141,19 +141,6 @@ function replyCode(body: Record<string, unknown>, statusCode: number): number {
   const code = toCode(body.code);
   if (code === null) return statusCode >= 200 && statusCode < 300 ? 200 : statusCode;
   return code === 0 ? 200 : code;
-}
-
-/** The body as a JSON object, or null for anything else (HTML pages, empty text, lists, null). */
-function asJsonObject(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isPlainObject(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return isPlainObject(data) ? data : null;
 }
 
 function isEnvelope(body: unknown): body is { encrypted: true; data: string } {

@@ -1,6 +1,6 @@
 import type { AppConfig, AppContext, ApiResponse } from '../app/types';
 import { readStoredToken } from './auth';
-import { isPlainObject } from './guards';
+import { asJsonObject, isPlainObject } from './guards';
 
 const COMMON_UPLOAD_PATH = '/v1/common/upload';
 const UPLOAD_FAILED = '上传失败';
@@ -44,13 +44,8 @@ export async function uploadCommonFile(ctx: AppContext, filePath: unknown): Prom
     fail(feedback, isPlainObject(error) && typeof error.message === 'string' && error.message ? error.message : UPLOAD_FAILED);
   }
 
-  let parsed: unknown;
-  try {
-    parsed = typeof text === 'string' ? JSON.parse(text) : text;
-  } catch {
-    parsed = undefined;
-  }
-  if (!isPlainObject(parsed)) fail(feedback, '上传返回的不是JSON对象');
+  const parsed = asJsonObject(text);
+  if (!parsed) fail(feedback, '上传返回的不是JSON对象');
   if (parsed.code !== 200) fail(feedback, typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
 
   feedback.hideLoading();
