@@ -113,7 +113,7 @@ export function redact(line: string, secrets: ReadonlyArray<string | null | unde
 }
 
 /** Formats log parts into one line the way the logger writes it (before redaction). */
-export function formatLine(parts: readonly unknown[]): string {
+function formatLine(parts: readonly unknown[]): string {
   return parts.map(formatPart).join(' ');
 }
 
