@@ -3,18 +3,18 @@ import { handleApiError, handleFormError, isResponseSuccess } from '../utils/err
 import { isRecord } from '../utils/guards';
 
 /** Mainland mobile number: eleven digits beginning with 1. */
-export const PHONE_PATTERN = /^1\d{10}$/;
+const PHONE_PATTERN = /^1\d{10}$/;
 
 export const PHONE_INVALID = '请输入正确的手机号';
 export const CODE_MISSING = '请输入验证码';
-export const CODE_SENT = '验证码已发送';
-export const CODE_SEND_FAILED = '验证码发送失败';
+const CODE_SENT = '验证码已发送';
+const CODE_SEND_FAILED = '验证码发送失败';
 
 /** Shortest password a new account or a reset accepts. */
-export const MIN_PASSWORD = 6;
+const MIN_PASSWORD = 6;
 
 /** Seconds before another code may be asked for, and the tick of the countdown. */
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
 
 export function isValidPhone(phone: unknown): phone is string {
@@ -42,7 +42,7 @@ export function serviceAccepted(reply: unknown): boolean {
 }
 
 /** `data.enabled` of an accepted SMS settings reply; off for anything else and on failure. */
-export function smsEnabledOf(reply: unknown): boolean {
+function smsEnabledOf(reply: unknown): boolean {
   return isResponseSuccess(reply) && isRecord(reply) && isRecord(reply.data) && reply.data.enabled === true;
 }
 
