@@ -1,4 +1,5 @@
 import type {
+  DownloadProgress,
   DownloadRequest,
   DownloadResult,
   DownloadTask,
@@ -53,9 +54,7 @@ function copyHeader(header: Record<string, string> | undefined): Record<string, 
 
 function withoutHeader(header: Record<string, string> | undefined, name: string): Record<string, string> {
   const lower = name.toLowerCase();
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(copyHeader(header))) if (k.toLowerCase() !== lower && typeof v === 'string') out[k] = v;
-  return out;
+  return Object.fromEntries(Object.entries(copyHeader(header)).filter(([k]) => k.toLowerCase() !== lower));
 }
 
 /** A GET carries its data in the query, as phone runtimes do. */
@@ -129,6 +128,21 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
   const fallback = options.defaultTimeout ?? 60000;
   const { files } = options;
 
+  /** One call whose reply body is read whole as text; the time-out covers the body too. */
+  async function fetchText(url: string, init: RequestInit, timeout: number | undefined) {
+    const call = timedFetch(fetcher, url, init, timeoutOf(timeout, fallback));
+    try {
+      const response = await call.response;
+      try {
+        return { response, text: await response.text() };
+      } catch (error) {
+        throw call.translate(error);
+      }
+    } finally {
+      call.done();
+    }
+  }
+
   async function request(req: HttpRequest): Promise<HttpResponse> {
     if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
     const method = (typeof req.method === 'string' ? req.method.toUpperCase() : 'GET') as NonNullable<HttpRequest['method']>;
@@ -143,23 +157,12 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       body = JSON.stringify(req.data);
       if (!hasHeader(header, 'Content-Type')) header['Content-Type'] = 'application/json';
     }
-    const call = timedFetch(fetcher, url, { method, headers: header, body }, timeoutOf(req.timeout, fallback));
-    try {
-      const response = await call.response;
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (error) {
-        throw call.translate(error);
-      }
-      return {
-        statusCode: response.status,
-        data: parseBody(text, response.headers.get('content-type') ?? ''),
-        header: headerRecord(response.headers),
-      };
-    } finally {
-      call.done();
-    }
+    const { response, text } = await fetchText(url, { method, headers: header, body }, req.timeout);
+    return {
+      statusCode: response.status,
+      data: parseBody(text, response.headers.get('content-type') ?? ''),
+      header: headerRecord(response.headers),
+    };
   }
 
   async function upload(req: UploadRequest): Promise<UploadResponse> {
@@ -175,19 +178,8 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     form.append(typeof req.name === 'string' && req.name ? req.name : 'file', file.blob, file.name);
     // The browser writes the multipart boundary itself.
     const header = withoutHeader(req.header, 'Content-Type');
-    const call = timedFetch(fetcher, req.url, { method: 'POST', headers: header, body: form }, timeoutOf(req.timeout, fallback));
-    try {
-      const response = await call.response;
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (error) {
-        throw call.translate(error);
-      }
-      return { statusCode: response.status, data: text };
-    } finally {
-      call.done();
-    }
+    const { response, text } = await fetchText(req.url, { method: 'POST', headers: header, body: form }, req.timeout);
+    return { statusCode: response.status, data: text };
   }
 
   function download(req: DownloadRequest): DownloadTask {
@@ -202,14 +194,17 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       const type = response.headers.get('content-type') ?? 'application/octet-stream';
       const chunks: Uint8Array[] = [];
       let written = 0;
-      const report = () => {
+      const notify = (progress: DownloadProgress) => {
         if (typeof req.onProgress !== 'function') return;
-        const progress = total > 0 ? Math.min(100, Math.floor((written / total) * 100)) : 0;
         try {
-          req.onProgress({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total });
+          req.onProgress(progress);
         } catch {
           // A failing listener must not break the download.
         }
+      };
+      const report = () => {
+        const progress = total > 0 ? Math.min(100, Math.floor((written / total) * 100)) : 0;
+        notify({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total });
       };
       try {
         if (response.body) {
@@ -231,13 +226,8 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       } catch (error) {
         throw call.translate(error);
       }
-      if (total <= 0 && typeof req.onProgress === 'function') {
-        try {
-          req.onProgress({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written });
-        } catch {
-          // as above
-        }
-      }
+      // Without a length nothing above could say how far it got.
+      if (total <= 0) notify({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written });
       const name = url.split(/[?#]/)[0]?.split('/').pop() || 'download.bin';
       const stored = files.add(new Blob(chunks as Uint8Array<ArrayBuffer>[], { type }), name);
       return { statusCode: response.status, tempFilePath: stored.path };
