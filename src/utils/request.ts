@@ -9,7 +9,7 @@ import type {
   UploadOptions,
   UserStore,
 } from '../app/types';
-import { getToken, readStoredToken, removeToken } from './auth';
+import { getToken, readStoredToken } from './auth';
 import { toast } from './format';
 import { asJsonObject, isPlainObject, isRecord, nonBlankText } from './guards';
 
@@ -44,7 +44,7 @@ export interface PipelineDeps {
   config: AppConfig;
   log: Logger;
   /** The app context once assembled: the 401 flow dispatches `LogOut` and relaunches through it. */
-  ctx?: () => { store?: UserStore; nav?: Navigator } | undefined;
+  ctx: () => { store: UserStore; nav: Navigator } | undefined;
 }
 
 function encodePairs(prefix: string, value: unknown, out: string[]): void {
@@ -184,21 +184,15 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   const aesDecrypt = (cipherText: string): Promise<string> => platform.cipher.decrypt(cipherText);
 
   const logOutAndRelaunch = async (): Promise<void> => {
-    let app: ReturnType<NonNullable<PipelineDeps['ctx']>>;
+    // The context is assembled before any call can be made.
+    const app = deps.ctx();
     try {
-      app = deps.ctx?.();
-    } catch {
-      app = undefined;
-    }
-    try {
-      if (app?.store) await app.store.LogOut();
-      else removeToken({ platform, log });
+      await app?.store.LogOut();
     } catch (error) {
       log.error('退出登录失败:', error);
     }
     try {
-      if (app?.nav) await app.nav.relaunch(LOGIN_ROUTE);
-      else await platform.pages.relaunch(LOGIN_ROUTE);
+      await app?.nav.relaunch(LOGIN_ROUTE);
     } catch (error) {
       log.error('跳转登录页失败:', error);
     }
