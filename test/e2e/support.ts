@@ -6,17 +6,15 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import DatabaseConstructor from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { startSandbox } from '../../sandbox/server';
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const DIST = join(ROOT, 'dist');
-export const ARTIFACTS = join(ROOT, 'artifacts');
-export const VIEWPORT = { width: 375, height: 812 };
+export { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
-export const DEMO_PHONE = '13800138000';
-export const DEMO_PASSWORD = 'demo123456';
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const DIST = join(ROOT, 'dist');
+const ARTIFACTS = join(ROOT, 'artifacts');
+export const VIEWPORT = { width: 375, height: 812 };
 
 export interface ServiceOptions {
   encrypt?: boolean;
@@ -33,7 +31,7 @@ export interface Service {
   port: number;
   dataDir: string;
   log: string[];
-  /** Runs SQL against the service's database (a second connection; WAL allows it). */
+  /** Runs SQL against the service's database (its own connection), while it runs. */
   sql<T = unknown>(query: string, ...params: unknown[]): T[];
   /** Stops the service; its data folder goes too unless it was given or `keepData` is set. */
   close(options?: { keepData?: boolean }): Promise<void>;
@@ -50,23 +48,17 @@ export async function startService(options: ServiceOptions = {}, log: string[] =
     encrypt: options.encrypt ?? false,
     sms: options.sms ?? false,
     log: (line: string) => log.push(line),
-    ...(options.tokenSecret ? { tokenSecret: options.tokenSecret } : {}),
+    tokenSecret: options.tokenSecret,
   });
-  const url = handle.url.replace(/\/$/, '');
+  const { db } = handle.app.sandbox;
   return {
-    url,
-    port: Number(new URL(url).port),
+    url: handle.url,
+    port: Number(new URL(handle.url).port),
     dataDir,
     log,
     sql<T>(query: string, ...params: unknown[]): T[] {
-      const db = new DatabaseConstructor(join(dataDir, 'sandbox.sqlite'));
-      try {
-        db.pragma('busy_timeout = 3000');
-        const stmt = db.prepare(query);
-        return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
-      } finally {
-        db.close();
-      }
+      const stmt = db.prepare(query);
+      return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
     },
     async close(closeOptions?: { keepData?: boolean }) {
       await handle.close();
@@ -267,7 +259,7 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 // ---- secrets and artefacts ----------------------------------------------
 
 /** Every piece of a secret that must never appear in a log: the whole, and each 12-character window of a long one. */
-export function secretPieces(secret: string): string[] {
+function secretPieces(secret: string): string[] {
   if (secret.length <= 16) return [secret];
   const pieces = new Set<string>([secret]);
   for (let i = 0; i + 12 <= secret.length; i++) pieces.add(secret.slice(i, i + 12));
