@@ -3,7 +3,7 @@
 // down 4x, a fresh browser context (cold cache) per run; the median is the figure.
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../scripts/chromium';
-import { distBuilt, launchBrowser, openPhone, startService } from '../test/e2e/support';
+import { distBuilt, openPhone, openRun, startService } from '../test/e2e/support';
 
 export const GOAL_MS = 1500;
 const RUNS = 7;
@@ -30,32 +30,30 @@ const watchHome = (name: string) => `(() => {
 export async function measureHome(runs = RUNS): Promise<number[]> {
   if (!distBuilt()) throw new Error('dist/ is missing: build the app first (npm run build)');
   process.env.CHROMIUM_PATH ??= findChromium();
-  const service = await startService();
-  const browser = await launchBrowser();
+  const run = await openRun(await startService());
   try {
     // A name of its own, so the figure is taken when the service's answer is on screen.
-    service.sql("UPDATE config_texts SET value = ? WHERE key = 'appName'", JSON.stringify(MARKER_NAME));
+    run.service.sql("UPDATE config_texts SET value = ? WHERE key = 'appName'", JSON.stringify(MARKER_NAME));
     const times: number[] = [];
+    // The first load, in the run's own tab, warms the service (SQLite pages, compiled
+    // statements) and is not counted; each counted load gets a fresh context (cold cache).
     for (let i = 0; i < runs + 1; i++) {
-      const phone = await openPhone(browser, async (context) => {
-        await context.addInitScript({ content: watchHome(MARKER_NAME) });
-      });
+      const phone = i === 0 ? run.phone : await openPhone(run.browser);
       try {
+        await phone.page.addInitScript({ content: watchHome(MARKER_NAME) });
         const cdp = await phone.context.newCDPSession(phone.page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await phone.page.goto(service.url, { waitUntil: 'commit' });
+        await phone.page.goto(run.service.url, { waitUntil: 'commit' });
         const handle = await phone.page.waitForFunction('window.__homeReadyAt', undefined, { timeout: 30_000, polling: 100 });
         const at = Number(await handle.jsonValue());
-        // The first run warms the service (SQLite pages, compiled statements) and is not counted.
         if (i > 0) times.push(at);
       } finally {
-        await phone.close();
+        if (phone !== run.phone) await phone.close();
       }
     }
     return times;
   } finally {
-    await browser.close();
-    await service.close();
+    await run.close();
   }
 }
 

@@ -113,7 +113,7 @@ function collectTokens(text: string, into: Set<string>): void {
 }
 
 /** A phone-sized browser tab; every exchange with `/app-api` is recorded. */
-export async function openPhone(browser: Browser, init?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
+export async function openPhone(browser: Browser): Promise<Phone> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -121,7 +121,6 @@ export async function openPhone(browser: Browser, init?: (context: BrowserContex
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (init) await init(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
