@@ -2,6 +2,7 @@
 // secret changed) leads through the expiry dialog to the sign-in page.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ask } from './journey';
 import {
   DEMO_PASSWORD, DEMO_PHONE, openRun, saveLogs, scanForSecrets, startService, storedToken, storeToken, topRoute, waitForRoute,
   type Run,
@@ -40,8 +41,7 @@ describe('expired session', () => {
   it('shows "登录状态已过期，请重新登录" and ends on pages/login with the token gone', async () => {
     const { phone, service, logs } = run;
     const { page } = phone;
-    const check = await fetch(`${service.url}/app-api/v1/auth/info`, { headers: { Authorization: `Bearer ${oldToken}` } });
-    expect(((await check.json()) as { code: number }).code).toBe(401);
+    expect((await ask(service, '/v1/auth/info', oldToken)).code).toBe(401);
 
     await page.goto(service.url);
     await storeToken(page, oldToken);

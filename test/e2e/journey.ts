@@ -1,21 +1,17 @@
 // The main journey through the first screens, shared by the plain and the
 // encrypted run: register → sign in → home with the service's name and news →
 // mine tab with the masked number → wallet → sign out.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { aesDecrypt } from '../../src/platform/cipher/aes';
 import type { EncryptionSettings } from '../../src/app/types';
 import { formatMoney } from '../../src/utils/format';
-import { byTestId, confirmModal, ROOT, screenshot, signIn, storedToken, waitForRoute, type Phone, type Service } from './support';
+import { readSettings } from '../support/app';
+import { byTestId, confirmModal, screenshot, signIn, storedToken, toastTitles, waitForRoute, type Phone, type Service } from './support';
 
-export const SERVICE_NAME = 'Corvane测试集团';
+const SERVICE_NAME = 'Corvane测试集团';
 
-export const ENCRYPTION: EncryptionSettings = (() => {
-  const raw = JSON.parse(readFileSync(join(ROOT, 'settings', 'app.json'), 'utf8')) as { encryption: EncryptionSettings };
-  return raw.encryption;
-})();
+const ENCRYPTION = readSettings().encryption as EncryptionSettings;
 
 /** Opens an envelope reply (or hands back a plain one). */
 export function openBody(text: string): Record<string, any> {
@@ -36,12 +32,12 @@ export async function ask(service: Service, path: string, token?: string): Promi
 
 let counter = 0;
 /** A mobile number of its own per run (139 + eight digits). */
-export function freshPhone(): string {
+function freshPhone(): string {
   const tail = String((Date.now() + counter++ * 7919) % 100_000_000).padStart(8, '0');
   return `139${tail}`;
 }
 
-export const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
 
 export interface JourneyResult {
   phone: string;
@@ -77,14 +73,14 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await byTestId(page, 'register-password').fill(password);
   await byTestId(page, 'register-confirm').fill(password);
   await byTestId(page, 'register-submit').click();
-  await expect.poll(() => page.locator('[data-testid="toast-title"]').allTextContents()).toContain('注册成功');
+  await expect.poll(() => toastTitles(page)).toContain('注册成功');
   await waitForRoute(page, 'pages/login');
   const registered = service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', number);
   expect(registered[0].n).toBe(1);
 
   // Sign-in with the new account ends on the home tab.
   await signIn(page, number, password);
-  await expect.poll(() => page.locator('[data-testid="toast-title"]').allTextContents()).toContain('登录成功');
+  await expect.poll(() => toastTitles(page)).toContain('登录成功');
   await waitForRoute(page, 'pages/index');
   const token = await storedToken(page);
   expect(typeof token).toBe('string');

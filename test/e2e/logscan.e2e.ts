@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runJourney } from './journey';
 import {
-  DEMO_PASSWORD, DEMO_PHONE, byTestId, confirmModal, openRun, saveLogs, scanForSecrets, signIn, startService, storedToken,
-  storeToken, waitForRoute, type Run,
+  DEMO_PASSWORD, DEMO_PHONE, confirmModal, openRun, saveLogs, scanForSecrets, signIn, startService, storedToken, storeToken,
+  toastTitles, waitForRoute, type Run,
 } from './support';
 
 describe('logs of a full run', () => {
@@ -29,12 +29,11 @@ describe('logs of a full run', () => {
     const wrong = 'Wr0ng-pass-777';
     passwords.push(wrong);
     await signIn(page, DEMO_PHONE, wrong);
-    await expect.poll(() => page.locator('[data-testid="toast-title"]').allTextContents()).not.toEqual([]);
+    await expect.poll(() => toastTitles(page)).not.toEqual([]);
     expect(await storedToken(page)).toBeNull();
 
     // The demo account signs in; its token is then replaced by a forged one of the same shape.
-    await byTestId(page, 'login-password').fill(DEMO_PASSWORD);
-    await byTestId(page, 'login-submit').click();
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
     await waitForRoute(page, 'pages/index');
     const token = await storedToken(page);
     expect(token).toBeTruthy();

@@ -237,6 +237,9 @@ export async function storeToken(page: Page, token: string): Promise<void> {
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
 
+/** The titles of the toasts on screen. */
+export const toastTitles = (page: Page) => page.locator('[data-testid="toast-title"]').allTextContents();
+
 /**
  * Answers the dialog that shows `text` with its "确定" button: the shell's modal or an
  * in-page CustomModal (any element whose test id names a modal).
