@@ -29,6 +29,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // dist/.vite/manifest.json maps sources to chunks, so the bundle benchmark reads the build it is given.
+    manifest: true,
   },
   server: { proxy: serviceProxy(service) },
   preview: { proxy: serviceProxy(service) },

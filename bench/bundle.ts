@@ -1,7 +1,8 @@
 // Bundle size: gzip size of what the browser must load before pages/index can
 // show (entry JS + CSS + the page's own chunk and their static imports), of the
-// largest page chunk, and of a bare Vue 3 app built with the same Vite.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// largest page chunk, and of a bare Vue 3 app built with the same Vite. The app's
+// figures come from dist/, built first only when a source is newer than it.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,7 +11,11 @@ import { build, type Manifest } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const DIST_MANIFEST = join(DIST, '.vite', 'manifest.json');
 const HOME_VIEW = 'web/pages/index.vue';
+// What the app's build reads (the artwork through the PNGs it renders into web/public).
+const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'settings', 'src', 'web', 'assets'];
 
 export const GOALS = { homeKb: 80, bareRatio: 2.5, pageChunkKb: 12 };
 
@@ -34,11 +39,35 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
+/** Newest modification time among the files and folders given (folders searched through). */
+function newestMtime(paths: string[]): number {
+  let newest = 0;
+  for (const path of paths) {
+    if (!existsSync(path)) continue;
+    const stat = statSync(path);
+    newest = Math.max(newest, stat.mtimeMs);
+    if (!stat.isDirectory()) continue;
+    for (const name of readdirSync(path, { recursive: true, encoding: 'utf8' })) newest = Math.max(newest, statSync(join(path, name)).mtimeMs);
+  }
+  return newest;
+}
+
+/** The manifest of dist/, building the app there first when it is missing or older than its sources. */
+async function appManifest(): Promise<Manifest> {
+  const built = existsSync(DIST_MANIFEST) ? statSync(DIST_MANIFEST).mtimeMs : 0;
+  if (built < newestMtime(BUILD_INPUTS.map((p) => join(ROOT, p)))) {
+    const { renderAssets } = await import('../scripts/render-assets');
+    await renderAssets();
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
+  }
+  return JSON.parse(readFileSync(DIST_MANIFEST, 'utf8')) as Manifest;
+}
+
 async function buildWithManifest(outDir: string, inline: Parameters<typeof build>[0]): Promise<Manifest> {
   await build({
     ...inline,
     logLevel: 'error',
-    build: { ...(inline?.build ?? {}), outDir, emptyOutDir: true, manifest: 'manifest.json' },
+    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   });
   return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
 }
@@ -79,10 +108,10 @@ export interface BundleFigures {
 }
 
 export async function measureBundle(): Promise<BundleFigures> {
+  const manifest = await appManifest();
+  const outDir = DIST;
   const work = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
   try {
-    const outDir = join(work, 'app-dist');
-    const manifest = await buildWithManifest(outDir, { configFile: join(ROOT, 'vite.config.ts') });
     const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
     const homeKey = Object.keys(manifest).find((k) => k.endsWith(HOME_VIEW));
     if (!homeKey) throw new Error(`${HOME_VIEW} is not a chunk of the build`);
