@@ -35,7 +35,7 @@ export class FileStore {
     const reply = await fetcher(path);
     if (!reply.ok) throw new Error(`file ${reply.status}`);
     const blob = await reply.blob();
-    return { path, blob, name: lastSegment(path) || defaultName(blob.type) };
+    return { path, blob, name: fileNameOf(path) || defaultName(blob.type) };
   }
 
   release(path: string): void {
@@ -57,7 +57,8 @@ function defaultName(type: string): string {
   return `file.${EXT[type] ?? 'bin'}`;
 }
 
-function lastSegment(path: string): string {
+/** The file name an address ends in; empty when it ends in none. */
+export function fileNameOf(path: string): string {
   const clean = path.split(/[?#]/)[0] ?? '';
   const seg = clean.slice(clean.lastIndexOf('/') + 1);
   // blob: addresses end in a uuid, which is no file name.

@@ -10,7 +10,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../../src/platform';
-import { FileStore } from './files';
+import { fileNameOf, type FileStore } from './files';
 
 export interface BrowserHttpOptions {
   files: FileStore;
@@ -228,7 +228,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       }
       // Without a length nothing above could say how far it got.
       if (total <= 0) notify({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written });
-      const name = url.split(/[?#]/)[0]?.split('/').pop() || 'download.bin';
+      const name = fileNameOf(url) || 'download.bin';
       const stored = files.add(new Blob(chunks as Uint8Array<ArrayBuffer>[], { type }), name);
       return { statusCode: response.status, tempFilePath: stored.path };
     })().finally(() => {

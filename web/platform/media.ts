@@ -9,7 +9,7 @@ import type {
   MediaService,
   PickedFile,
 } from '../../src/platform';
-import type { FileStore } from './files';
+import { fileNameOf, type FileStore } from './files';
 import type { OverlayState } from './feedback';
 
 const cancel = (kind: string) => ({ message: `${kind}:fail cancel` });
@@ -49,6 +49,15 @@ function pick(accept: string, multiple: boolean, capture: boolean, kind: string)
     input.click();
     if (!('oncancel' in input)) setTimeout(() => window.addEventListener('focus', onFocus), 0);
   });
+}
+
+/** How many files a picker may return: the asked count when it is a positive number. */
+function countOf(count: unknown, fallback: number): number {
+  return typeof count === 'number' && count > 0 ? Math.floor(count) : fallback;
+}
+
+function cameraOnly(sources: readonly string[] | undefined): boolean {
+  return Array.isArray(sources) && sources.length === 1 && sources[0] === 'camera';
 }
 
 function acceptFor(extensions: string[] | undefined): string {
@@ -126,20 +135,16 @@ function findCanvas(id: string): HTMLCanvasElement | null {
 export function createBrowserMedia(files: FileStore, overlay: OverlayState): MediaService {
   return {
     async chooseImage(options?: ChooseImageOptions) {
-      const count = typeof options?.count === 'number' && options.count > 0 ? Math.floor(options.count) : 9;
-      const sources = options?.sourceType;
-      const cameraOnly = Array.isArray(sources) && sources.length === 1 && sources[0] === 'camera';
-      const picked = await pick('image/*', count > 1, cameraOnly, 'chooseImage');
+      const count = countOf(options?.count, 9);
+      const picked = await pick('image/*', count > 1, cameraOnly(options?.sourceType), 'chooseImage');
       return picked.slice(0, count).map((f) => toPicked(files, f));
     },
     async chooseVideo(options?: ChooseVideoOptions) {
-      const sources = options?.sourceType;
-      const cameraOnly = Array.isArray(sources) && sources.length === 1 && sources[0] === 'camera';
-      const [first] = await pick('video/*', false, cameraOnly, 'chooseVideo');
+      const [first] = await pick('video/*', false, cameraOnly(options?.sourceType), 'chooseVideo');
       return toPicked(files, first!);
     },
     async chooseFile(options?: ChooseFileOptions) {
-      const count = typeof options?.count === 'number' && options.count > 0 ? Math.floor(options.count) : 100;
+      const count = countOf(options?.count, 100);
       const picked = await pick(acceptFor(options?.extensions), count > 1, false, 'chooseFile');
       return picked.slice(0, count).map((f) => toPicked(files, f));
     },
@@ -196,7 +201,7 @@ export function createBrowserMedia(files: FileStore, overlay: OverlayState): Med
       // A browser has no album: the picture goes to the downloads.
       const a = document.createElement('a');
       a.href = path;
-      a.download = files.get(path)?.name ?? (path.split(/[?#]/)[0]?.split('/').pop() || 'picture.png');
+      a.download = files.get(path)?.name ?? (fileNameOf(path) || 'picture.png');
       a.rel = 'noopener';
       document.body.appendChild(a);
       a.click();
