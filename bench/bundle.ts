@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildApp } from '../scripts/build';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -56,9 +57,7 @@ function newestMtime(paths: string[]): number {
 async function appManifest(): Promise<Manifest> {
   const built = existsSync(DIST_MANIFEST) ? statSync(DIST_MANIFEST).mtimeMs : 0;
   if (built < newestMtime(BUILD_INPUTS.map((p) => join(ROOT, p)))) {
-    const { renderAssets } = await import('../scripts/render-assets');
-    await renderAssets();
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
+    await buildApp('error');
   }
   return JSON.parse(readFileSync(DIST_MANIFEST, 'utf8')) as Manifest;
 }

@@ -1,11 +1,11 @@
 // `npm start`: renders the artwork, builds the app and serves it on one
 // origin with the service under /app-api — the local service by default, or
 // the one CORVANE_SERVICE_URL names (then no local service is started).
-import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { serviceProxy } from '../vite.config';
+import { buildApp } from './build';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'dist');
@@ -53,14 +53,6 @@ function addressesFor(host: string, port: number): string[] {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) found.push(`http://${a.address}:${port}/`);
   }
   return found;
-}
-
-async function buildApp(): Promise<void> {
-  if (existsSync(resolve(ROOT, 'scripts/render-assets.ts'))) {
-    const { renderAssets } = (await import('./render-assets')) as { renderAssets?: () => Promise<unknown> };
-    if (typeof renderAssets === 'function') await renderAssets();
-  }
-  await build({ root: ROOT, configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
 async function main(): Promise<void> {
