@@ -4,7 +4,7 @@ import { loadConfig } from '../src/app/config';
 import { createAppContext } from '../src/app/context';
 import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
-import { APP_PACKAGE, ENTRY_ROUTE, WINDOW_DEFAULTS, findPage, isTabRoute } from '../src/app/pageTable';
+import { ENTRY_ROUTE, WINDOW_DEFAULTS, findPage, isTabRoute } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
 import { hasView, loadView } from './registry';
@@ -78,7 +78,6 @@ async function start(): Promise<void> {
     pages,
     encryption: config.encryption,
     debug: import.meta.env.DEV,
-    version: { versionName: APP_PACKAGE.versionName, versionCode: APP_PACKAGE.versionCode },
     leave: () => historyBinding.leave(),
   });
   ctx = createAppContext(browser.platform, config);

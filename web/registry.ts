@@ -1,15 +1,13 @@
 import type { ViewLoader, ViewModule } from './viewModule';
 
-export type { ViewLoader, ViewModule };
-
 /** "./pages/mine/index.vue" → "pages/mine/index". */
-export function routeOfViewFile(file: string): string | null {
+function routeOfViewFile(file: string): string | null {
   const m = /^\.\/(pages\/.+)\.vue$/.exec(file);
   return m ? m[1]! : null;
 }
 
 /** Route → lazy view import, from a glob of view files. */
-export function buildRegistry(files: Record<string, () => Promise<unknown>>): Map<string, ViewLoader> {
+function buildRegistry(files: Record<string, () => Promise<unknown>>): Map<string, ViewLoader> {
   const map = new Map<string, ViewLoader>();
   for (const [file, load] of Object.entries(files)) {
     const route = routeOfViewFile(file);
@@ -19,7 +17,7 @@ export function buildRegistry(files: Record<string, () => Promise<unknown>>): Ma
 }
 
 // Every view under web/pages registers itself; each becomes its own chunk.
-export const views: ReadonlyMap<string, ViewLoader> = buildRegistry(import.meta.glob('./pages/**/*.vue'));
+const views: ReadonlyMap<string, ViewLoader> = buildRegistry(import.meta.glob('./pages/**/*.vue'));
 
 export function hasView(route: string): boolean {
   return views.has(route);

@@ -1,4 +1,4 @@
-import type { InstalledVersion, PageRuntime, Platform } from '../../src/platform';
+import type { PageRuntime, Platform } from '../../src/platform';
 import type { EncryptionSettings } from '../../src/app/types';
 import { APP_PACKAGE } from '../../src/app/pageTable';
 import { createLazyCipher } from './cipher';
@@ -18,7 +18,6 @@ import { createBrowserSystem } from './system';
 export interface BrowserPlatformOptions {
   pages: PageRuntime;
   encryption: EncryptionSettings;
-  version?: InstalledVersion;
   debug?: boolean;
   leave?: () => void;
 }
@@ -38,7 +37,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const runtime = createBrowserRuntime({
     files,
     debug: options.debug ?? false,
-    version: options.version ?? { versionName: APP_PACKAGE.versionName, versionCode: APP_PACKAGE.versionCode },
+    version: { versionName: APP_PACKAGE.versionName, versionCode: APP_PACKAGE.versionCode },
     leave: options.leave,
   });
   const timeout = APP_PACKAGE.networkTimeout;
