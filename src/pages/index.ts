@@ -2,6 +2,7 @@ import { Page } from '../app/page';
 import type { AppContext } from '../app/types';
 import { applyTabBarRule, findPage, isTabRoute } from '../app/pageTable';
 import { parseUrl } from '../app/navigation';
+import { isPlainObject } from '../utils/guards';
 
 const ROUTE = 'pages/index';
 const WEBVIEW_ROUTE = 'pages/common/webview/index';
@@ -70,10 +71,6 @@ const FUNC_LIST: readonly FuncEntry[] = [
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Text of a field; numbers count as their text, anything else as absent. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -98,7 +95,7 @@ function idOf(value: unknown): string | number | null {
 }
 
 function records(list: unknown): Rec[] {
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return Array.isArray(list) ? list.filter(isPlainObject) : [];
 }
 
 export function mapBanner(item: Rec): Banner {
@@ -198,7 +195,7 @@ export default class HomePage extends Page<HomeState> {
       this.state.appName = DEFAULT_APP_NAME;
       return;
     }
-    const name = isRecord(res) && res.code === 200 && typeof res.data === 'string' ? res.data.trim() : '';
+    const name = isPlainObject(res) && res.code === 200 && typeof res.data === 'string' ? res.data.trim() : '';
     if (name) this.state.appName = name;
     else this.ctx.log.warn('[Home] 公司名称无效，保留当前名称');
   }
@@ -216,14 +213,14 @@ export default class HomePage extends Page<HomeState> {
         }),
       ]);
 
-      if (isRecord(banners) && banners.code === 200 && banners.data != null) {
+      if (isPlainObject(banners) && banners.code === 200 && banners.data != null) {
         this.state.bannerList = records(banners.data).map((item) => mapBanner(item));
       }
       if (this.state.bannerList.length === 0) this.state.bannerList = [{ ...FALLBACK_BANNER }];
 
-      if (isRecord(notices) && notices.code === 200 && notices.data != null) {
+      if (isPlainObject(notices) && notices.code === 200 && notices.data != null) {
         const data = notices.data;
-        const list = isRecord(data) && 'rows' in data ? data.rows : data;
+        const list = isPlainObject(data) && 'rows' in data ? data.rows : data;
         this.state.announcementList = records(list).map((item) => mapNotice(item));
       }
       if (this.state.announcementList.length === 0) this.state.announcementList = [{ ...FALLBACK_NOTICE }];
@@ -249,8 +246,8 @@ export default class HomePage extends Page<HomeState> {
         this.ctx.log.warn('[Home] 获取新闻失败:', error);
         return null;
       });
-      if (isRecord(res) && res.code === 200 && res.data != null) {
-        const data = isRecord(res.data) ? res.data : {};
+      if (isPlainObject(res) && res.code === 200 && res.data != null) {
+        const data = isPlainObject(res.data) ? res.data : {};
         const list = Array.isArray(data.rows) ? data.rows : Array.isArray(data.list) ? data.list : [];
         const items = records(list).map((item) => mapNews(item));
         s.newsList = reset ? items : [...s.newsList, ...items];

@@ -3,6 +3,7 @@ import type { AppContext } from '../app/types';
 import { Page } from '../app/page';
 import { setToken } from '../utils/auth';
 import { getResponseErrorMessage, handleFormError } from '../utils/errors';
+import { isRecord } from '../utils/guards';
 import { PHONE_INVALID, digitsOnly, fieldText, isValidPhone, serviceAccepted } from '../components/accountForm';
 
 export interface LoginForm {
@@ -24,18 +25,15 @@ const REGISTER_ROUTE = 'pages/register';
 
 /** The token of a sign-in reply: `data.token`, else a top-level `token`. */
 export function tokenOf(reply: unknown): string {
-  if (typeof reply !== 'object' || reply === null) return '';
-  const body = reply as { data?: unknown; token?: unknown };
-  const data = typeof body.data === 'object' && body.data !== null ? (body.data as { token?: unknown }) : null;
+  if (!isRecord(reply)) return '';
+  const data = isRecord(reply.data) ? reply.data : null;
   if (typeof data?.token === 'string' && data.token) return data.token;
-  return typeof body.token === 'string' ? body.token : '';
+  return typeof reply.token === 'string' ? reply.token : '';
 }
 
 /** What of a reply may be logged: never the body itself. */
 function replySummary(reply: unknown): { code?: unknown; msg?: unknown } {
-  if (typeof reply !== 'object' || reply === null) return {};
-  const { code, msg } = reply as { code?: unknown; msg?: unknown };
-  return { code, msg };
+  return isRecord(reply) ? { code: reply.code, msg: reply.msg } : {};
 }
 
 export default class LoginPage extends Page<LoginState> {

@@ -6,6 +6,7 @@ import { formatMoney } from '../../utils/format';
 import { formatAvatarUrl } from '../../utils/upload';
 import type { CustomModalProps } from '../../app/customModal';
 import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
+import { isPlainObject } from '../../utils/guards';
 
 const ROUTE = 'pages/mine/index';
 const LOGIN_ROUTE = 'pages/login';
@@ -93,13 +94,9 @@ function initialStats(): MineStats {
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A 200 reply's `data` record, or null. */
 function okData(res: unknown): Rec | null {
-  return isRecord(res) && res.code === 200 && isRecord(res.data) ? res.data : null;
+  return isPlainObject(res) && res.code === 200 && isPlainObject(res.data) ? res.data : null;
 }
 
 function textOf(value: unknown): string {
@@ -330,8 +327,8 @@ export default class MinePage extends Page<MineState> {
         header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       });
       const body: unknown = res?.data;
-      if (isRecord(body) && body.code === 200) {
-        const count = isRecord(body.data) ? numberOf(body.data.count) : null;
+      if (isPlainObject(body) && body.code === 200) {
+        const count = isPlainObject(body.data) ? numberOf(body.data.count) : null;
         this.state.unreadCount = count !== null && count > 0 ? Math.floor(count) : 0;
       }
     } catch (error) {

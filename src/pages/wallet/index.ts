@@ -2,6 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { applyTabBarRule } from '../../app/pageTable';
 import { formatMoney } from '../../utils/format';
+import { isPlainObject } from '../../utils/guards';
 
 const ROUTE = 'pages/wallet/index';
 /** Shown for an amount the service sent in a form that is not a number. */
@@ -43,10 +44,6 @@ function emptyWallet(): WalletInfo {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Missing, empty or zero counts as 0; an unreadable amount is not passed off as zero. */
 export function walletAmount(value: unknown): string {
@@ -94,10 +91,10 @@ export default class WalletPage extends Page<WalletState> {
   async loadWalletInfo(): Promise<void> {
     try {
       const res: unknown = await this.ctx.api.wallet.getWalletInfo();
-      if (isRecord(res) && res.code === 200 && isRecord(res.data)) {
+      if (isPlainObject(res) && res.code === 200 && isPlainObject(res.data)) {
         this.state.walletInfo = mapWalletInfo(res.data);
       } else {
-        this.ctx.log.warn('加载钱包信息失败:', isRecord(res) ? { code: res.code, msg: res.msg } : res);
+        this.ctx.log.warn('加载钱包信息失败:', isPlainObject(res) ? { code: res.code, msg: res.msg } : res);
       }
     } catch (error) {
       this.ctx.log.error('加载钱包信息失败:', error);
