@@ -9,6 +9,7 @@ import type {
   MediaService,
   PickedFile,
 } from '../../src/platform';
+import { saveToDownloads } from './downloads';
 import { fileNameOf, type FileStore } from './files';
 import type { OverlayState } from './feedback';
 
@@ -199,13 +200,7 @@ export function createBrowserMedia(files: FileStore, overlay: OverlayState): Med
     async saveImageToAlbum(path: string) {
       if (typeof path !== 'string' || path === '') throw { message: 'saveImageToAlbum:fail no picture' };
       // A browser has no album: the picture goes to the downloads.
-      const a = document.createElement('a');
-      a.href = path;
-      a.download = files.get(path)?.name ?? (fileNameOf(path) || 'picture.png');
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
+      saveToDownloads(path, files.get(path)?.name ?? (fileNameOf(path) || 'picture.png'));
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { AppRuntimeService, InstalledVersion, PackageKind } from '../../src/platform';
+import { isWebUrl } from '../components/urlGuard';
+import { saveToDownloads } from './downloads';
 import type { FileStore } from './files';
 
 export interface BrowserRuntimeOptions {
@@ -7,17 +9,6 @@ export interface BrowserRuntimeOptions {
   debug: boolean;
   /** How the app is left (the shell steps out of the browser history). */
   leave?: () => void;
-}
-
-/** Only web addresses leave the app; anything else is refused. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export interface BrowserRuntime extends AppRuntimeService {
@@ -43,13 +34,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         return;
       }
       // A full package cannot be installed from a page; it goes to the downloads for the user to open.
-      const a = document.createElement('a');
-      a.href = path;
-      a.download = options.files.get(path)?.name ?? 'CorvaneFinance.apk';
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
+      saveToDownloads(path, options.files.get(path)?.name ?? 'CorvaneFinance.apk');
     },
     quit() {
       if (options.leave) options.leave();
@@ -59,7 +44,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       location.reload();
     },
     openUrl(url: string) {
-      if (!isWebAddress(url)) return;
+      // Only web addresses leave the app; anything else is refused.
+      if (!isWebUrl(url)) return;
       openInTab(url.trim());
     },
     async openFile(path: string) {
