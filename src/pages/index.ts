@@ -15,8 +15,8 @@ const INITIAL_NAV_BAR_HEIGHT = 88;
 const WEB_ADDRESS = /^https?:\/\//i;
 
 export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
-export const FALLBACK_BANNER: Readonly<Banner> = Object.freeze({ id: 1, image: '/static/images/home/banner.png', url: '' });
-export const FALLBACK_NOTICE: Readonly<NoticeLine> = Object.freeze({ id: 1, title: '欢迎使用本平台' });
+const FALLBACK_BANNER: Readonly<Banner> = Object.freeze({ id: 1, image: '/static/images/home/banner.png', url: '' });
+const FALLBACK_NOTICE: Readonly<NoticeLine> = Object.freeze({ id: 1, title: '欢迎使用本平台' });
 
 export interface Banner {
   id: string | number | null;
@@ -98,7 +98,7 @@ function records(list: unknown): Rec[] {
   return Array.isArray(list) ? list.filter(isPlainObject) : [];
 }
 
-export function mapBanner(item: Rec): Banner {
+function mapBanner(item: Rec): Banner {
   return {
     id: idOf(item.id),
     image: firstText(item, ['imageUrl', 'image'], ''),
@@ -106,11 +106,11 @@ export function mapBanner(item: Rec): Banner {
   };
 }
 
-export function mapNotice(item: Rec): NoticeLine {
+function mapNotice(item: Rec): NoticeLine {
   return { id: idOf(item.id), title: textOf(item.title) };
 }
 
-export function mapNews(item: Rec): NewsItem {
+function mapNews(item: Rec): NewsItem {
   return {
     id: idOf(item.id),
     title: textOf(item.title),

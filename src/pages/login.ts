@@ -24,7 +24,7 @@ const FORGOT_ROUTE = 'pages/forgot';
 const REGISTER_ROUTE = 'pages/register';
 
 /** The token of a sign-in reply: `data.token`, else a top-level `token`. */
-export function tokenOf(reply: unknown): string {
+function tokenOf(reply: unknown): string {
   if (!isRecord(reply)) return '';
   const data = isRecord(reply.data) ? reply.data : null;
   if (typeof data?.token === 'string' && data.token) return data.token;

@@ -15,7 +15,7 @@ export function isWebUrl(value: unknown): boolean {
 }
 
 /** Hosts whose embeddable players may stay as frames inside rich text. */
-export const VIDEO_FRAME_HOSTS: readonly string[] = Object.freeze([
+const VIDEO_FRAME_HOSTS: readonly string[] = Object.freeze([
   'www.youtube.com',
   'youtube.com',
   'www.youtube-nocookie.com',

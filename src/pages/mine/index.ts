@@ -11,7 +11,7 @@ import { isPlainObject } from '../../utils/guards';
 const ROUTE = 'pages/mine/index';
 const LOGIN_ROUTE = 'pages/login';
 const UNREAD_PATH = '/v1/message/unreadCount';
-export const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
 const NO_LEVEL_NAMES = new Set(['无等级', '暂无等级']);
 const MAX_VIP_LEVEL = 9;
 const MAX_LEADER_LEVEL = 6;
@@ -20,7 +20,7 @@ const MAX_LEADER_LEVEL = 6;
  * Keys the chat screen reads for the signed-in user; the page's own sign-out
  * clears them with the token so the next account does not inherit them.
  */
-export const SIGN_OUT_KEYS: readonly string[] = [USER_ID_KEY, USER_INFO_KEY, PHONE_KEY];
+const SIGN_OUT_KEYS: readonly string[] = [USER_ID_KEY, USER_INFO_KEY, PHONE_KEY];
 
 export interface MineUserInfo {
   avatar: string;
@@ -56,7 +56,7 @@ export interface MoreService {
   query?: Record<string, string>;
 }
 
-export const MORE_SERVICES: readonly MoreService[] = Object.freeze([
+const MORE_SERVICES: readonly MoreService[] = Object.freeze([
   { icon: '/static/images/mine/more/realname.png', title: '实名认证', route: 'pages/mine/realname/index' },
   { icon: '/static/images/mine/more/coupon.png', title: '我的券包', route: 'pages/mine/voucher/detail' },
   { icon: '/static/images/mine/more/recharge_detail.png', title: '充提明细', route: 'pages/wallet/flow', query: { scene: 'rechargeWithdraw' } },
@@ -66,7 +66,7 @@ export const MORE_SERVICES: readonly MoreService[] = Object.freeze([
 ]);
 
 /** Inputs of the sign-out dialog besides its visibility. */
-export const LOGOUT_DIALOG: Readonly<Omit<CustomModalProps, 'visible'>> = Object.freeze({
+const LOGOUT_DIALOG: Readonly<Omit<CustomModalProps, 'visible'>> = Object.freeze({
   title: '提示',
   content: '确定要退出登录吗？',
   confirmText: '确定',

@@ -6,7 +6,7 @@ import { isPlainObject } from '../../utils/guards';
 
 const ROUTE = 'pages/wallet/index';
 /** Shown for an amount the service sent in a form that is not a number. */
-export const UNREADABLE_AMOUNT = '--';
+const UNREADABLE_AMOUNT = '--';
 
 export interface WalletInfo {
   totalAsset: string;
@@ -46,7 +46,7 @@ function emptyWallet(): WalletInfo {
 type Rec = Record<string, unknown>;
 
 /** Missing, empty or zero counts as 0; an unreadable amount is not passed off as zero. */
-export function walletAmount(value: unknown): string {
+function walletAmount(value: unknown): string {
   if (value === undefined || value === null || value === 0 || (typeof value === 'string' && value.trim() === '')) {
     return formatMoney(0);
   }
@@ -54,7 +54,7 @@ export function walletAmount(value: unknown): string {
   return money === '' ? UNREADABLE_AMOUNT : money;
 }
 
-export function mapWalletInfo(data: Rec): WalletInfo {
+function mapWalletInfo(data: Rec): WalletInfo {
   const info = emptyWallet();
   for (const field of Object.keys(SOURCES) as (keyof WalletInfo)[]) {
     info[field] = walletAmount(data[SOURCES[field]]);
