@@ -4,14 +4,14 @@ import { loadConfig } from '../src/app/config';
 import { createAppContext } from '../src/app/context';
 import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
-import { ENTRY_ROUTE, WINDOW_DEFAULTS, findPage, isTabRoute } from '../src/app/pageTable';
+import { ENTRY_ROUTE, findPage, isTabRoute } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
 import { hasView, loadView } from './registry';
 import App from './shell/App.vue';
 import { bindHistory, type HistoryBinding } from './shell/history';
 import { BrowserPageHost } from './shell/host';
-import { RouteUnavailable, ShellPages, UNAVAILABLE_TEXT } from './shell/pages';
+import { RouteUnavailable, ShellPages, UNAVAILABLE_TEXT, titleOf } from './shell/pages';
 import { Shell } from './shell/shell';
 
 const FAILED_TEXT = '出错了，请稍后重试';
@@ -96,7 +96,7 @@ async function start(): Promise<void> {
   watch(
     () => {
       const top = pages.view.alive.find((e) => e.key === pages.view.topKey);
-      return top ? { url: buildUrl(top.route, top.query), title: top.title || findPage(top.route)?.title || WINDOW_DEFAULTS.title } : null;
+      return top ? { url: buildUrl(top.route, top.query), title: titleOf(top) } : null;
     },
     (now) => {
       if (!now) return;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageRuntime, StackEntry } from '../../src/platform';
 import { PageStack, type LiveEntry, type PageHost } from '../../src/platform/pageStack';
 import { parseUrl } from '../../src/app/navigation';
-import { PAGES, findPage } from '../../src/app/pageTable';
+import { PAGES, WINDOW_DEFAULTS, findPage } from '../../src/app/pageTable';
 
 export const UNAVAILABLE_TEXT = '该功能暂未开放';
 
@@ -14,6 +14,11 @@ export class RouteUnavailable extends Error {
     this.name = 'RouteUnavailable';
     this.route = route;
   }
+}
+
+/** The title bar and document title of an entry: the one set on it, else the route's, else the app's. */
+export function titleOf(entry: LiveEntry): string {
+  return entry.title || findPage(entry.route)?.title || WINDOW_DEFAULTS.title;
 }
 
 /** What the shell draws from the stack. */
