@@ -3,7 +3,7 @@ import type { EncryptionSettings } from '../../src/app/types';
 import { APP_PACKAGE } from '../../src/app/pageTable';
 import { createLazyCipher } from './cipher';
 import { createBrowserClipboard } from './clipboard';
-import { createEventBus } from './events';
+import { createEventBus } from '../../src/platform/eventBus';
 import { createBrowserFeedback, createOverlayState, type OverlayState } from './feedback';
 import { FileStore } from './files';
 import { createBrowserHttp } from './http';

@@ -51,7 +51,7 @@ export class ShellPages implements PageRuntime {
 
   constructor(private readonly options: ShellPagesOptions) {
     this.stack = new PageStack({
-      routes: PAGES.map((p) => ({ route: p.route, tab: p.tab, title: p.title })),
+      routes: PAGES,
       host: options.host,
     });
     this.stack.subscribe(() => this.sync());
