@@ -26,7 +26,8 @@ export default defineConfig({
   base: '/',
   publicDir: 'web/public',
   build: {
-    outDir: 'dist',
+    // CORVANE_DIST_DIR lets parallel builds (one per working copy or test run) keep apart.
+    outDir: process.env.CORVANE_DIST_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2022',
     // dist/.vite/manifest.json maps sources to chunks, so the bundle benchmark reads the build it is given.

@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['test/e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    // Each file starts its own service on a free port, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

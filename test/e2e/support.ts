@@ -12,7 +12,7 @@ import { startSandbox } from '../../sandbox/server';
 export { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const DIST = join(ROOT, 'dist');
+const DIST = resolve(ROOT, process.env.CORVANE_DIST_DIR || 'dist');
 const ARTIFACTS = join(ROOT, 'artifacts');
 export const VIEWPORT = { width: 375, height: 812 };
 
