@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     replyCode?: number;
   }
 }
+
+const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
 
 const ROUTES = [
   authRoutes, userRoutes, homeRoutes, commonRoutes, productRoutes, couponRoutes, projectRoutes, walletRoutes, teamRoutes,
@@ -153,6 +156,16 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
       index: false,
       list: false,
       dotfiles: 'deny',
+    });
+    // Videos of the seeded articles, shipped with the service.
+    await api.register(fastifyStatic, {
+      root: MEDIA_DIR,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
     });
     await api.register(fastifyStatic, {
       root: uploadsDir,

@@ -40,6 +40,14 @@ const NEWS_TOPICS = [
   'USDT稳定币市场周报', '数字资产合规动态', '区块链行业观察', '平台运营月报', '投资者教育专栏',
 ];
 
+const NOTICE_TOPICS = ['平台服务协议更新', '节假日客服时间调整', '产品收益发放说明', '账户安全升级提醒', '会员权益调整说明'];
+
+/** The demo video the service ships under /media/, as the editor embeds it and as a plain video tag. */
+export const DEMO_VIDEO_PATH = '/media/platform-intro.webm';
+const DEMO_VIDEO_EMBED = `<iframe class="ql-video" frameborder="0" allowfullscreen="true" src="${DEMO_VIDEO_PATH}"></iframe>`;
+const DEMO_VIDEO_TAG = `<video src="${DEMO_VIDEO_PATH}" controls></video>`;
+const NEWS_PICTURE = '/static/images/home/news_default.png';
+
 const DAY = 86_400_000;
 
 /** Demo data, written once into a fresh data folder. Dates count back from `now`. */
@@ -90,6 +98,9 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   insertBanner.run('product', '稳健理财专区', '/static/images/home/banner.png', 'pages/mine/reward/index', 1);
   insertBanner.run('product', '平台介绍', '/static/images/home/banner.png', 'https://www.corvane.example/intro', 2);
 
+  // Notices and news page by ten, so 27 of each give two full pages and a short third.
+  // Some carry pictures and the demo video the service ships (a relative address, as
+  // the editor stores it); a few notices have no summary, so their lines read the content.
   const insertNotice = db.prepare('INSERT INTO notices (title, summary, content, publish_time) VALUES (?, ?, ?, ?)');
   insertNotice.run('关于春节期间提现到账时间的公告', '春节期间提现审核时间调整，请合理安排资金。',
     '<p>尊敬的用户：春节期间（2月16日至2月22日）提现审核时间调整为每日10:00至18:00，到账时间可能延迟，请合理安排资金。</p>', daysAgo(2));
@@ -97,16 +108,26 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     '<p>为提供更稳定的服务，平台将于本周六凌晨<strong>02:00至04:00</strong>进行系统升级，期间部分功能暂停使用。</p>', daysAgo(6));
   insertNotice.run('防范诈骗安全提示', '平台工作人员不会索要您的密码和验证码。',
     '<p>平台工作人员不会以任何理由索要您的登录密码、支付密码或短信验证码，请提高警惕。</p>', daysAgo(12));
+  insertNotice.run('新版App使用指南', '',
+    `<p>新版App已上线，观看下方视频了解主要功能。</p>${DEMO_VIDEO_EMBED}<p>如有疑问请联系在线客服。</p>`, daysAgo(13));
+  for (let i = 5; i <= 27; i += 1) {
+    const topic = NOTICE_TOPICS[i % NOTICE_TOPICS.length];
+    const picture = i % 4 === 0 ? `<img src="${NEWS_PICTURE}" alt="${topic}">` : '';
+    insertNotice.run(`${topic}（第${i}号）`, i % 3 === 0 ? '' : `${topic}，请各位用户知悉。`,
+      `<p>${topic}：本公告自发布之日起生效。</p>${picture}<p>感谢您对平台的支持与信任。</p>`, daysAgo(i * 2 + 1));
+  }
 
   const insertNews = db.prepare(`INSERT INTO news (title, summary, content, cover_image, author, source, view_count, publish_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   for (let i = 1; i <= 27; i += 1) {
     const topic = NEWS_TOPICS[i % NEWS_TOPICS.length];
+    const video = i % 4 === 1 ? (i % 8 === 1 ? DEMO_VIDEO_EMBED : DEMO_VIDEO_TAG) : '';
+    const picture = i % 3 === 1 ? `<img src="${NEWS_PICTURE}" alt="${topic}配图">` : '';
     insertNews.run(
       `${topic}（第${i}期）`,
       `${topic}第${i}期：本期回顾市场走势与平台动态。`,
-      `<p>${topic}第${i}期。</p><p>本期内容涵盖稳定币流通数据、链上转账费用变化以及平台产品的运行情况。</p>`,
-      i % 3 === 0 ? null : '/static/images/home/news_default.png',
+      `<p>${topic}第${i}期。</p>${video}<p>本期内容涵盖稳定币流通数据、链上转账费用变化以及平台产品的运行情况。</p>${picture}`,
+      i % 3 === 0 ? null : NEWS_PICTURE,
       'Corvane研究院',
       APP_NAME,
       100 + i * 7,
@@ -139,16 +160,21 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     ] },
   ]));
   insertConfig.run('platformConfig', JSON.stringify([
-    { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '', linkType: 0,
-      linkValue: '', content: '<p>Corvane集团成立于2018年，总部位于新加坡。</p>' },
+    { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/images/mine/more/platform_intro.png', linkType: 0,
+      linkValue: '', content: `<p>Corvane集团成立于2018年，总部位于新加坡。</p>${DEMO_VIDEO_EMBED}`
+        + `<p>集团为全球用户提供安全、透明的USDT理财服务。</p><img src="${NEWS_PICTURE}" alt="Corvane集团">` },
     { id: 2, title: '会员权益', backgroundColor: '#EAF4FF', iconUrl: '', linkType: 1, linkValue: 'pages/mine/vip/index', content: '' },
     { id: 3, title: '官方网站', backgroundColor: '#EFFFF0', iconUrl: '', linkType: 2, linkValue: 'www.corvane.example', content: '' },
+    { id: 4, title: '资金安全', backgroundColor: '#F3EEFF', iconUrl: '', linkType: 0, linkValue: '',
+      content: '<p>用户资产与平台运营资金分账管理，冷热钱包分离存放。</p>' },
   ]));
   insertConfig.run('rewardConfig', JSON.stringify([
-    { id: 11, title: '推荐奖励', backgroundColor: '#FFF0F0', iconUrl: '', linkType: 0,
+    { id: 11, title: '推荐奖励', backgroundColor: '#FFF0F0', iconUrl: '/static/images/mine/more/reward_center.png', linkType: 0,
       linkValue: '', content: '<p>直推好友投资，可获得一代、二代、三代推荐奖励，比例见会员权益。</p>' },
     { id: 12, title: '团队长奖励', backgroundColor: '#F3EEFF', iconUrl: '', linkType: 0,
-      linkValue: '', content: '<p>团队业绩达到对应等级，即可领取团队长奖励。</p>' },
+      linkValue: '', content: `<p>团队业绩达到对应等级，即可领取团队长奖励。</p>${DEMO_VIDEO_TAG}` },
+    { id: 13, title: '我的代金券', backgroundColor: '#EAF4FF', iconUrl: '', linkType: 1, linkValue: 'pages/mine/voucher/index?type=0', content: '' },
+    { id: 14, title: '奖励规则全文', backgroundColor: '#EFFFF0', iconUrl: '', linkType: 2, linkValue: 'https://www.corvane.example/rewards', content: '' },
   ]));
 
   const insertCategory = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)');

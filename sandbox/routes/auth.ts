@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { hashPassword, verifyPassword } from '../lib/password';
+import { sendInboxMessage, WELCOME_MESSAGE } from '../lib/inbox';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, PHONE, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
@@ -76,6 +77,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
         const id = sql(sb.db, `INSERT INTO users (phone, password_hash, nickname, invite_code, parent_id, created_at)
           VALUES (?, ?, ?, ?, ?, ?)`).run(phone, hash, `用户${phone.slice(-4)}`, newInviteCode(sb), parentId, dateTimeText()).lastInsertRowid;
         sql(sb.db, 'INSERT INTO wallets (user_id) VALUES (?)').run(id);
+        sendInboxMessage(sb.db, Number(id), { ...WELCOME_MESSAGE, at: sb.now() });
       })();
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw refuse('该手机号已注册');

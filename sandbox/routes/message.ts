@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { inboxTypeName } from '../lib/inbox';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
@@ -8,12 +9,10 @@ import { sql } from '../lib/sql';
 
 interface MessageRow { id: number; type: number; title: string; content: string; is_read: number; created_at: string }
 
-const TYPE_NAMES: Record<number, string> = { 1: '系统通知', 2: '交易通知', 3: '活动通知', 4: '审核通知' };
-
 const message = (row: MessageRow) => ({
   id: row.id,
   type: row.type,
-  typeName: TYPE_NAMES[row.type] ?? '通知',
+  typeName: inboxTypeName(row.type),
   title: row.title,
   content: row.content,
   readStatus: row.is_read,

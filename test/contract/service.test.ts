@@ -135,7 +135,8 @@ describe.each([
     await expect(c.ctx.api.home.getNewsDetail('../wallet/info')).rejects.toMatchObject({ code: 400 });
 
     const notices = await c.ctx.api.home.getNotices(1, 10);
-    expect(notices.data.total).toBe(notices.data.rows.length);
+    expect(notices.data.rows).toHaveLength(10);
+    expect(notices.data.total).toBe(27);
     expect(notices.data.rows[0]).toMatchObject({ title: expect.any(String), createTime: expect.any(String) });
   });
 
