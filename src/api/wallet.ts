@@ -26,16 +26,28 @@ export interface TransferForm {
   payPassword?: string;
 }
 
+/** Header naming one money request, so a retry after a lost reply is not applied twice. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function keyHeader(key: unknown): { header?: Record<string, string> } {
+  return typeof key === 'string' && key ? { header: { [IDEMPOTENCY_HEADER]: key } } : {};
+}
+
 export function getWalletInfo(pipeline: Pipeline) {
   return pipeline.request({ url: '/v1/wallet/info', method: 'GET' });
 }
 
-export function getDepositAddress(pipeline: Pipeline, chain: string) {
+export function getDepositAddress(pipeline: Pipeline, chain?: string) {
   return pipeline.request({ url: '/v1/wallet/deposit/address', method: 'GET', params: { chain } });
 }
 
-export function submitDeposit(pipeline: Pipeline, form: DepositForm) {
-  return pipeline.request({ url: '/v1/wallet/deposit', method: 'POST', data: pick(form, ['chain', 'amount', 'screenshot']) });
+export function submitDeposit(pipeline: Pipeline, form: DepositForm, idempotencyKey?: string) {
+  return pipeline.request({
+    url: '/v1/wallet/deposit',
+    method: 'POST',
+    data: pick(form, ['chain', 'amount', 'screenshot']),
+    ...keyHeader(idempotencyKey),
+  });
 }
 
 export function getWithdrawConfig(pipeline: Pipeline) {
@@ -54,11 +66,12 @@ export function preCheckWithdraw(pipeline: Pipeline, form: WithdrawCheckForm) {
   });
 }
 
-export function withdraw(pipeline: Pipeline, form: WithdrawForm) {
+export function withdraw(pipeline: Pipeline, form: WithdrawForm, idempotencyKey?: string) {
   return pipeline.request({
     url: '/v1/wallet/withdraw',
     method: 'POST',
     data: pick(form, ['chain', 'address', 'amount', 'qrcodeImage', 'payPassword']),
+    ...keyHeader(idempotencyKey),
   });
 }
 
@@ -66,8 +79,13 @@ export function getTransferConfig(pipeline: Pipeline) {
   return pipeline.request({ url: '/v1/wallet/transfer/config', method: 'GET' });
 }
 
-export function transfer(pipeline: Pipeline, form: TransferForm) {
-  return pipeline.request({ url: '/v1/wallet/transfer', method: 'POST', data: pick(form, ['toUserId', 'amount', 'payPassword']) });
+export function transfer(pipeline: Pipeline, form: TransferForm, idempotencyKey?: string) {
+  return pipeline.request({
+    url: '/v1/wallet/transfer',
+    method: 'POST',
+    data: pick(form, ['toUserId', 'amount', 'payPassword']),
+    ...keyHeader(idempotencyKey),
+  });
 }
 
 export function getFundRecords(pipeline: Pipeline, type?: string | number | null, pageNum?: number, pageSize?: number) {

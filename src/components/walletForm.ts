@@ -1,0 +1,126 @@
+// Pieces the recharge, withdraw and transfer forms share.
+import Big from 'big.js';
+import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
+import type { AppContext } from '../app/types';
+import { formatMoney } from '../utils/format';
+import { isRecord } from '../utils/guards';
+import { uploadCommonFile } from '../utils/upload';
+
+/** Shown for a balance that has not been read (yet): never a figure that looks real. */
+export const UNKNOWN_AMOUNT = '--';
+
+/** Plain decimal text as typed: digits with at most one point, nothing else. */
+const DECIMAL_TEXT = /^(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * The number of an amount as typed, or null when it is not a plain decimal
+ * (letters, several points, a sign, an exponent, hex, blanks inside).
+ */
+export function readAmount(typed: unknown): number | null {
+  if (typeof typed !== 'string' && typeof typed !== 'number') return null;
+  const text = String(typed).trim();
+  if (!DECIMAL_TEXT.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A limit as the messages write it: shortest form, 10.00 as "10", 0.5 as "0.5". */
+export function shortNumber(n: number): string {
+  try {
+    return new Big(n).toString();
+  } catch {
+    return String(n);
+  }
+}
+
+/** A limit of the service's configuration at two decimals, as a number; missing or unreadable counts as 0. */
+export function limitAt2(value: unknown): number {
+  const money = formatMoney(value ?? 0);
+  return money === '' ? 0 : Number(money);
+}
+
+/** The first of `keys` the reply sets, formatted; none gives 0.00, an unreadable one "--". */
+export function moneyOf(data: Record<string, unknown>, keys: readonly string[]): string {
+  const raw = keys.map((k) => data[k]).find((v) => v !== undefined && v !== null && v !== '');
+  return formatMoney(raw ?? 0) || UNKNOWN_AMOUNT;
+}
+
+/** The withdrawable balance of a wallet reply: `withdrawableAsset`, else `withdrawableBalance`, else 0. */
+export function withdrawableOf(data: Record<string, unknown>): string {
+  return moneyOf(data, ['withdrawableAsset', 'withdrawableBalance']);
+}
+
+/** The number of a shown balance, or null while it is unknown. */
+export function balanceNumber(shown: string): number | null {
+  return shown === UNKNOWN_AMOUNT ? null : readAmount(shown);
+}
+
+/** A rejection of the pipeline that carries the service's answer (as opposed to no answer at all). */
+export function isRefusal(error: unknown): error is { code: number; msg?: unknown; message?: unknown } {
+  return isRecord(error) && typeof error.code === 'number';
+}
+
+/** Message of a failed money call: the error's `msg`, else its `message`, else the fallback. */
+export function failureText(error: unknown, fallback: string): string {
+  if (!isRecord(error)) return fallback;
+  for (const v of [error.msg, error.message]) if (typeof v === 'string' && v.trim()) return v;
+  return fallback;
+}
+
+/**
+ * The idempotency key of one money request. The same form sent again after
+ * the reply was lost carries the same key, so the service applies it once;
+ * any answer of the service, or a change of the form, starts a new key.
+ */
+export class RequestKey {
+  private key = '';
+  private fingerprint = '';
+
+  /** The key for this form, kept while the form is the same and no answer came. */
+  for(form: unknown): string {
+    const fingerprint = JSON.stringify(form) ?? '';
+    if (!this.key || fingerprint !== this.fingerprint) {
+      this.key = bytesToHex(randomBytes(16));
+      this.fingerprint = fingerprint;
+    }
+    return this.key;
+  }
+
+  /** After the service answered (accepted or refused): the next request is a new one. */
+  answered(): void {
+    this.key = '';
+    this.fingerprint = '';
+  }
+
+  /** Settles the key by how a call ended: only a call that got no answer keeps it. */
+  settle(outcome: 'accepted' | 'failed', error?: unknown): void {
+    if (outcome === 'accepted' || isRefusal(error)) this.answered();
+  }
+}
+
+/**
+ * Picks one picture (album or camera, compressed) and uploads it directly.
+ * Resolves with the stored address, or null when the user cancelled or the
+ * upload failed (the upload has told the user; `logLabel` gets the error).
+ */
+export async function pickAndUploadPicture(ctx: AppContext, logLabel: string): Promise<string | null> {
+  let path: string;
+  try {
+    const files = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
+    path = files[0]?.path ?? '';
+  } catch (error) {
+    const message = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+    if (!/cancel/i.test(message)) ctx.log.warn('选择图片失败:', error);
+    return null;
+  }
+  if (!path) return null;
+  try {
+    const reply = await uploadCommonFile(ctx, path);
+    const url = typeof reply.url === 'string' ? reply.url : '';
+    if (!url) throw new Error('上传返回中没有地址');
+    return url;
+  } catch (error) {
+    ctx.log.error(logLabel, error);
+    return null;
+  }
+}

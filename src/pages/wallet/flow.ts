@@ -1,0 +1,300 @@
+import type { PageQuery } from '../../platform';
+import type { AppContext } from '../../app/types';
+import { Page } from '../../app/page';
+import { formatMoney } from '../../utils/format';
+import { getResponseErrorMessage } from '../../utils/errors';
+import { isRecord } from '../../utils/guards';
+
+export interface TypeOption {
+  name: string;
+  value: number | null;
+}
+
+export interface FlowRow {
+  id: unknown;
+  type: string;
+  title: string;
+  time: string;
+  amount: number;
+  amountFormatted: string;
+  balance: string;
+}
+
+export interface FlowState {
+  statusBarHeight: number;
+  isRechargeRecord: boolean;
+  isRechargeWithdraw: boolean;
+  currentDate: string;
+  currentType: string;
+  currentTypeValue: number | null;
+  flowList: FlowRow[];
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+  showDetailPopup: boolean;
+  transactionDetail: Record<string, unknown>;
+  typeOptions: TypeOption[];
+}
+
+/** Names of fund record types on the list (the detail popup names codes 9 and up differently). */
+const LIST_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
+  1: '充值', 2: '提现', 3: '投资', 4: '收益', 5: '本金返还', 6: '推荐奖励', 7: '团队奖励', 8: '签到奖励', 9: '加息券收益',
+});
+const TYPE_KEYS: Readonly<Record<number, string>> = Object.freeze({
+  1: 'recharge', 2: 'withdraw', 3: 'invest', 4: 'income', 5: 'income', 6: 'reward', 7: 'bonus', 8: 'reward', 9: 'interest',
+});
+const ICON_DIR = '/static/images/wallet/transaction-types/';
+const ICONS: Readonly<Record<string, string>> = Object.freeze({
+  recharge: `${ICON_DIR}icon_recharge_103x103.png`,
+  withdraw: '/static/images/wallet/icon_withdraw.png',
+  invest: `${ICON_DIR}icon_subscribe_103x103.png`,
+  income: `${ICON_DIR}icon_income_103x103.png`,
+  reward: `${ICON_DIR}icon_reward_103x103.png`,
+  bonus: `${ICON_DIR}icon_bonus_103x103.png`,
+  interest: `${ICON_DIR}icon_interest_103x103.png`,
+});
+const OTHER_NAME = '其他';
+const PERIODS = ['今日', '本周', '本月', '全部'] as const;
+const ALL: TypeOption = { name: '全部', value: null };
+const RECHARGE: TypeOption = { name: '充值', value: 1 };
+const WITHDRAW: TypeOption = { name: '提现', value: 2 };
+
+function plainOptions(): TypeOption[] {
+  return [ALL, ...Object.entries(LIST_TYPE_NAMES).map(([code, name]) => ({ name, value: Number(code) }))];
+}
+
+function codeOf(type: unknown): number {
+  if (typeof type === 'number') return type;
+  if (typeof type === 'string' && /^\d+$/.test(type.trim())) return Number(type);
+  return NaN;
+}
+
+export function getTypeKey(type: unknown): string {
+  return TYPE_KEYS[codeOf(type)] ?? 'income';
+}
+
+export function getTypeName(type: unknown): string {
+  return LIST_TYPE_NAMES[codeOf(type)] ?? OTHER_NAME;
+}
+
+export function getFlowIcon(key: unknown): string {
+  return ICONS[typeof key === 'string' ? key : ''] ?? ICONS.income;
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    if (typeof v === 'string' && v !== '') return v;
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  }
+  return '';
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null && v !== '');
+}
+
+function toRow(record: Record<string, unknown>): FlowRow {
+  const raw = firstPresent(record.amount);
+  const money = raw === undefined ? '0.00' : formatMoney(raw);
+  const amount = money === '' ? 0 : Number(money);
+  const balance = formatMoney(firstPresent(record.balanceAfter, record.balance, record.afterBalance) ?? 0);
+  return {
+    id: record.id,
+    type: getTypeKey(record.type),
+    title: firstText(record.title, record.typeName, record.reason) || getTypeName(record.type),
+    time: firstText(record.createTime, record.time),
+    amount,
+    // An amount the service sent unreadable is not shown as a real figure.
+    amountFormatted: money === '' ? '--' : formatMoney(Math.abs(amount)),
+    balance: balance || '--',
+  };
+}
+
+/** Rows and total of a list reply, in the order the service may send them. */
+function listOf(reply: Record<string, unknown>): { rows: unknown[]; total: number } {
+  const data = reply.data;
+  const rows = isRecord(data) && Array.isArray(data.rows) ? data.rows
+    : Array.isArray(reply.rows) ? reply.rows
+    : Array.isArray(data) ? data
+    : [];
+  const total = isRecord(data) && data.total !== undefined ? Number(data.total)
+    : reply.total !== undefined ? Number(reply.total)
+    : rows.length;
+  return { rows, total: Number.isFinite(total) ? total : rows.length };
+}
+
+/** "资金流水", "充提明细" and "充值记录": the fund records of one account, with the detail popup. */
+export default class FlowPage extends Page<FlowState> {
+  protected override readonly tag = '[Flow]';
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      statusBarHeight: 20,
+      isRechargeRecord: false,
+      isRechargeWithdraw: false,
+      currentDate: '今日',
+      currentType: '全部',
+      currentTypeValue: null,
+      flowList: [],
+      pageNum: 1,
+      pageSize: 20,
+      loading: false,
+      hasMore: true,
+      showDetailPopup: false,
+      transactionDetail: {},
+      typeOptions: plainOptions(),
+    });
+  }
+
+  override onLoad(query: PageQuery = {}): Promise<void> {
+    this.initSystemInfo();
+    const type = query.type;
+    if (type === 'deposit' || type === 'recharge') {
+      this.state.isRechargeRecord = true;
+      this.state.currentTypeValue = 1;
+      this.state.currentType = RECHARGE.name;
+      this.state.typeOptions = [RECHARGE];
+    } else if (type === 'withdraw') {
+      this.state.currentTypeValue = 2;
+      this.state.currentType = this.state.typeOptions.find((o) => o.value === 2)?.name ?? WITHDRAW.name;
+    }
+    if (query.scene === 'rechargeWithdraw') {
+      this.state.isRechargeWithdraw = true;
+      this.state.typeOptions = [ALL, RECHARGE, WITHDRAW];
+      this.state.currentType = ALL.name;
+      this.state.currentTypeValue = null;
+    }
+    return this.loadFlowList();
+  }
+
+  get title(): string {
+    if (this.state.isRechargeRecord) return '充值记录';
+    return this.state.isRechargeWithdraw ? '充提明细' : '资金流水';
+  }
+
+  /** What the foot of the list says, or "" while nothing is to be said. */
+  get footText(): string {
+    if (this.state.loading) return '加载中...';
+    if (this.state.flowList.length === 0) return '暂无流水记录';
+    return this.state.hasMore ? '' : '没有更多了';
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  getTypeKey = getTypeKey;
+  getTypeName = getTypeName;
+  getFlowIcon = getFlowIcon;
+
+  getBalanceLabel(): string {
+    return '可用余额';
+  }
+
+  async showDatePicker(): Promise<void> {
+    const index = await this.pick(PERIODS);
+    if (index === null) return;
+    this.state.currentDate = PERIODS[index];
+    await this.refreshList();
+  }
+
+  async showTypePicker(): Promise<void> {
+    const options = this.state.typeOptions;
+    const index = await this.pick(options.map((o) => o.name));
+    if (index === null) return;
+    this.state.currentType = options[index].name;
+    this.state.currentTypeValue = options[index].value;
+    await this.refreshList();
+  }
+
+  private async pick(items: readonly string[]): Promise<number | null> {
+    try {
+      const { index } = await this.ctx.platform.feedback.actionSheet(items);
+      return typeof index === 'number' && index >= 0 && index < items.length ? index : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Starts again from page 1. Unlike paging, this does not wait for a load
+   * under way: that load's reply belongs to the old filter and is dropped.
+   */
+  refreshList(): Promise<void> {
+    this.state.pageNum = 1;
+    this.state.hasMore = true;
+    this.state.flowList = [];
+    this.state.loading = false;
+    return this.loadFlowList();
+  }
+
+  async loadFlowList(): Promise<void> {
+    if (this.state.loading) return;
+    this.state.loading = true;
+    const { pageNum, pageSize, currentTypeValue } = this.state;
+    let superseded = false;
+    try {
+      const reply = await this.latest('flow', () => {
+        if (!this.state.isRechargeWithdraw) return this.ctx.api.wallet.getFundRecords(currentTypeValue, pageNum, pageSize);
+        const kind = currentTypeValue === 1 ? 'recharge' : currentTypeValue === 2 ? 'withdraw' : undefined;
+        return this.ctx.api.wallet.getRechargeWithdrawRecords(kind, pageNum, pageSize);
+      });
+      if (reply === null) superseded = true;
+      else this.processFlowListResponse(reply);
+    } catch (error) {
+      this.ctx.log.error('加载流水列表失败:', error);
+    } finally {
+      if (!superseded) this.state.loading = false;
+    }
+  }
+
+  processFlowListResponse(reply: unknown): void {
+    if (!isRecord(reply) || reply.code !== 200) return;
+    const { rows, total } = listOf(reply);
+    const built = rows.filter(isRecord).map(toRow);
+    this.state.flowList = this.state.pageNum === 1 ? built : [...this.state.flowList, ...built];
+    this.state.hasMore = this.state.flowList.length < total;
+  }
+
+  loadMore(): Promise<void> | void {
+    if (!this.state.hasMore || this.state.loading) return;
+    this.state.pageNum += 1;
+    return this.loadFlowList();
+  }
+
+  override onReachBottom(): Promise<void> | void {
+    return this.loadMore();
+  }
+
+  async showDetail(id: unknown): Promise<void> {
+    if (id === undefined || id === null || id === '') return;
+    const feedback = this.ctx.platform.feedback;
+    feedback.showLoading({ title: '加载中...', mask: true });
+    try {
+      const reply: unknown = await this.ctx.api.wallet.getFundRecordDetail(id as string | number);
+      if (isRecord(reply) && reply.code === 200 && isRecord(reply.data)) {
+        this.state.transactionDetail = reply.data;
+        this.state.showDetailPopup = true;
+      } else {
+        feedback.toast({ title: getResponseErrorMessage(reply, '获取详情失败'), icon: 'none' });
+      }
+    } catch (error) {
+      this.ctx.log.error('加载交易详情失败:', error);
+      // A refusal travels as a rejection carrying the service's code and text.
+      const refused = isRecord(error) && typeof error.code === 'number';
+      feedback.toast({ title: refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试', icon: 'none' });
+    } finally {
+      feedback.hideLoading();
+    }
+  }
+
+  closeDetailPopup(): void {
+    this.state.showDetailPopup = false;
+    this.state.transactionDetail = {};
+  }
+}

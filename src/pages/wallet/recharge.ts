@@ -1,0 +1,236 @@
+import type { AppContext } from '../../app/types';
+import { Page } from '../../app/page';
+import { getResponseErrorMessage, handleLoadError } from '../../utils/errors';
+import { isRecord } from '../../utils/guards';
+import { RequestKey, pickAndUploadPicture, readAmount } from '../../components/walletForm';
+
+export interface NetworkChoice {
+  name: string;
+  value: string;
+  desc: string;
+}
+
+export type DepositAddressRecord = Record<string, unknown>;
+
+export interface RechargeState {
+  statusBarHeight: number;
+  currentStep: number;
+  networks: NetworkChoice[];
+  currentNetwork: string;
+  rechargeAddress: string;
+  amount: string;
+  qrcodeUrl: string;
+  uploadImage: string;
+  addressList: DepositAddressRecord[];
+  /** The report is on its way, or accepted and the page is about to close. */
+  submitting: boolean;
+}
+
+export const QR_PLACEHOLDER = '/static/images/wallet/qrcode_demo.png';
+const TRON_DESC = '波场USDT';
+const OTHER_DESC = '币安USDT';
+const MOVE_DELAY_MS = 1500;
+const STEPS = ['网络与金额', '充值地址', '已支付'] as const;
+
+function builtInNetworks(): NetworkChoice[] {
+  return [
+    { name: 'TRC20', value: 'TRC20', desc: TRON_DESC },
+    { name: 'Bep20', value: 'BEP20', desc: OTHER_DESC },
+  ];
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The chain a record names for its tab: `chain`, else `network`. */
+function tabValue(record: DepositAddressRecord): string {
+  return textOf(record.chain) || textOf(record.network);
+}
+
+/** The chain a record is matched by: `chain`, else `network`, else `chainType`. */
+function matchValue(record: DepositAddressRecord): string {
+  return (textOf(record.chain) || textOf(record.network) || textOf(record.chainType)).toUpperCase();
+}
+
+/** "充值": the deposit address of a chain, then the report with its screenshot. */
+export default class RechargePage extends Page<RechargeState> {
+  protected override readonly tag = '[Recharge]';
+  private readonly requestKey = new RequestKey();
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      statusBarHeight: 20,
+      currentStep: 1,
+      networks: builtInNetworks(),
+      currentNetwork: 'TRC20',
+      rechargeAddress: '',
+      amount: '',
+      qrcodeUrl: '',
+      uploadImage: '',
+      addressList: [],
+      submitting: false,
+    });
+  }
+
+  override onLoad(): Promise<void> {
+    this.initSystemInfo();
+    return this.loadDepositAddress();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+  }
+
+  get currentNetworkName(): string {
+    return this.state.networks.find((n) => n.value === this.state.currentNetwork)?.desc ?? TRON_DESC;
+  }
+
+  /** The step indicator: each step reached is highlighted, each passed one shows a check mark. */
+  get steps(): Array<{ label: string; number: number; reached: boolean; passed: boolean }> {
+    const step = this.state.currentStep;
+    return STEPS.map((label, i) => ({ label, number: i + 1, reached: step >= i + 1, passed: i < 2 && step > i + 1 }));
+  }
+
+  /** Back icon: a step back inside the form, the page itself from step 1. */
+  goBack(): void {
+    if (this.state.currentStep > 1) this.prevStep();
+    else this.go(this.ctx.nav.back());
+  }
+
+  goRechargeRecord(): void {
+    this.go(this.ctx.nav.open('pages/wallet/flow', { type: 'deposit' }));
+  }
+
+  async loadDepositAddress(): Promise<void> {
+    let reply: unknown;
+    try {
+      // No chain: the records of every chain at once.
+      reply = await this.ctx.api.wallet.getDepositAddress();
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '加载充值地址失败:', error);
+      handleLoadError(this.ctx, error, '充值地址', true);
+      return;
+    }
+    if (!isRecord(reply) || reply.code !== 200) {
+      this.ctx.platform.feedback.toast({ title: getResponseErrorMessage(reply, '获取充值地址失败'), icon: 'none' });
+      return;
+    }
+    const list = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+    this.state.addressList = list;
+    if (list.length === 0) return;
+    this.state.networks = list.map((record) => {
+      const value = tabValue(record);
+      return { name: value, value, desc: record.chain === 'TRC20' ? TRON_DESC : OTHER_DESC };
+    });
+    this.state.currentNetwork = this.state.networks[0].value;
+    this.updateAddressInfo();
+  }
+
+  selectNetwork(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.state.currentNetwork = value;
+    this.updateAddressInfo();
+  }
+
+  updateAddressInfo(): void {
+    const wanted = this.state.currentNetwork.toUpperCase();
+    const found = this.state.addressList.find((r) => matchValue(r) === wanted);
+    if (found) {
+      this.state.rechargeAddress = textOf(found.address);
+      this.state.qrcodeUrl = textOf(found.qrCode) || textOf(found.qrcodeUrl) || textOf(found.qrcode) || QR_PLACEHOLDER;
+    } else {
+      this.state.rechargeAddress = '';
+      this.state.qrcodeUrl = QR_PLACEHOLDER;
+    }
+    this.ctx.log.debug(this.tag, '当前网络:', this.state.currentNetwork, '已找到地址:', Boolean(found));
+  }
+
+  setAmount(value: unknown): void {
+    this.state.amount = typeof value === 'string' ? value : '';
+  }
+
+  nextStep(): void {
+    const toast = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
+    if (this.state.amount === '') {
+      toast('请输入充值金额');
+      return;
+    }
+    const amount = readAmount(this.state.amount);
+    if (amount === null || !(amount > 0)) {
+      toast('充值金额必须大于0');
+      return;
+    }
+    this.updateAddressInfo();
+    if (!this.state.rechargeAddress) {
+      toast('获取充值地址失败，请重试');
+      return;
+    }
+    this.state.currentStep = 2;
+  }
+
+  prevStep(): void {
+    this.state.currentStep = Math.max(1, this.state.currentStep - 1);
+  }
+
+  async copyAddress(): Promise<void> {
+    if (!this.state.rechargeAddress) return;
+    try {
+      await this.ctx.platform.clipboard.setText(this.state.rechargeAddress);
+      this.ctx.platform.feedback.toast({ title: '地址已复制', icon: 'success' });
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '复制地址失败:', error);
+    }
+  }
+
+  async saveQrcode(): Promise<void> {
+    try {
+      await this.ctx.platform.media.saveImageToAlbum(this.state.qrcodeUrl);
+      this.ctx.platform.feedback.toast({ title: '保存成功', icon: 'success' });
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '保存二维码失败:', error);
+      this.ctx.platform.feedback.toast({ title: '保存失败', icon: 'none' });
+    }
+  }
+
+  async chooseImage(): Promise<void> {
+    await this.uploadScreenshot();
+  }
+
+  /** Picks and uploads the transfer screenshot; a failure keeps the one there was. */
+  async uploadScreenshot(): Promise<void> {
+    const url = await pickAndUploadPicture(this.ctx, '上传截图失败:');
+    if (url) this.state.uploadImage = url;
+  }
+
+  /** "确认支付": one report per confirmation. */
+  async submitRecharge(): Promise<void> {
+    if (this.state.submitting) return;
+    if (!this.state.uploadImage) {
+      this.ctx.platform.feedback.toast({ title: '请上传转账截图', icon: 'none' });
+      return;
+    }
+    const form = {
+      chain: this.state.currentNetwork,
+      amount: readAmount(this.state.amount) ?? Number(this.state.amount),
+      screenshot: this.state.uploadImage,
+    };
+    const key = this.requestKey.for(form);
+    let failure: unknown = null;
+    const reply = await this.submit('submitting', {
+      loading: '提交中...',
+      action: '提交',
+      call: () => this.ctx.api.wallet.submitDeposit(form, key).catch((error: unknown) => {
+        failure = error;
+        throw error;
+      }),
+      accept: () => {
+        this.state.currentStep = 3;
+      },
+      success: '充值申请已提交',
+      move: () => this.ctx.nav.back(),
+      moveDelay: MOVE_DELAY_MS,
+    });
+    this.requestKey.settle(reply ? 'accepted' : 'failed', failure);
+  }
+}

@@ -1,0 +1,342 @@
+import type { AppContext } from '../../app/types';
+import type { CustomModalProps } from '../../app/customModal';
+import { Page } from '../../app/page';
+import { isRecord } from '../../utils/guards';
+import { formatAvatarUrl as avatarUrl } from '../../utils/upload';
+import { PayPwdTip } from '../../components/payPasswordPrompt';
+import { RequestKey, UNKNOWN_AMOUNT, balanceNumber, isRefusal, readAmount, shortNumber, withdrawableOf } from '../../components/walletForm';
+
+export interface MemberCard {
+  userId: string | number | '';
+  nickname: string;
+  realName: string;
+  phone: string;
+  avatar: string;
+}
+
+export interface TransferState {
+  statusBarHeight: number;
+  scrollHeight: number;
+  amount: string;
+  payPassword: string;
+  showPayPwdTip: boolean;
+  walletInfo: { withdrawable: string };
+  transferConfig: { minAmount: number; maxAmount: number };
+  memberList: MemberCard[];
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+  showModal: boolean;
+  selectedMember: MemberCard | null;
+  searchKeyword: string;
+  /** The transfer is on its way. */
+  submitting: boolean;
+}
+
+const DEFAULT_MIN = 100;
+const DEFAULT_MAX = 10000;
+const PAGE_SIZE = 20;
+const SEARCH_DELAY_MS = 500;
+export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.png';
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A limit of the configuration; missing, zero or unreadable gives the built-in one. */
+function limitOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+/** The members of a reply and their total, read in the order the service may send them. */
+function membersOf(reply: Record<string, unknown>): { rows: unknown[]; total: number } {
+  const data = reply.data;
+  const totalOf = (value: unknown, otherwise: number) => {
+    const n = Number(value);
+    return value !== undefined && value !== null && Number.isFinite(n) ? n : otherwise;
+  };
+  if (isRecord(data) && data.rows !== undefined) {
+    return { rows: Array.isArray(data.rows) ? data.rows : [], total: totalOf(data.total, 0) };
+  }
+  if (Array.isArray(data)) return { rows: data, total: data.length };
+  if (isRecord(data) && Array.isArray(data.list)) return { rows: data.list, total: totalOf(data.total, data.list.length) };
+  return { rows: [], total: 0 };
+}
+
+/** "互转": a transfer to a member of the own team, chosen from a searchable list. */
+export default class TransferPage extends Page<TransferState> {
+  protected override readonly tag = '[Transfer]';
+  private readonly requestKey = new RequestKey();
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly payPwdTip: PayPwdTip;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      statusBarHeight: 20,
+      scrollHeight: 500,
+      amount: '',
+      payPassword: '',
+      showPayPwdTip: false,
+      walletInfo: { withdrawable: UNKNOWN_AMOUNT },
+      transferConfig: { minAmount: DEFAULT_MIN, maxAmount: DEFAULT_MAX },
+      memberList: [],
+      pageNum: 1,
+      pageSize: PAGE_SIZE,
+      loading: false,
+      hasMore: true,
+      showModal: false,
+      selectedMember: null,
+      searchKeyword: '',
+      submitting: false,
+    });
+    this.payPwdTip = new PayPwdTip(ctx, () => this.state, { onCancel: () => this.goBack() });
+  }
+
+  override async onLoad(): Promise<void> {
+    this.initSystemInfo();
+    await Promise.all([this.loadWalletInfo(), this.loadTransferConfig(), this.checkPayPasswordStatus(), this.loadMembers()]);
+  }
+
+  override onShow(): Promise<void> {
+    return this.loadWalletInfo();
+  }
+
+  override onUnload(): void {
+    this.cancelSearchTimer();
+    super.onUnload();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+    try {
+      const height = this.ctx.platform.system.getSystemInfo().windowHeight;
+      if (typeof height === 'number' && Number.isFinite(height) && height > 200) this.state.scrollHeight = height - 200;
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '读取窗口高度失败:', error);
+    }
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  get payPwdModal(): CustomModalProps {
+    return this.payPwdTip.modal;
+  }
+
+  /** Placeholder of the amount field, from the limits in force. */
+  get amountPlaceholder(): string {
+    const { minAmount, maxAmount } = this.state.transferConfig;
+    return `最低${shortNumber(minAmount)}，最高${shortNumber(maxAmount)}`;
+  }
+
+  /** Name of the receiver in the dialog's title. */
+  get receiverName(): string {
+    const m = this.state.selectedMember;
+    return m?.realName || m?.nickname || '用户';
+  }
+
+  /** What the foot of the member list says, or "". */
+  get footText(): string {
+    if (this.state.loading) return '加载中...';
+    if (this.state.memberList.length === 0) return '暂无团队成员';
+    return this.state.hasMore ? '' : '没有更多了';
+  }
+
+  async checkPayPasswordStatus(): Promise<void> {
+    await this.payPwdTip.check();
+  }
+
+  onPayPwdTipConfirm(): void {
+    this.payPwdTip.confirm();
+  }
+
+  onPayPwdTipCancel(): void {
+    this.payPwdTip.cancel();
+  }
+
+  async loadWalletInfo(): Promise<void> {
+    const reply = await this.quiet('加载钱包信息失败:', () => this.ctx.api.wallet.getWalletInfo());
+    if (isRecord(reply) && reply.code === 200 && isRecord(reply.data)) {
+      this.state.walletInfo = { withdrawable: withdrawableOf(reply.data) };
+    }
+  }
+
+  async loadTransferConfig(): Promise<void> {
+    const reply = await this.quiet('加载互转配置失败:', () => this.ctx.api.wallet.getTransferConfig());
+    if (isRecord(reply) && reply.code === 200 && isRecord(reply.data)) {
+      this.state.transferConfig = {
+        minAmount: limitOr(reply.data.minAmount, DEFAULT_MIN),
+        maxAmount: limitOr(reply.data.maxAmount, DEFAULT_MAX),
+      };
+    }
+  }
+
+  formatAvatarUrl(avatar: unknown): string {
+    return avatarUrl(this.ctx.config, avatar, MEMBER_AVATAR);
+  }
+
+  private toCard(record: Record<string, unknown>): MemberCard {
+    const userId = record.userId ?? record.id;
+    return {
+      userId: typeof userId === 'number' || (typeof userId === 'string' && userId !== '') ? userId : '',
+      nickname: textOf(record.realName) || textOf(record.nickname) || textOf(record.userName) || '用户',
+      realName: textOf(record.realName),
+      phone: textOf(record.phone) || '***',
+      avatar: this.formatAvatarUrl(record.avatar),
+    };
+  }
+
+  /**
+   * One page of members. Paging waits for a load under way; a new search
+   * does not (see `handleSearch`), and the reply of the older one is dropped.
+   */
+  async loadMembers(): Promise<void> {
+    if (this.state.loading) return;
+    this.state.loading = true;
+    const pageNum = this.state.pageNum;
+    const keyword = this.state.searchKeyword.trim();
+    let superseded = false;
+    try {
+      const reply = await this.latest('members', () =>
+        this.ctx.api.team.getTransferableMembers(pageNum, PAGE_SIZE, keyword || undefined));
+      if (reply === null) {
+        superseded = true;
+        return;
+      }
+      if (!isRecord(reply) || reply.code !== 200) throw reply;
+      const { rows, total } = membersOf(reply);
+      const cards = rows.filter(isRecord).map((r) => this.toCard(r));
+      this.state.memberList = pageNum === 1 ? cards : [...this.state.memberList, ...cards];
+      this.state.hasMore = this.state.memberList.length < total && cards.length > 0;
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '加载成员列表失败:', error);
+      this.state.hasMore = false;
+      if (pageNum === 1) this.state.memberList = [];
+    } finally {
+      if (!superseded) this.state.loading = false;
+    }
+  }
+
+  loadMore(): Promise<void> | void {
+    if (!this.state.hasMore || this.state.loading) return;
+    this.state.pageNum += 1;
+    return this.loadMembers();
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  /** Every keystroke: the search runs 500 ms after the last one. */
+  handleSearchInput(value?: unknown): void {
+    if (typeof value === 'string') this.state.searchKeyword = value;
+    this.cancelSearchTimer();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      if (!this.unloaded) void this.handleSearch();
+    }, SEARCH_DELAY_MS);
+  }
+
+  /** A new search from page 1; it replaces a load under way instead of waiting for it. */
+  handleSearch(): Promise<void> {
+    this.cancelSearchTimer();
+    this.state.pageNum = 1;
+    this.state.memberList = [];
+    this.state.loading = false;
+    return this.loadMembers();
+  }
+
+  clearSearch(): Promise<void> {
+    this.state.searchKeyword = '';
+    return this.handleSearch();
+  }
+
+  openTransferModal(card: MemberCard): void {
+    if (!card || card.userId === '' || card.userId === undefined || card.userId === null) {
+      this.ctx.platform.feedback.toast({ title: '用户信息异常', icon: 'none' });
+      return;
+    }
+    this.state.selectedMember = { ...card };
+    this.state.amount = '';
+    this.state.payPassword = '';
+    this.state.showModal = true;
+  }
+
+  closeModal(): void {
+    if (this.state.submitting) return;
+    this.state.showModal = false;
+    this.state.selectedMember = null;
+    this.state.amount = '';
+    this.state.payPassword = '';
+  }
+
+  setAmount(value: unknown): void {
+    this.state.amount = typeof value === 'string' ? value : '';
+  }
+
+  setPayPassword(value: unknown): void {
+    this.state.payPassword = typeof value === 'string' ? value : '';
+  }
+
+  setAllAmount(): void {
+    if (this.state.walletInfo.withdrawable !== UNKNOWN_AMOUNT) this.state.amount = this.state.walletInfo.withdrawable;
+  }
+
+  /** The first rule the dialog breaks, in the order the user is told, or null. */
+  private formProblem(): string | null {
+    const s = this.state;
+    if (s.amount === '') return '请输入转账金额';
+    const min = s.transferConfig.minAmount || DEFAULT_MIN;
+    const max = s.transferConfig.maxAmount || DEFAULT_MAX;
+    const amount = readAmount(s.amount);
+    if (amount === null || amount < min) return `转账金额最低为${shortNumber(min)} USDT`;
+    if (max > 0 && amount > max) return `转账金额最高为${shortNumber(max)} USDT`;
+    const balance = balanceNumber(s.walletInfo.withdrawable);
+    if (balance !== null && amount > balance) return '转账金额超过可转余额';
+    if (!s.payPassword) return '请输入支付密码';
+    const to = s.selectedMember?.userId;
+    if (to === undefined || to === null || to === '') return '对方用户信息无效';
+    return null;
+  }
+
+  /** "确认转账": one request per confirmation. */
+  async submitTransfer(): Promise<void> {
+    if (this.state.submitting) return;
+    const problem = this.formProblem();
+    if (problem) {
+      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    const form = {
+      toUserId: this.state.selectedMember?.userId as string | number,
+      amount: readAmount(this.state.amount) as number,
+      payPassword: this.state.payPassword,
+    };
+    const key = this.requestKey.for(form);
+    let failure: unknown = null;
+    const reply = await this.submit('submitting', {
+      loading: '转账中...',
+      action: '转账',
+      call: () => this.ctx.api.wallet.transfer(form, key).catch((error: unknown) => {
+        failure = error;
+        throw error;
+      }),
+      success: '转账成功',
+    });
+    this.requestKey.settle(reply ? 'accepted' : 'failed', failure);
+    if (!reply) {
+      // A refused pay password is not left in the field; the amount stays as typed.
+      if (isRefusal(failure)) this.state.payPassword = '';
+      return;
+    }
+    this.state.amount = '';
+    this.state.payPassword = '';
+    this.closeModal();
+    await this.loadWalletInfo();
+  }
+}

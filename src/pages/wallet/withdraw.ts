@@ -1,0 +1,292 @@
+import type { AppContext } from '../../app/types';
+import type { CustomModalProps } from '../../app/customModal';
+import { Page } from '../../app/page';
+import { checkAndRedirectRealName } from '../../utils/authCheck';
+import { isRecord } from '../../utils/guards';
+import {
+  RequestKey, UNKNOWN_AMOUNT, balanceNumber, failureText, isRefusal, limitAt2, moneyOf, pickAndUploadPicture, readAmount,
+  shortNumber, withdrawableOf,
+} from '../../components/walletForm';
+
+export interface WithdrawConfig {
+  minAmount: number;
+  maxAmount: number;
+  dailyLimit: number;
+  timeRange: string;
+}
+
+export interface WithdrawState {
+  statusBarHeight: number;
+  chainType: string;
+  address: string;
+  amount: string;
+  showAddressTip: boolean;
+  qrcodeImage: string;
+  hasWithdrawAddress: boolean;
+  isFirstInput: boolean;
+  walletInfo: { totalAsset: string; withdrawable: string };
+  withdrawConfig: WithdrawConfig;
+  showConfigTips: boolean;
+  showPasswordModal: boolean;
+  payPassword: string;
+  /** The form's check is under way (from the guard to the pay-password dialog). */
+  checking: boolean;
+  /** The withdrawal is on its way, or accepted and the page is about to close. */
+  submitting: boolean;
+}
+
+const REAL_NAME_MESSAGE = '提现需要先完成实名认证，请先完成实名认证';
+const LATE_TOAST_MS = 100;
+const LONG_TOAST_MS = 3000;
+const MOVE_DELAY_MS = 1500;
+const PAY_PASSWORD_MAX = 6;
+
+const ADDRESS_TIP: Readonly<Omit<CustomModalProps, 'visible'>> = Object.freeze({
+  title: '重要提示',
+  content: '提现地址设置后将无法修改，请确认地址正确后再提交',
+  confirmText: '我知道了',
+  cancelText: '取消',
+  showCancel: true,
+});
+
+function dataOf(reply: unknown): Record<string, unknown> | null {
+  return isRecord(reply) && reply.code === 200 && isRecord(reply.data) ? reply.data : null;
+}
+
+/** "提现": a payout to the user's own outside address, after review. */
+export default class WithdrawPage extends Page<WithdrawState> {
+  protected override readonly tag = '[Withdraw]';
+  private readonly requestKey = new RequestKey();
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      statusBarHeight: 20,
+      chainType: 'TRC20',
+      address: '',
+      amount: '',
+      showAddressTip: false,
+      qrcodeImage: '',
+      hasWithdrawAddress: false,
+      isFirstInput: true,
+      walletInfo: { totalAsset: UNKNOWN_AMOUNT, withdrawable: UNKNOWN_AMOUNT },
+      withdrawConfig: { minAmount: 0, maxAmount: 0, dailyLimit: 0, timeRange: '' },
+      showConfigTips: false,
+      showPasswordModal: false,
+      payPassword: '',
+      checking: false,
+      submitting: false,
+    });
+  }
+
+  override async onLoad(): Promise<void> {
+    this.initSystemInfo();
+    const verified = await checkAndRedirectRealName(this.ctx, undefined, REAL_NAME_MESSAGE);
+    if (!verified) return;
+    await Promise.all([this.loadWalletInfo(), this.loadWithdrawAddress(), this.loadWithdrawConfig()]);
+  }
+
+  /** Also right after load and on coming back from the verification page. */
+  override onShow(): Promise<void> {
+    return this.loadWalletInfo();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  get addressTip(): CustomModalProps {
+    return { ...ADDRESS_TIP, visible: this.state.showAddressTip };
+  }
+
+  /** Lines of the rules popup. */
+  get ruleLines(): string[] {
+    const c = this.state.withdrawConfig;
+    const lines = [`最低提现：${shortNumber(c.minAmount || 0)}USDT`];
+    if (c.maxAmount) lines.push(`最高单笔：${shortNumber(c.maxAmount)}USDT`);
+    lines.push(`每日最多：${c.dailyLimit || 0}次`);
+    if (c.timeRange) lines.push(`提现受理时间：${c.timeRange}`);
+    return lines;
+  }
+
+  async loadWalletInfo(): Promise<void> {
+    const data = dataOf(await this.quiet('加载钱包信息失败:', () => this.ctx.api.wallet.getWalletInfo()));
+    if (!data) return;
+    this.state.walletInfo = { totalAsset: moneyOf(data, ['totalAsset', 'balance']), withdrawable: withdrawableOf(data) };
+  }
+
+  async loadWithdrawAddress(): Promise<void> {
+    const data = dataOf(await this.quiet('加载提现地址失败:', () => this.ctx.api.wallet.getWithdrawAddress()));
+    if (!data) return;
+    const bound = data.hasAddress === true && typeof data.withdrawAddress === 'string' && data.withdrawAddress !== '';
+    this.state.hasWithdrawAddress = bound;
+    if (bound) this.state.address = data.withdrawAddress as string;
+    this.state.isFirstInput = !bound;
+  }
+
+  async loadWithdrawConfig(): Promise<void> {
+    const data = dataOf(await this.quiet('加载提现配置失败:', () => this.ctx.api.wallet.getWithdrawConfig()));
+    if (!data) return;
+    const daily = Number(data.dailyLimit ?? 0);
+    this.state.withdrawConfig = {
+      minAmount: limitAt2(data.minAmount),
+      maxAmount: limitAt2(data.maxAmount),
+      dailyLimit: Number.isFinite(daily) ? Math.trunc(daily) : 0,
+      timeRange: typeof data.timeRange === 'string' ? data.timeRange : '',
+    };
+  }
+
+  setAmount(value: unknown): void {
+    this.state.amount = typeof value === 'string' ? value : '';
+  }
+
+  /** Every input of the address field; the first non-blank one raises the warning. */
+  onAddressInput(value: unknown): void {
+    if (this.state.hasWithdrawAddress) return;
+    this.state.address = typeof value === 'string' ? value : '';
+    if (this.state.isFirstInput && this.state.address.trim() !== '') {
+      this.state.isFirstInput = false;
+      this.state.showAddressTip = true;
+    }
+  }
+
+  onAddressTipConfirm(): void {
+    this.state.showAddressTip = false;
+  }
+
+  onAddressTipCancel(): void {
+    this.state.showAddressTip = false;
+    this.state.address = '';
+    this.state.isFirstInput = true;
+  }
+
+  openConfigTips(): void {
+    this.state.showConfigTips = true;
+  }
+
+  closeConfigTips(): void {
+    this.state.showConfigTips = false;
+  }
+
+  setAllAmount(): void {
+    // A balance that never loaded is not put into the field as if it were one.
+    if (this.state.walletInfo.withdrawable !== UNKNOWN_AMOUNT) this.state.amount = this.state.walletInfo.withdrawable;
+  }
+
+  async chooseQrcode(): Promise<void> {
+    await this.uploadQrcode();
+  }
+
+  /** Picks and uploads the receiving QR code; a failure keeps the picture there was. */
+  async uploadQrcode(): Promise<void> {
+    const url = await pickAndUploadPicture(this.ctx, '上传二维码失败:');
+    if (url) this.state.qrcodeImage = url;
+  }
+
+  private toast(title: string, duration?: number): void {
+    this.ctx.platform.feedback.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
+  }
+
+  /** After the pipeline's own notice, so the page's text is the one left standing. */
+  private lateToast(title: string): void {
+    this.later(LATE_TOAST_MS, () => this.toast(title, LONG_TOAST_MS));
+  }
+
+  private form() {
+    return {
+      chain: this.state.chainType,
+      address: this.state.address,
+      amount: readAmount(this.state.amount) ?? Number(this.state.amount),
+      qrcodeImage: this.state.qrcodeImage,
+    };
+  }
+
+  /** The first rule the form breaks, in the order the user is told, or null. */
+  private formProblem(): string | null {
+    const s = this.state;
+    if (!s.address) return '请输入提现地址';
+    const min = s.withdrawConfig.minAmount || 0;
+    const max = s.withdrawConfig.maxAmount || 0;
+    const amount = readAmount(s.amount);
+    if (amount === null || amount < min) return `提现金额最小为${shortNumber(min)}USDT`;
+    if (max > 0 && amount > max) return `提现金额最大为${shortNumber(max)}USDT`;
+    const balance = balanceNumber(s.walletInfo.withdrawable);
+    if (balance !== null && amount > balance) return '提现金额超过可提现余额';
+    if (!s.qrcodeImage) return '请上传收款二维码';
+    return null;
+  }
+
+  /** "确认提现" of the form: guard, checks, the service's pre-check, then the pay password. */
+  async submitWithdraw(): Promise<void> {
+    if (this.state.checking || this.state.submitting || this.state.showPasswordModal) return;
+    this.state.checking = true;
+    try {
+      const verified = await checkAndRedirectRealName(this.ctx, undefined, REAL_NAME_MESSAGE);
+      if (!verified) return;
+      const problem = this.formProblem();
+      if (problem) {
+        this.toast(problem);
+        return;
+      }
+      const feedback = this.ctx.platform.feedback;
+      feedback.showLoading({ title: '检查中...', mask: true });
+      try {
+        await this.ctx.api.wallet.preCheckWithdraw(this.form());
+      } catch (error) {
+        feedback.hideLoading();
+        this.lateToast(failureText(error, isRefusal(error) ? '提现条件不满足' : '提现条件检查失败'));
+        return;
+      }
+      feedback.hideLoading();
+      this.state.payPassword = '';
+      this.state.showPasswordModal = true;
+    } finally {
+      this.state.checking = false;
+    }
+  }
+
+  setPayPassword(value: unknown): void {
+    this.state.payPassword = (typeof value === 'string' ? value : '').slice(0, PAY_PASSWORD_MAX);
+  }
+
+  closePasswordModal(): void {
+    if (this.state.submitting) return;
+    this.state.showPasswordModal = false;
+    this.state.payPassword = '';
+  }
+
+  /** "确认提现" in the pay-password dialog: one request per confirmation. */
+  async confirmWithdraw(): Promise<void> {
+    if (this.state.submitting) return;
+    if (!this.state.payPassword) {
+      this.toast('请输入支付密码');
+      return;
+    }
+    this.state.submitting = true;
+    const feedback = this.ctx.platform.feedback;
+    const form = { ...this.form(), payPassword: this.state.payPassword };
+    const key = this.requestKey.for(form);
+    feedback.showLoading({ title: '提交中...', mask: true });
+    try {
+      await this.ctx.api.wallet.withdraw(form, key);
+    } catch (error) {
+      feedback.hideLoading();
+      this.requestKey.settle('failed', error);
+      this.state.submitting = false;
+      // A refused pay password is not left in the field; a lost reply keeps it for the retry.
+      if (isRefusal(error)) this.state.payPassword = '';
+      this.lateToast(failureText(error, '提现失败'));
+      return;
+    }
+    feedback.hideLoading();
+    this.requestKey.settle('accepted');
+    this.state.showPasswordModal = false;
+    this.state.payPassword = '';
+    feedback.toast({ title: '提现申请已提交', icon: 'success' });
+    // The flag stays set until the page has gone, so a late tap sends nothing.
+    this.later(MOVE_DELAY_MS, () => this.go(this.ctx.nav.back()));
+  }
+}
