@@ -1,5 +1,58 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from './types';
+import { handleFormError } from '../utils/errors';
+import { isRoute, isTab } from './pageTable';
+
+/** Something a page holds that must be let go when the page goes: a socket, a download, a countdown. */
+export type Releasable = (() => void) | { dispose(): void } | { close(): void } | { abort(): void };
+
+/** Handle of a page interval, for `stopEvery`. */
+export type EveryId = number;
+
+export interface EveryOptions {
+  /** Keep ticking while another page covers this one (a countdown that counts real seconds). */
+  whileHidden?: boolean;
+}
+
+/** Keys of the page state that hold a boolean: the flags `submit` may guard with. */
+export type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+
+/** One form action: what is sent, what the user sees, and where the page goes afterwards. */
+export interface Submission<R> {
+  /** Text of the loading mask while the call runs. */
+  loading: string;
+  /** The action named in the failure message ("<action>失败") and the log. */
+  action: string;
+  call: () => Promise<R>;
+  /**
+   * Runs on the accepted reply before the success toast: a text refuses it
+   * (shown, flag cleared, no move); nothing lets it through.
+   */
+  accept?: (reply: R) => string | null | void;
+  /** Success toast; none when absent. */
+  success?: string;
+  /** The move after the toast; the flag stays set until it starts. */
+  move?: () => Promise<void>;
+  /** Delay before the move, ms (default 1500, the toast's time). */
+  moveDelay?: number;
+}
+
+const MOVE_DELAY_MS = 1500;
+const DEFAULT_STATUS_BAR = 20;
+
+interface Interval {
+  ms: number;
+  fn: () => void;
+  whileHidden: boolean;
+  handle: ReturnType<typeof setInterval> | null;
+}
+
+function release(thing: Releasable): void {
+  if (typeof thing === 'function') thing();
+  else if ('dispose' in thing) thing.dispose();
+  else if ('close' in thing) thing.close();
+  else thing.abort();
+}
 
 /**
  * Base of every page object. The runtime may replace `state` by a reactive
@@ -7,8 +60,15 @@ import type { AppContext } from './types';
  */
 export abstract class Page<S extends object> {
   state: S;
+  /** Prefix of the page's log lines. */
+  protected readonly tag: string = '[Page]';
+  private gone = false;
+  private hidden = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly intervals = new Map<EveryId, Interval>();
+  private nextEvery = 1;
+  private readonly owned = new Set<Releasable>();
+  private readonly latestCalls = new Map<string, number>();
 
   constructor(protected readonly ctx: AppContext, initial: S) {
     this.state = initial;
@@ -21,41 +81,216 @@ export abstract class Page<S extends object> {
   onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void | Promise<void>;
 
-  /** Releases the page's timers; pages that override it call super. */
-  onUnload(): void {
-    for (const t of this.timers) clearTimeout(t);
-    for (const t of this.intervals) clearInterval(t);
-    this.timers.clear();
-    this.intervals.clear();
+  /** The page has left the stack: timers, intervals and owned things are gone, replies are dropped. */
+  get unloaded(): boolean {
+    return this.gone;
   }
 
-  /** A timeout owned by the page, cleared on unload. */
-  protected later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+  /** Pages that override it call super; the runtime releases the page after it either way. */
+  onUnload(): void {
+    this.release();
+  }
+
+  /** Called by the runtime once the page has left: idempotent. */
+  release(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const it of this.intervals.values()) if (it.handle !== null) clearInterval(it.handle);
+    this.intervals.clear();
+    this.latestCalls.clear();
+    const owned = [...this.owned];
+    this.owned.clear();
+    for (const thing of owned) {
+      try {
+        release(thing);
+      } catch (error) {
+        this.ctx.log.warn(this.tag, '释放资源失败:', error);
+      }
+    }
+  }
+
+  /** Called by the runtime when the page is covered (false) or on top again (true). */
+  setShown(shown: boolean): void {
+    if (this.gone || this.hidden === !shown) return;
+    this.hidden = !shown;
+    for (const it of this.intervals.values()) {
+      if (it.whileHidden) continue;
+      if (this.hidden && it.handle !== null) {
+        clearInterval(it.handle);
+        it.handle = null;
+      } else if (!this.hidden && it.handle === null) {
+        it.handle = setInterval(it.fn, it.ms);
+      }
+    }
+  }
+
+  /** A timeout owned by the page; nothing is scheduled once the page is gone. */
+  protected later(ms: number, fn: () => void): void {
+    if (this.gone) return;
     const t = setTimeout(() => {
       this.timers.delete(t);
-      fn();
+      if (!this.gone) fn();
     }, ms);
     this.timers.add(t);
-    return t;
   }
 
-  /** An interval owned by the page, cleared on unload or by `stopEvery`. */
-  protected every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
-    const t = setInterval(fn, ms);
-    this.intervals.add(t);
-    return t;
+  /**
+   * An interval owned by the page, paused while another page covers it
+   * (unless `whileHidden`), cleared on unload or by `stopEvery`. After unload
+   * it schedules nothing and gives 0.
+   */
+  protected every(ms: number, fn: () => void, options: EveryOptions = {}): EveryId {
+    if (this.gone) return 0;
+    const id = this.nextEvery++;
+    const whileHidden = options.whileHidden === true;
+    const run = () => {
+      if (!this.gone) fn();
+    };
+    const handle = whileHidden || !this.hidden ? setInterval(run, ms) : null;
+    this.intervals.set(id, { ms, fn: run, whileHidden, handle });
+    return id;
   }
 
-  protected stopEvery(t: ReturnType<typeof setInterval> | null | undefined): void {
-    if (t == null) return;
-    clearInterval(t);
-    this.intervals.delete(t);
+  protected stopEvery(id: EveryId | null | undefined): void {
+    if (id == null) return;
+    const it = this.intervals.get(id);
+    if (!it) return;
+    if (it.handle !== null) clearInterval(it.handle);
+    this.intervals.delete(id);
   }
 
-  /** Status-bar height of the platform, 20 when it reports none. */
+  /** Holds `thing` until the page goes (released at once when it already has); gives it back. */
+  protected own<T extends Releasable>(thing: T): T {
+    if (this.gone) {
+      try {
+        release(thing);
+      } catch (error) {
+        this.ctx.log.warn(this.tag, '释放资源失败:', error);
+      }
+    } else {
+      this.owned.add(thing);
+    }
+    return thing;
+  }
+
+  /** Lets go of an owned thing early (the page released it itself). */
+  protected disown(thing: Releasable): void {
+    this.owned.delete(thing);
+  }
+
+  /** A navigation whose refusal is logged, never thrown. */
+  protected go(navigation: Promise<void>): void {
+    Promise.resolve(navigation).catch((error: unknown) => this.ctx.log.warn(this.tag, '页面跳转失败:', error));
+  }
+
+  /**
+   * Opens a route that arrives as text (a link from the service, an entry of
+   * a list): a tab through switchTab, any other page pushed. False, logged,
+   * when the page table has no such route.
+   */
+  protected goRoute(route: unknown, query?: Record<string, unknown>): boolean {
+    if (!isRoute(route)) {
+      this.ctx.log.warn(this.tag, '未知页面，已忽略:', route);
+      return false;
+    }
+    this.go(isTab(route) ? this.ctx.nav.switchTab(route) : this.ctx.nav.open(route, query));
+    return true;
+  }
+
+  /** A secondary load: a failure (throw or rejection) is logged under `label` and gives null. */
+  protected async quiet<T>(label: string, call: () => Promise<T>): Promise<T | null> {
+    try {
+      return await call();
+    } catch (error) {
+      this.ctx.log.warn(this.tag, label, error);
+      return null;
+    }
+  }
+
+  /**
+   * The answer of the newest call under `key`: null when a newer call with
+   * the same key started meanwhile or the page went. A failure of a call
+   * that is still the newest is passed on; that of a superseded one is dropped.
+   */
+  protected async latest<T>(key: string, call: () => Promise<T>): Promise<T | null> {
+    if (this.gone) return null;
+    const ticket = (this.latestCalls.get(key) ?? 0) + 1;
+    this.latestCalls.set(key, ticket);
+    const current = () => !this.gone && this.latestCalls.get(key) === ticket;
+    let value: T;
+    try {
+      value = await call();
+    } catch (error) {
+      if (current()) throw error;
+      return null;
+    }
+    return current() ? value : null;
+  }
+
+  /**
+   * The one form action: sets `flag` before the call (a second tap while it
+   * is set does nothing), shows the loading mask, shows the pipeline's or the
+   * form's message on failure and clears the flag; on success toasts and
+   * moves after `moveDelay`, holding the flag until then. Gives the accepted
+   * reply, or null.
+   */
+  protected async submit<R, K extends FlagOf<S> = FlagOf<S>>(flag: K, submission: Submission<R>): Promise<R | null> {
+    const state = this.state as Record<FlagOf<S>, unknown>;
+    if (state[flag] === true || this.gone) return null;
+    const setFlag = (on: boolean) => {
+      (this.state as Record<FlagOf<S>, unknown>)[flag] = on;
+    };
+    const feedback = this.ctx.platform.feedback;
+    setFlag(true);
+    feedback.showLoading({ title: submission.loading, mask: true });
+    let reply: R;
+    try {
+      reply = await submission.call();
+    } catch (error) {
+      feedback.hideLoading();
+      setFlag(false);
+      this.ctx.log.warn(this.tag, `${submission.action}失败:`, error);
+      // Code 500 carries the service's refusal but the pipeline shows nothing for it.
+      handleFormError(this.ctx, error, submission.action);
+      return null;
+    }
+    feedback.hideLoading();
+    let refusal: string | null | void;
+    try {
+      refusal = submission.accept?.(reply);
+    } catch (error) {
+      this.ctx.log.error(this.tag, `${submission.action}失败:`, error);
+      refusal = `${submission.action}失败`;
+    }
+    if (typeof refusal === 'string') {
+      setFlag(false);
+      feedback.toast({ title: refusal, icon: 'none' });
+      return null;
+    }
+    if (submission.success) feedback.toast({ title: submission.success, icon: 'success' });
+    const move = submission.move;
+    if (!move) {
+      setFlag(false);
+      return reply;
+    }
+    this.later(submission.moveDelay ?? MOVE_DELAY_MS, () => {
+      setFlag(false);
+      this.go(move());
+    });
+    return reply;
+  }
+
+  /** Status-bar height of the platform, 20 when it reports none or cannot be asked. */
   protected statusBarHeight(): number {
-    const h = this.ctx.platform.system.getSystemInfo().statusBarHeight;
-    return typeof h === 'number' && h > 0 ? h : 20;
+    try {
+      const h = this.ctx.platform.system.getSystemInfo().statusBarHeight;
+      return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : DEFAULT_STATUS_BAR;
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '读取系统信息失败:', error);
+      return DEFAULT_STATUS_BAR;
+    }
   }
 }
 

@@ -80,6 +80,7 @@ export class PageLife {
     const item = this.live.get(entry.key);
     if (!item || item.page) return;
     item.page = page;
+    if (!item.shown) page.setShown?.(false);
     this.call(item, 'onLoad', { ...entry.query });
     this.call(item, 'onShow');
   }
@@ -98,6 +99,7 @@ export class PageLife {
     const item = this.live.get(entry.key);
     if (!item || item.shown) return false;
     item.shown = true;
+    item.page?.setShown?.(true);
     if (item.ready) this.call(item, 'onShow');
     return true;
   }
@@ -106,6 +108,7 @@ export class PageLife {
     const item = this.live.get(entry.key);
     if (!item?.shown) return;
     item.shown = false;
+    item.page?.setShown?.(false);
     if (item.ready) this.call(item, 'onHide');
   }
 
@@ -113,7 +116,14 @@ export class PageLife {
     const item = this.live.get(entry.key);
     if (!item) return;
     this.live.delete(entry.key);
-    if (item.page) this.call(item, 'onUnload');
+    if (!item.page) return;
+    this.call(item, 'onUnload');
+    // Whatever the page's own onUnload did, its timers, owned things and pending replies go with it.
+    try {
+      item.page.release?.();
+    } catch (error) {
+      this.options.fail(item.entry, 'onUnload', error);
+    }
   }
 
   /** Runs a hook of a live page on the runtime's behalf; false when the page has no such hook. */

@@ -15,7 +15,7 @@ export interface PageWindow {
 }
 
 export interface PageEntry {
-  route: string;
+  route: Route;
   /** Title of the platform title bar; "" when the page has none. */
   title: string;
   /** True for the five tab pages. */
@@ -37,11 +37,11 @@ interface Row {
   ownHeader?: boolean;
   pullDownRefresh?: boolean;
   window?: Partial<PageWindow>;
-  query?: string[];
+  query?: readonly string[];
 }
 
 // Registration order; the first row is the entry page.
-const ROWS: readonly Row[] = [
+const ROWS = [
   { route: 'pages/index', title: '首页', tab: 1 },
   { route: 'pages/product/index', title: '产品', tab: 2, pullDownRefresh: true },
   { route: 'pages/product/detail', title: '产品详情', query: ['id'] },
@@ -100,9 +100,15 @@ const ROWS: readonly Row[] = [
     window: { transparent: true, animation: 'fade-in', titleBar: false, swipeBack: false },
   },
   { route: 'pages/common/preVideo/preVideo', title: '视频播放', window: { titleBar: false }, query: ['src'] },
-];
+] as const satisfies readonly Row[];
 
-function toEntry(row: Row): PageEntry {
+/** A route of the page table: a route that is not in it is a type error. */
+export type Route = (typeof ROWS)[number]['route'];
+
+/** The five tab routes. */
+export type TabRoute = Extract<(typeof ROWS)[number], { tab: number }>['route'];
+
+function toEntry(row: Row & { route: Route }): PageEntry {
   const ownHeader = row.ownHeader ?? true;
   const pullDownRefresh = row.pullDownRefresh ?? false;
   return Object.freeze({
@@ -137,13 +143,13 @@ export const WINDOW_DEFAULTS = Object.freeze({
 });
 
 export interface TabBarItem {
-  route: string;
+  route: TabRoute;
   text: string;
   iconPath: string;
   selectedIconPath: string;
 }
 
-function tabItem(route: string, text: string, icon: string): TabBarItem {
+function tabItem(route: TabRoute, text: string, icon: string): TabBarItem {
   return {
     route,
     text,
@@ -178,12 +184,17 @@ export const APP_PACKAGE = Object.freeze({
   networkTimeout: 60000,
 });
 
-const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+const byRoute = new Map<string, PageEntry>(PAGES.map((p) => [p.route, p]));
 
 function normaliseRoute(route: unknown): string {
   if (typeof route !== 'string') return '';
   const bare = route.split('?')[0] ?? '';
   return bare.replace(/^\/+/, '');
+}
+
+/** Whether untyped text (a view's item, a link from the service) names a route of the table. */
+export function isRoute(route: unknown): route is Route {
+  return typeof route === 'string' && byRoute.has(route as Route);
 }
 
 /** The page of a route (leading "/" and query ignored), or undefined. */
@@ -193,6 +204,11 @@ export function findPage(route: unknown): PageEntry | undefined {
 
 export function isTabRoute(route: unknown): boolean {
   return findPage(route)?.tab === true;
+}
+
+/** Whether a route of the table is one of the five tabs. */
+export function isTab(route: Route): route is TabRoute {
+  return byRoute.get(route)?.tab === true;
 }
 
 export type TabBarRule = 'show' | 'hide' | 'keep';

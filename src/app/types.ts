@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { Route, TabRoute } from './pageTable';
 
 /** Cipher settings of the encryption envelope. */
 export interface EncryptionSettings {
@@ -18,6 +19,8 @@ export interface AppConfig {
   encryption: EncryptionSettings;
   /** Invite site for fallback invitation links. */
   inviteSiteUrl: string;
+  /** Copyright line of the about page when the service sends no about record. */
+  copyright: string;
 }
 
 /** Options of one pipeline call. */
@@ -92,12 +95,12 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
-/** Navigation verbs; routes without leading slash, query values encoded here. */
+/** Navigation verbs on routes of the page table; query values encoded here. */
 export interface Navigator {
-  open(route: string, query?: Record<string, unknown>): Promise<void>;
-  redirect(route: string, query?: Record<string, unknown>): Promise<void>;
-  relaunch(route: string, query?: Record<string, unknown>): Promise<void>;
-  switchTab(route: string): Promise<void>;
+  open(route: Route, query?: Record<string, unknown>): Promise<void>;
+  redirect(route: Route, query?: Record<string, unknown>): Promise<void>;
+  relaunch(route: Route, query?: Record<string, unknown>): Promise<void>;
+  switchTab(route: TabRoute): Promise<void>;
   back(delta?: number): Promise<void>;
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/types';
+import type { EveryId } from '../app/page';
 import { handleApiError, handleFormError, isResponseSuccess } from '../utils/errors';
 import { isRecord } from '../utils/guards';
 
@@ -108,15 +109,15 @@ export interface SmsCodeState {
   /** Seconds left before another code may be sent; 0 when the button is free. */
   countdown: number;
   /** The running countdown, null when none runs. */
-  timer: ReturnType<typeof setInterval> | null;
+  timer: EveryId | null;
   /** A code request is on its way; further taps are ignored. */
   sending: boolean;
 }
 
 /** Page-owned interval helpers, so the countdown is released with the page. */
 export interface PageTimers {
-  every(ms: number, fn: () => void): ReturnType<typeof setInterval>;
-  stopEvery(t: ReturnType<typeof setInterval> | null | undefined): void;
+  every(ms: number, fn: () => void): EveryId;
+  stopEvery(t: EveryId | null | undefined): void;
 }
 
 export type SmsCodeType = 'register' | 'reset';
@@ -127,7 +128,7 @@ export type SmsCodeType = 'register' | 'reset';
  * the request, the service's (or the pipeline's) message when it refused.
  */
 export class SmsCodeSender {
-  private running: ReturnType<typeof setInterval> | null = null;
+  private running: EveryId | null = null;
   private closed = false;
 
   /**

@@ -51,7 +51,7 @@ export default class ForgotPage extends Page<ForgotState> {
       submitting: false,
     });
     this.sms = new SmsCodeSender(ctx, 'reset', () => this.state, {
-      every: (ms, fn) => this.every(ms, fn),
+      every: (ms, fn) => this.every(ms, fn, { whileHidden: true }),
       stopEvery: (t) => this.stopEvery(t),
     });
   }

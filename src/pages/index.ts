@@ -1,6 +1,6 @@
 import { Page } from '../app/page';
 import type { AppContext } from '../app/types';
-import { applyTabBarRule, findPage, isTabRoute } from '../app/pageTable';
+import { applyTabBarRule, isRoute } from '../app/pageTable';
 import { parseUrl } from '../app/navigation';
 import { isPlainObject } from '../utils/guards';
 
@@ -127,6 +127,7 @@ function countOf(value: unknown): number {
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
 export default class HomePage extends Page<HomeState> {
+  protected override readonly tag = '[Home]';
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -282,11 +283,11 @@ export default class HomePage extends Page<HomeState> {
       return;
     }
     const { route, query } = parseUrl(url);
-    if (!findPage(route)) {
+    if (!isRoute(route)) {
       this.ctx.log.warn('[Home] 轮播图链接无效，已忽略:', url);
       return;
     }
-    this.go(isTabRoute(route) ? this.ctx.nav.switchTab(route) : this.ctx.nav.open(route, query));
+    this.goRoute(route, query);
   }
 
   /** Every line leads to the notice list, never to a single notice. */
@@ -297,7 +298,7 @@ export default class HomePage extends Page<HomeState> {
   onFuncClick(item: Partial<FuncEntry> | null | undefined): void {
     const path = typeof item?.path === 'string' ? item.path : '';
     if (!path) return;
-    this.go(isTabRoute(path) ? this.ctx.nav.switchTab(path) : this.ctx.nav.open(path));
+    this.goRoute(path);
   }
 
   goToPoints(): void {
@@ -322,9 +323,5 @@ export default class HomePage extends Page<HomeState> {
 
   goToNewsList(): void {
     this.go(this.ctx.nav.open('pages/news/index'));
-  }
-
-  private go(navigation: Promise<void>): void {
-    navigation.catch((error: unknown) => this.ctx.log.warn('[Home] 页面跳转失败:', error));
   }
 }

@@ -51,7 +51,7 @@ export default class RegisterPage extends Page<RegisterState> {
       submitting: false,
     });
     this.sms = new SmsCodeSender(ctx, 'register', () => this.state, {
-      every: (ms, fn) => this.every(ms, fn),
+      every: (ms, fn) => this.every(ms, fn, { whileHidden: true }),
       stopEvery: (t) => this.stopEvery(t),
     });
   }

@@ -1,13 +1,14 @@
 import type { ApiResponse, AppContext, UserState, UserStore } from '../app/types';
 import { readStoredToken, removeToken } from '../utils/auth';
 import { formatAvatarUrl } from '../utils/upload';
+import { STORAGE_KEYS } from '../utils/storageKeys';
 
 /** Where the chat screen finds the signed-in user's id. */
-export const USER_ID_KEY = 'userId';
+export const USER_ID_KEY = STORAGE_KEYS.userId.key;
 /** A small user record for the chat screen (field `userId`). */
-export const USER_INFO_KEY = 'userInfo';
+export const USER_INFO_KEY = STORAGE_KEYS.userInfo.key;
 /** The user's mobile number, read by the chat screen. */
-export const PHONE_KEY = 'phone';
+export const PHONE_KEY = STORAGE_KEYS.phone.key;
 
 /** What the store needs; the context is still being assembled when the store is made. */
 export type UserStoreContext = Pick<AppContext, 'platform' | 'config' | 'log' | 'api'>;

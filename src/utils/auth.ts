@@ -1,8 +1,9 @@
 import type { StorageService } from '../platform';
 import type { AppContext } from '../app/types';
+import { STORAGE_KEYS } from './storageKeys';
 
 /** Storage key of the bearer token. */
-export const TOKEN_KEY = 'App-Token';
+export const TOKEN_KEY = STORAGE_KEYS.token.key;
 
 /** What the token helpers need: storage and the logger. */
 export type TokenContext = Pick<AppContext, 'platform' | 'log'>;

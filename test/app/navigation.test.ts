@@ -1,6 +1,14 @@
 import { describe, it, expect } from 'vitest';
 import { buildUrl, parseUrl } from '../../src/app/navigation';
 import { createTestApp } from '../support/app';
+import type { Navigator } from '../../src/app/types';
+
+type Verb = 'open' | 'redirect' | 'relaunch' | 'switchTab';
+
+/** The navigator as untyped callers reach it at run time (links from the service, views). */
+function untyped(nav: Navigator): Record<Verb, (route: string, query?: Record<string, unknown>) => Promise<void>> {
+  return nav as unknown as Record<Verb, (route: string, query?: Record<string, unknown>) => Promise<void>>;
+}
 
 const HOSTILE: [string, string][] = [
   ['ampersand', 'a&b=c'],
@@ -88,7 +96,7 @@ describe('navigator', () => {
   ] as const)('%s(%s) is refused with a logged warning and no navigation', async (verb, route) => {
     const { ctx, mem } = createTestApp();
     await mem.pages.start('pages/index');
-    await expect(ctx.nav[verb](route)).rejects.toThrow();
+    await expect(untyped(ctx.nav)[verb](route)).rejects.toThrow();
     expect(mem.pages.records).toEqual([]);
     expect(mem.pages.entries().map((e) => e.route)).toEqual(['pages/index']);
     expect(mem.log.at('warn').some((l) => l.startsWith('[Nav]') && l.includes(route))).toBe(true);
@@ -97,9 +105,9 @@ describe('navigator', () => {
   it('drops a leading slash and sends switchTab without a query', async () => {
     const { ctx, mem } = createTestApp();
     await mem.pages.start('pages/index');
-    await ctx.nav.open('/pages/news/detail', { id: 3 });
-    await ctx.nav.switchTab('/pages/mine/index');
-    await ctx.nav.relaunch('/pages/login');
+    await untyped(ctx.nav).open('/pages/news/detail', { id: 3 });
+    await untyped(ctx.nav).switchTab('/pages/mine/index');
+    await untyped(ctx.nav).relaunch('/pages/login');
     await ctx.nav.back(2);
     expect(mem.pages.records).toEqual([
       { verb: 'open', target: 'pages/news/detail?id=3' },

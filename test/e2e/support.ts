@@ -2,7 +2,8 @@
 // on a free port with a fresh data folder serving the built app, a headless
 // Chromium at phone size, and everything the run logged (browser console and
 // service log) kept for the secret scan.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -321,4 +322,52 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 export function distBuilt(): boolean {
   return existsSync(join(DIST, 'index.html'));
+}
+
+/** One axe-core finding that fails a page: its rule, impact and the elements it names. */
+export interface AccessFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+let axeSource: string | null = null;
+
+/**
+ * The serious and critical axe-core findings of what the page shows now. The
+ * tab bar's colour contrast is left out: its colours are given by the design.
+ */
+export async function accessibilityFindings(page: Page): Promise<AccessFinding[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const loaded = await page.evaluate('typeof window.axe === "object"');
+  if (!loaded) await page.evaluate(axeSource);
+  await page.evaluate('document.fonts && document.fonts.ready.then(() => true)');
+  const found = (await page.evaluate(`(async () => {
+    const result = await window.axe.run(document, {
+      resultTypes: ['violations'],
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact || '',
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), inTabBar: !!document.querySelector(n.target.join(' '))?.closest('[data-testid="tabbar"]') })),
+    }));
+  })()`)) as { id: string; impact: string; help: string; nodes: { target: string; inTabBar: boolean }[] }[];
+  const findings: AccessFinding[] = [];
+  for (const v of found) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !n.inTabBar) : v.nodes;
+    if (nodes.length > 0) findings.push({ id: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => n.target) });
+  }
+  return findings;
+}
+
+/** Fails with the findings listed when the page shows a serious or critical accessibility violation. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const findings = await accessibilityFindings(page);
+  if (findings.length === 0) return;
+  const lines = findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.targets.join(', ')}`);
+  throw new Error(`${where}: ${findings.length} accessibility violation(s)\n${lines.join('\n')}`);
 }

@@ -1,6 +1,6 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { applyTabBarRule } from '../../app/pageTable';
+import { applyTabBarRule, type Route } from '../../app/pageTable';
 import { readStoredToken, removeToken } from '../../utils/auth';
 import { formatMoney } from '../../utils/format';
 import { formatAvatarUrl } from '../../utils/upload';
@@ -52,7 +52,7 @@ export interface MineState {
 export interface MoreService {
   icon: string;
   title: string;
-  route: string;
+  route: Route;
   query?: Record<string, string>;
 }
 
@@ -160,6 +160,7 @@ export function pickMoney(record: Rec, keys: readonly string[]): string {
 
 /** The "mine" tab: who is signed in, VIP progress, assets and the service entries. */
 export default class MinePage extends Page<MineState> {
+  protected override readonly tag = '[Mine]';
   readonly moreList = MORE_SERVICES;
 
   constructor(ctx: AppContext) {
@@ -370,7 +371,7 @@ export default class MinePage extends Page<MineState> {
 
   goMore(item: Partial<MoreService> | null | undefined): void {
     if (!item || typeof item.route !== 'string' || !item.route) return;
-    this.go(this.ctx.nav.open(item.route, item.query));
+    this.goRoute(item.route, item.query);
   }
 
   handleLogout(): void {
@@ -393,9 +394,5 @@ export default class MinePage extends Page<MineState> {
 
   cancelLogout(): void {
     this.state.showLogoutModal = false;
-  }
-
-  private go(navigation: Promise<void>): void {
-    navigation.catch((error: unknown) => this.ctx.log.warn('[Mine] 页面跳转失败:', error));
   }
 }

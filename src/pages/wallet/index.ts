@@ -64,6 +64,7 @@ function mapWalletInfo(data: Rec): WalletInfo {
 
 /** "我的钱包": the balance split and the three money operations. */
 export default class WalletPage extends Page<WalletState> {
+  protected override readonly tag = '[Wallet]';
   constructor(ctx: AppContext) {
     super(ctx, { statusBarHeight: 20, walletInfo: emptyWallet() });
   }
@@ -115,9 +116,5 @@ export default class WalletPage extends Page<WalletState> {
 
   goTransfer(): void {
     this.go(this.ctx.nav.open('pages/wallet/transfer'));
-  }
-
-  private go(navigation: Promise<void>): void {
-    navigation.catch((error: unknown) => this.ctx.log.warn('[Wallet] 页面跳转失败:', error));
   }
 }

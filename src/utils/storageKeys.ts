@@ -1,0 +1,60 @@
+import type { StorageService } from '../platform';
+
+/**
+ * Every key the app keeps in storage, in one place, with the value a reader
+ * gets when the key is absent or holds something of the wrong kind.
+ */
+const asText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const asId = (v: unknown): string | number | undefined => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined);
+const asRecord = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+interface KeyEntry<T> {
+  key: string;
+  fallback: T;
+  /** The stored value when it is of the kind kept there, else undefined. */
+  read: (value: unknown) => T | undefined;
+}
+
+function entry<T>(key: string, fallback: T, read: (value: unknown) => T | undefined): KeyEntry<T> {
+  return Object.freeze({ key, fallback, read });
+}
+
+/**
+ * Every key the app keeps in storage, in one place, with the value a reader
+ * gets when the key is absent or holds something of the wrong kind.
+ */
+export const STORAGE_KEYS = Object.freeze({
+  /** Bearer token of the signed-in user. */
+  token: entry('App-Token', '', asText),
+  /** Id of the signed-in user (the chat screen reads it). */
+  userId: entry<string | number>('userId', '', asId),
+  /** Name and avatar of the signed-in user for the chat screen. */
+  userInfo: entry<Record<string, unknown> | null>('userInfo', null, asRecord),
+  /** Phone number of the signed-in user. */
+  phone: entry('phone', '', asText),
+});
+
+export type StorageName = keyof typeof STORAGE_KEYS;
+
+/** The storage key of a name. */
+export function storageKey(name: StorageName): string {
+  return STORAGE_KEYS[name].key;
+}
+
+/** Keys that belong to the signed-in user and go with the sign-out. */
+export const SIGNED_IN_KEYS: readonly string[] = Object.freeze(
+  (['token', 'userId', 'userInfo', 'phone'] as const).map((name) => STORAGE_KEYS[name].key),
+);
+
+type ValueOf<N extends StorageName> = (typeof STORAGE_KEYS)[N]['fallback'];
+
+/** The stored value of a name, or its fallback when absent, of another kind, or unreadable. */
+export function readStored<N extends StorageName>(storage: StorageService, name: N): ValueOf<N> {
+  const { key, fallback, read } = STORAGE_KEYS[name] as KeyEntry<ValueOf<N>>;
+  try {
+    return read(storage.get(key)) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { addMoney, compareMoney, isAmount, mulMoney, parseAmount, showMoney, subMoney, wireAmount } from '../../src/utils/money';
+
+describe('parseAmount', () => {
+  it.each([
+    ['100', {}, '100'],
+    [' 007.50 ', {}, '7.5'],
+    ['0.01', {}, '0.01'],
+    ['.5', {}, '0.5'],
+    ['5.', {}, '5'],
+    ['1.230', {}, '1.23'],
+    ['12', { decimals: 0 }, '12'],
+    ['0.123456', { decimals: 6 }, '0.123456'],
+    ['100', { min: 100, max: '100' }, '100'],
+  ])('%j with %j is %j', (input, rules, value) => {
+    expect(parseAmount(input, rules)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['', {}, 'empty'],
+    ['   ', {}, 'empty'],
+    [null, {}, 'empty'],
+    ['1.2.3', {}, 'format'],
+    ['-5', {}, 'format'],
+    ['+5', {}, 'format'],
+    ['1e3', {}, 'format'],
+    ['1,000', {}, 'format'],
+    ['abc', {}, 'format'],
+    ['.', {}, 'format'],
+    ['12345678901234567', {}, 'format'],
+    ['1.234', {}, 'decimals'],
+    ['1.5', { decimals: 0 }, 'decimals'],
+    ['0', {}, 'zero'],
+    ['0.00', {}, 'zero'],
+    ['9.99', { min: 10 }, 'min'],
+    ['100.01', { max: 100 }, 'max'],
+  ])('%j with %j is refused as %s', (input, rules, problem) => {
+    expect(parseAmount(input, rules)).toEqual({ ok: false, problem });
+  });
+});
+
+describe('arithmetic on decimal text', () => {
+  it.each([
+    [addMoney, '0.1', '0.2', '0.3'],
+    [addMoney, 0.1, 0.2, '0.3'],
+    [subMoney, '17243.62', '0.62', '17243'],
+    [subMoney, '1', '1.01', '-0.01'],
+    [mulMoney, '19.99', 3, '59.97'],
+    [mulMoney, '1000', '0.015', '15'],
+    [addMoney, '1', 'abc', null],
+    [subMoney, null, '1', null],
+    [mulMoney, '1e999', '1', null],
+  ] as const)('%o(%j, %j) is %j', (op, a, b, expected) => {
+    expect((op as (a: unknown, b: unknown) => string | null)(a, b)).toBe(expected);
+  });
+
+  it.each([
+    ['1.10', '1.1', 0],
+    ['100', '99.99', 1],
+    [5, '5.01', -1],
+    ['x', '1', null],
+  ] as const)('compareMoney(%j, %j) is %j', (a, b, expected) => {
+    expect(compareMoney(a, b)).toBe(expected);
+  });
+});
+
+describe('showing and sending', () => {
+  it.each([
+    ['17243.62', '17243.62'],
+    [3.456, '3.46'],
+    ['2.675', '2.68'],
+    [0, '0.00'],
+    ['', '--'],
+    [undefined, '--'],
+    [null, '--'],
+    ['abc', '--'],
+    [Number.NaN, '--'],
+  ])('showMoney(%j) is %j', (value, expected) => {
+    expect(showMoney(value)).toBe(expected);
+  });
+
+  it('the wire form is a number, null when unreadable; isAmount says which', () => {
+    expect(wireAmount('100.50')).toBe(100.5);
+    expect(wireAmount('x')).toBeNull();
+    expect(isAmount(' 12 ')).toBe(true);
+    expect(isAmount('12 USDT')).toBe(false);
+  });
+});

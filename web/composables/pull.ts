@@ -1,0 +1,49 @@
+import { ref, type Ref } from 'vue';
+
+export interface PullOptions {
+  /** Pulled distance (after damping) that starts a refresh, px. */
+  trigger: number;
+  /** Longest the indicator grows, px. */
+  max: number;
+  /** Whether a pull may start now (enabled, not refreshing, scrolled to the top). */
+  canStart: () => boolean;
+  refresh: () => void;
+  /** Keep the indicator open at `trigger` after the release until the refresh ends (`done()`). */
+  hold?: boolean;
+}
+
+/** Touch pull-to-refresh over a scroll area: bind the handlers, draw `pull` as the indicator height. */
+export function usePull(options: PullOptions): {
+  pull: Ref<number>;
+  onTouchStart: (e: TouchEvent) => void;
+  onTouchMove: (e: TouchEvent) => void;
+  onTouchEnd: () => void;
+  done: () => void;
+} {
+  const pull = ref(0);
+  let startY: number | null = null;
+
+  function onTouchStart(e: TouchEvent) {
+    const t = e.touches[0];
+    startY = t && options.canStart() ? t.clientY : null;
+  }
+  function onTouchMove(e: TouchEvent) {
+    if (startY === null) return;
+    const y = e.touches[0]?.clientY;
+    if (y === undefined) return;
+    const dy = y - startY;
+    pull.value = dy > 0 ? Math.min(options.max, dy * 0.5) : 0;
+    if (dy > 0 && e.cancelable) e.preventDefault();
+  }
+  function onTouchEnd() {
+    if (startY === null) return;
+    startY = null;
+    if (pull.value >= options.trigger) {
+      pull.value = options.hold ? options.trigger : 0;
+      options.refresh();
+    } else {
+      pull.value = 0;
+    }
+  }
+  return { pull, onTouchStart, onTouchMove, onTouchEnd, done: () => (pull.value = 0) };
+}
