@@ -61,6 +61,7 @@ export interface DrawingContext {
   setFillStyle(style: string | Gradient): void;
   setStrokeStyle(style: string | Gradient): void;
   setLineWidth(width: number): void;
+  setLineCap(cap: 'butt' | 'round' | 'square'): void;
   setFont(font: string): void;
   setTextAlign(align: 'left' | 'center' | 'right'): void;
   setTextBaseline(baseline: 'top' | 'middle' | 'bottom' | 'alphabetic'): void;

@@ -116,6 +116,7 @@ function drawingContext(c: CanvasRenderingContext2D): DrawingContext {
     setFillStyle: (s) => void (c.fillStyle = paint(s)),
     setStrokeStyle: (s) => void (c.strokeStyle = paint(s)),
     setLineWidth: (w) => void (c.lineWidth = w),
+    setLineCap: (cap) => void (c.lineCap = cap),
     setFont: (f) => void (c.font = f),
     setTextAlign: (a) => void (c.textAlign = a),
     setTextBaseline: (b) => void (c.textBaseline = b),

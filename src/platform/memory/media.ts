@@ -62,7 +62,7 @@ export class MemorySurface implements DrawingSurface {
     const names = [
       'save', 'restore', 'translate', 'rotate', 'scale', 'beginPath', 'closePath', 'moveTo', 'lineTo',
       'arc', 'rect', 'fill', 'stroke', 'clip', 'fillRect', 'clearRect', 'fillText', 'setFillStyle',
-      'setStrokeStyle', 'setLineWidth', 'setFont', 'setTextAlign', 'setTextBaseline',
+      'setStrokeStyle', 'setLineWidth', 'setLineCap', 'setFont', 'setTextAlign', 'setTextBaseline',
     ] as const;
     const ctx: Record<string, unknown> = {};
     for (const n of names) ctx[n] = record(n);
