@@ -7,15 +7,11 @@ import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
 import { maskName, maskPhone } from '../lib/mask';
 import { sql } from '../lib/sql';
+import { downlineIds as teamDownline, IN_LIST, inTeamOf, refreshLevels, teamFigures } from '../lib/team';
+import { settleWallet } from '../lib/wallet';
 
 /** Ids of everyone the user brought in, directly or further down. */
-export function downlineIds(sb: Sandbox, userId: number): number[] {
-  const rows = sql(sb.db, `WITH RECURSIVE down(id) AS (
-      SELECT id FROM users WHERE parent_id = ?
-      UNION SELECT u.id FROM users u JOIN down d ON u.parent_id = d.id)
-    SELECT id FROM down`).all(userId) as Array<{ id: number }>;
-  return rows.map((r) => r.id);
-}
+export const downlineIds = (sb: Sandbox, userId: number): number[] => teamDownline(sb.db, userId);
 
 interface PersonRow { id: number; phone: string; nickname: string; real_name: string; real_name_status: number; avatar: string }
 
@@ -30,9 +26,6 @@ interface LeaderRow {
   team_position_threshold_cents: number; weekly_reward_cents: number; settlement_type: number; settlement_day: number;
   settlement_time: string;
 }
-
-// A list of ids travels as one JSON parameter, so the statement text is the same for any team size.
-const IN_LIST = '(SELECT value FROM json_each(?))';
 
 const MEMBER_COLUMNS = `u.id, u.phone, u.nickname, u.real_name, u.real_name_status, u.avatar, u.created_at,
   w.available_cents, w.frozen_cents, w.principal_cents, w.total_deposit_cents, w.total_withdraw_cents,
@@ -50,43 +43,32 @@ const person = (r: PersonRow) => ({
 export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/team/info', async (request) => {
     const user = requireUser(sb, request);
-    const team = downlineIds(sb, user.id);
-    const direct = (sql(sb.db, 'SELECT id FROM users WHERE parent_id = ?').all(user.id) as Array<{ id: number }>).map((r) => r.id);
-    // A member counts as valid while money of theirs is invested.
-    const stats = sql(sb.db, `SELECT COUNT(*) AS members,
-        COALESCE(SUM(u.real_name_status = 2), 0) AS verified,
-        COALESCE(SUM(w.principal_cents > 0), 0) AS valid,
-        COALESCE(SUM(w.principal_cents), 0) AS principal,
-        COALESCE(SUM(w.total_deposit_cents), 0) AS deposit,
-        COALESCE(SUM(w.total_withdraw_cents), 0) AS withdraw,
-        COALESCE(SUM(w.total_earnings_cents), 0) AS earnings
-      FROM users u LEFT JOIN wallets w ON w.user_id = u.id WHERE u.id IN ${IN_LIST}`).get(JSON.stringify(team)) as Record<string, number>;
-    const validDirect = (sql(sb.db, `SELECT COUNT(*) AS n FROM wallets WHERE user_id IN ${IN_LIST} AND principal_cents > 0`)
-      .get(JSON.stringify(direct)) as { n: number }).n;
-    const invested = (sql(sb.db, `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE user_id IN ${IN_LIST}`)
-      .get(JSON.stringify(team)) as { cents: number }).cents;
-    const own = sql(sb.db, 'SELECT principal_cents FROM wallets WHERE user_id = ?').get(user.id) as { principal_cents: number } | undefined;
-    const level = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(user.team_level) as { name: string } | undefined;
+    settleWallet(sb, user.id);
+    // Matured orders give principal back without a request of their own: the level is taken afresh.
+    const teamLevel = sb.db.transaction(() => refreshLevels(sb.db, user.id).teamLevel)();
+    const f = teamFigures(sb.db, user.id);
+    const level = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(teamLevel) as { name: string } | undefined;
     return ok({
       avatar: user.avatar,
       nickname: user.nickname,
-      teamLevel: user.team_level,
-      teamLevelName: user.team_level > 0 && level ? level.name : '暂无等级',
-      totalMembers: stats.members,
-      directMembers: direct.length,
-      verifiedMembers: stats.verified,
-      totalPendingPrincipal: centsToText(stats.principal),
-      nonInvestedMembers: stats.members - stats.valid,
-      effectiveDirectMembers: validDirect,
-      directValidCount: validDirect,
-      effectiveTeamMembers: stats.valid,
-      teamValidCount: stats.valid,
-      leaderPosition: centsToText(own?.principal_cents ?? 0),
-      teamPositionSum: centsToText(stats.principal),
-      totalInvestment: centsToText(invested),
-      totalEarnings: centsToText(stats.earnings),
-      totalDeposit: centsToText(stats.deposit),
-      totalWithdraw: centsToText(stats.withdraw),
+      teamLevel,
+      teamLevelName: teamLevel > 0 && level ? level.name : '暂无等级',
+      totalMembers: f.members,
+      directMembers: f.directMembers,
+      verifiedMembers: f.verified,
+      // Both holdings figures are money: what the whole team and the direct members hold invested.
+      totalPendingPrincipal: centsToText(f.teamPrincipalCents),
+      directPendingPrincipal: centsToText(f.directPrincipalCents),
+      effectiveDirectMembers: f.validDirect,
+      directValidCount: f.validDirect,
+      effectiveTeamMembers: f.validTeam,
+      teamValidCount: f.validTeam,
+      leaderPosition: centsToText(f.ownPrincipalCents),
+      teamPositionSum: centsToText(f.teamPrincipalCents),
+      totalInvestment: centsToText(f.investedCents),
+      totalEarnings: centsToText(f.earningsCents),
+      totalDeposit: centsToText(f.depositCents),
+      totalWithdraw: centsToText(f.withdrawCents),
     });
   });
 
@@ -121,7 +103,7 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
     let parent = user.id;
     if (parentText) {
       parent = Number(parentText);
-      if (!Number.isSafeInteger(parent) || !downlineIds(sb, user.id).includes(parent)) throw refuse('无权查看该成员的团队');
+      if (!Number.isSafeInteger(parent) || parent <= 0 || !inTeamOf(sb.db, user.id, parent)) throw refuse('无权查看该成员的团队');
     }
     const query = {
       select: MEMBER_COLUMNS,
