@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { SyncCipher } from '../src/platform/cipher';
 import type { EncryptionSettings } from '../src/app/types';
 import type { TokenSigner } from './lib/token';
+import type { SecretBox } from './lib/authenticator';
 import type { SharedSettings } from './settings';
 
 export interface SandboxOptions {
@@ -32,6 +33,8 @@ export interface Sandbox {
   db: Database;
   settings: SharedSettings;
   tokens: TokenSigner;
+  /** Seals secrets kept at rest (the authenticator keys). */
+  secrets: SecretBox;
   /** The envelope cipher; incoming envelopes are always opened. */
   cipher: SyncCipher;
   /** Replies are wrapped in the envelope. */

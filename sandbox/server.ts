@@ -13,6 +13,7 @@ import { installEnvelope } from './lib/envelope';
 import { NOT_FOUND_MSG, ServiceError } from './lib/reply';
 import { userFromToken } from './lib/session';
 import { createTokenSigner } from './lib/token';
+import { createSecretBox } from './lib/authenticator';
 import { loadSharedSettings } from './settings';
 import authRoutes from './routes/auth';
 import commonRoutes, { UPLOAD_LIMIT_BYTES } from './routes/common';
@@ -82,11 +83,13 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   mkdirSync(releasesDir, { recursive: true });
   const db = openDatabase(dataDir, settings.version);
   const log = logSink(options.log);
+  const serviceSecret = options.tokenSecret ?? tokenSecret(dataDir);
 
   const sb: Sandbox = {
     db,
     settings,
-    tokens: createTokenSigner(options.tokenSecret ?? tokenSecret(dataDir), options.clock),
+    tokens: createTokenSigner(serviceSecret, options.clock),
+    secrets: createSecretBox(serviceSecret),
     cipher: createAesCipher(options.encryption ?? settings.encryption),
     encrypt: options.encrypt === true,
     smsEnabled: options.sms === true,

@@ -28,6 +28,9 @@ CREATE TABLE IF NOT EXISTS users (
   review_due_at     INTEGER,
   withdraw_chain    TEXT NOT NULL DEFAULT '',
   withdraw_address  TEXT NOT NULL DEFAULT '',
+  totp_secret       TEXT NOT NULL DEFAULT '',
+  totp_bound        INTEGER NOT NULL DEFAULT 0,
+  totp_last_step    INTEGER,
   created_at        TEXT NOT NULL
 );
 
@@ -363,6 +366,9 @@ export const ADDED_COLUMNS: Record<string, Record<string, string>> = {
     review_due_at: 'INTEGER',
     withdraw_chain: "TEXT NOT NULL DEFAULT ''",
     withdraw_address: "TEXT NOT NULL DEFAULT ''",
+    totp_secret: "TEXT NOT NULL DEFAULT ''",
+    totp_bound: 'INTEGER NOT NULL DEFAULT 0',
+    totp_last_step: 'INTEGER',
   },
   messages: { type: 'INTEGER NOT NULL DEFAULT 1' },
   wallets: { points: 'INTEGER NOT NULL DEFAULT 0' },

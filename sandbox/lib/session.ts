@@ -25,6 +25,10 @@ export interface UserRow {
   review_due_at: number | null;
   withdraw_chain: string;
   withdraw_address: string;
+  /** Sealed authenticator key; empty until asked for. */
+  totp_secret: string;
+  totp_bound: number;
+  totp_last_step: number | null;
   created_at: string;
 }
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { idCardChecksumValid, ID_CARD_FORMAT } from '../lib/idCard';
+import { ID_CARD_FORMAT } from '../lib/idCard';
+import { authenticatorSetup, bindAuthenticator } from '../lib/authenticator';
+import { settleReview, submitRealName } from '../lib/realName';
 import { usdt } from '../lib/money';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
-import { dateTimeText } from '../lib/time';
 import { isOwnUpload, storeUpload } from './common';
 import { settleWallet } from './wallet';
 import { sql } from '../lib/sql';
@@ -14,7 +15,6 @@ import { sql } from '../lib/sql';
 const PAY_PASSWORD = /^\d{6}$/;
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const REVIEW_DELAY_MS = 3000;
 
 interface VipRow {
   level: number;
@@ -45,24 +45,6 @@ export function vipStanding(sb: Sandbox, userId: number) {
   for (const row of levels) if (principal >= row.min_invest_cents) current = row.level;
   const next = levels.find((row) => row.level === current + 1);
   return { levels, principal, current, next };
-}
-
-/**
- * The review of a submitted real-name request finishes a few seconds after it was sent:
- * a number whose check character is right is approved, any other is sent back.
- */
-function settleReview(sb: Sandbox, user: UserRow): UserRow {
-  if (user.real_name_status !== 1 || user.review_due_at === null || user.review_due_at > sb.now()) return user;
-  const approved = idCardChecksumValid(user.id_card);
-  sql(sb.db, 'UPDATE users SET real_name_status = ?, reject_reason = ?, review_due_at = NULL WHERE id = ?')
-    .run(approved ? 2 : 3, approved ? '' : '身份证号码校验未通过，请核对后重新提交', user.id);
-  sql(sb.db, 'INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 4, ?, ?, ?)').run(
-    user.id,
-    approved ? '实名认证通过' : '实名认证未通过',
-    approved ? '您提交的实名认证资料已审核通过。' : '您提交的实名认证资料未通过审核，请核对后重新提交。',
-    dateTimeText(),
-  );
-  return sql(sb.db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
 }
 
 const ownUpload = (sb: Sandbox, userId: number, address: string): string | null => (isOwnUpload(sb, userId, address) ? address : null);
@@ -100,6 +82,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
       inviteCode: user.invite_code,
       inviteLink: sb.settings.inviteSiteUrl ? `${sb.settings.inviteSiteUrl}?inviteCode=${encodeURIComponent(user.invite_code)}` : '',
       hasPayPassword: Boolean(user.pay_password_hash),
+      googleBound: user.totp_bound === 1,
       createTime: user.created_at,
     });
   });
@@ -176,8 +159,8 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const front = ownUpload(sb, user.id, text(body.idCardFront));
     const back = ownUpload(sb, user.id, text(body.idCardBack));
     if (!front || !back) throw refuse('请上传身份证正反面照片');
-    sql(sb.db, `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?, real_name_status = 1,
-      reject_reason = '', review_due_at = ? WHERE id = ?`).run(realName, idCard, front, back, sb.now() + REVIEW_DELAY_MS, user.id);
+    // Checked again inside the write: two quick submissions put one request under review.
+    if (!submitRealName(sb, user.id, { realName, idCard, front, back })) throw refuse('实名认证审核中，请耐心等待');
     return ok(undefined, '提交成功');
   });
 
@@ -219,8 +202,26 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (newPassword.length < 6 || newPassword.length > 20) throw refuse('密码长度为6-20个字符');
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('原密码错误');
     if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
-    // The session that changed it stays signed in.
-    sql(sb.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
-    return ok(undefined, '修改成功');
+    // Every earlier token is revoked; the session that changed it goes on with the fresh one in the reply.
+    const hash = await hashPassword(newPassword);
+    const version = sb.db.transaction(() => {
+      sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+      return (sql(sb.db, 'SELECT token_version FROM users WHERE id = ?').get(user.id) as { token_version: number }).token_version;
+    })();
+    return ok(undefined, '修改成功', { token: sb.tokens.sign(user.id, version) });
+  });
+
+  app.get('/v1/user/googleAuth', async (request) => {
+    const user = requireUser(sb, request);
+    return ok(authenticatorSetup(sb, user.id));
+  });
+
+  app.post('/v1/user/googleAuth/bind', async (request) => {
+    const user = requireUser(sb, request);
+    const outcome = bindAuthenticator(sb, user.id, rawText(bodyOf(request).code));
+    if (outcome === 'already') throw refuse('已绑定谷歌验证器');
+    if (outcome === 'no-key') throw refuse('请先获取密钥');
+    if (outcome === 'wrong-code') throw refuse('验证码错误');
+    return ok({ bound: true }, '绑定成功');
   });
 }

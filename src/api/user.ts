@@ -104,3 +104,13 @@ export function updateUserProfile(pipeline: Pipeline, profile: UserProfileForm) 
 export function updateUserPwd(pipeline: Pipeline, oldPassword: string, newPassword: string) {
   return pipeline.request({ url: '/v1/user/profile/updatePwd', method: 'POST', data: { oldPassword, newPassword } });
 }
+
+/** The account's authenticator key while unbound (`data.secretKey`, `data.otpauthUrl`), or `data.bound`. */
+export function getGoogleAuth(pipeline: Pipeline) {
+  return pipeline.request({ url: '/v1/user/googleAuth', method: 'GET' });
+}
+
+/** Binds the authenticator with a code the service checks against the account's key. */
+export function bindGoogleAuth(pipeline: Pipeline, code: string) {
+  return pipeline.request({ url: '/v1/user/googleAuth/bind', method: 'POST', data: { code } });
+}

@@ -85,6 +85,8 @@ const ROWS: Row[] = [
   ['user', 'updateUserProfile', [{ nickName: 'n', phonenumber: 'p', email: 'e', sex: '0', avatar: 'dropped' }],
     { url: '/v1/user/profile', method: 'POST', data: { nickName: 'n', phonenumber: 'p', email: 'e', sex: '0' } }],
   ['user', 'updateUserPwd', ['old', 'new'], { url: '/v1/user/profile/updatePwd', method: 'POST', data: { oldPassword: 'old', newPassword: 'new' } }],
+  ['user', 'getGoogleAuth', [], { url: '/v1/user/googleAuth', method: 'GET' }],
+  ['user', 'bindGoogleAuth', ['123456'], { url: '/v1/user/googleAuth/bind', method: 'POST', data: { code: '123456' } }],
 
   ['home', 'getBanners', [], { url: '/v1/home/banners', method: 'GET' }],
   ['home', 'getProductBanners', [], { url: '/v1/home/product-banners', method: 'GET' }],
@@ -299,7 +301,7 @@ describe('docs/api-paths.md', () => {
       'chat.getChatHistory', 'chat.markAsRead', 'chat.sendMessage',
       'message.getMessageDetail', 'message.getMessageList', 'message.markAllRead', 'message.markMessageRead',
       'signin.doSignin', 'signin.getSigninCalendar', 'signin.getSigninInfo',
-      'user.getUserProfile', 'user.updateUserPwd', 'user.updateUserProfile',
+      'user.bindGoogleAuth', 'user.getGoogleAuth', 'user.getUserProfile', 'user.updateUserPwd', 'user.updateUserProfile',
     ].sort());
   });
 

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { uploadCommonFile } from '../../src/utils/upload';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
+import { runAdmin } from '../../scripts/admin';
+import * as OTPAuth from 'otpauth';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const VALID_ID = '11010519491231002X';
@@ -88,7 +90,7 @@ describe.each([false, true])('account settings against the local service (encryp
     await expect(c.ctx.api.user.uploadAvatar({ filePath: 'picked://notes.pdf' })).rejects.toBe(400);
   });
 
-  it('edits the profile, keeping the sign-in number, and changes the login password without ending the session', async () => {
+  it('edits the profile, keeping the sign-in number, and changes the login password, revoking every earlier token', async () => {
     const c = await newUser();
     const { user, wallet } = c.ctx.api;
     const before = await user.getUserProfile();
@@ -101,9 +103,76 @@ describe.each([false, true])('account settings against the local service (encryp
     await expect(user.updateUserProfile({ nickName: '小王', email: 'not-an-email', sex: '1' })).rejects.toMatchObject({ msg: '邮箱格式不正确' });
 
     await expect(user.updateUserPwd('wrong-old', 'newpass12')).rejects.toMatchObject({ msg: '原密码错误' });
-    await expect(user.updateUserPwd('secret12', 'newpass12')).resolves.toMatchObject({ code: 200 });
-    await expect(wallet.getWalletInfo()).resolves.toMatchObject({ code: 200 });
+    await expect(user.updateUserPwd('secret12', 'secret12')).rejects.toMatchObject({ msg: '新密码不能与原密码相同' });
+    const other = await openClient(box);
+    await signIn(other, before.data.phonenumber, 'secret12');
+    const changed = await user.updateUserPwd('secret12', 'newpass12');
+    expect(changed).toMatchObject({ code: 200, token: expect.any(String) });
+    // Every token issued before the change is revoked, the other device's too; the reply's token carries on.
+    await expect(other.ctx.api.wallet.getWalletInfo()).rejects.toBeDefined();
+    await expect(wallet.getWalletInfo()).rejects.toBeDefined();
+    const carriedOn = await openClient(box, changed.token as string);
+    await expect(carriedOn.ctx.api.wallet.getWalletInfo()).resolves.toMatchObject({ code: 200 });
+    await expect(c.ctx.api.auth.login(before.data.phonenumber, 'secret12')).rejects.toBeDefined();
     await expect(c.ctx.api.auth.login(before.data.phonenumber, 'newpass12')).resolves.toMatchObject({ code: 200 });
+    expect(box.logLines.join('\n')).not.toMatch(/secret12|newpass12/);
+  });
+
+  it('binds an authenticator only with a code computed from the account\'s own key', async () => {
+    const c = await newUser();
+    const { user } = c.ctx.api;
+    await expect(user.bindGoogleAuth('123456')).rejects.toMatchObject({ msg: '请先获取密钥' });
+    const setup = await user.getGoogleAuth();
+    expect(setup.data).toMatchObject({ bound: false, secretKey: expect.stringMatching(/^[A-Z2-7]{16}$/) });
+    const again = await user.getGoogleAuth();
+    expect(again.data.secretKey).toBe(setup.data.secretKey);
+    const totp = OTPAuth.URI.parse(setup.data.otpauthUrl as string) as OTPAuth.TOTP;
+    expect(totp.secret.base32).toBe(setup.data.secretKey);
+    const code = totp.generate({ timestamp: now });
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await expect(user.bindGoogleAuth(wrong)).rejects.toMatchObject({ msg: '验证码错误' });
+    await expect(user.bindGoogleAuth('12a456')).rejects.toMatchObject({ msg: '验证码错误' });
+    await expect(user.getUserDetail()).resolves.toMatchObject({ data: { googleBound: false } });
+    await expect(user.bindGoogleAuth(code)).resolves.toMatchObject({ code: 200 });
+    await expect(user.bindGoogleAuth(code)).rejects.toMatchObject({ msg: '已绑定谷歌验证器' });
+    await expect(user.getUserDetail()).resolves.toMatchObject({ data: { googleBound: true } });
+    await expect(user.getGoogleAuth()).resolves.toMatchObject({ data: { bound: true, secretKey: '', otpauthUrl: '' } });
+    // The key is kept sealed: the database holds no trace of the Base32 text.
+    const stored = box.running.app.sandbox.db.prepare('SELECT totp_secret FROM users WHERE totp_bound = 1').all() as { totp_secret: string }[];
+    expect(stored.length).toBeGreaterThan(0);
+    for (const row of stored) expect(row.totp_secret).not.toContain(setup.data.secretKey);
+  });
+
+  it('with manual review, a submission waits for the admin command, which rejects with a reason or approves', async () => {
+    const c = await newUser();
+    const { user } = c.ctx.api;
+    const phone = (await user.getUserProfile()).data.phonenumber as string;
+    const db = box.running.app.sandbox.db;
+    expect(() => runAdmin(db, ['realname', 'approve', phone], now)).toThrow(/has not submitted/);
+    runAdmin(db, ['realname', 'review', 'manual']);
+    try {
+      const form = { realName: '王小明', idCard: VALID_ID, idCardFront: await uploadPicture(c, 'f.png'), idCardBack: await uploadPicture(c, 'b.png') };
+      await user.submitRealNameAuth(form);
+      now += 60_000;
+      await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 1 } });
+      expect(() => runAdmin(db, ['realname', 'reject', phone], now)).toThrow(/reason/);
+      runAdmin(db, ['realname', 'reject', phone, '照片', '不清晰'], now);
+      await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 3, rejectReason: '照片 不清晰' } });
+      await user.submitRealNameAuth(form);
+      runAdmin(db, ['realname', 'approve', phone], now);
+      await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 2, realName: '王小明' } });
+      await expect(user.getUserDetail()).resolves.toMatchObject({ data: { realNameStatus: 2, realName: '王小明' } });
+    } finally {
+      runAdmin(db, ['realname', 'review', 'auto']);
+    }
+  });
+
+  it('a new account starts unsubmitted and without pay password; the demo account is verified', async () => {
+    const fresh = await newUser();
+    await expect(fresh.ctx.api.user.getUserDetail()).resolves.toMatchObject({ data: { realNameStatus: 0, hasPayPassword: false, googleBound: false } });
+    const demo = await openClient(box);
+    await signIn(demo, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(demo.ctx.api.user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 2 } });
   });
 
   it("pages the demo inbox newest first, marks read one by one or all, and hides others' messages", async () => {

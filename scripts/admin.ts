@@ -1,0 +1,58 @@
+// `npm run admin -- <command>`: operator commands against the local service's data folder
+// (CORVANE_DATA_DIR, default .data). Safe while the service runs (SQLite WAL).
+//
+//   realname approve <phone>           a submitted real-name request becomes verified
+//   realname reject <phone> <reason>   it becomes rejected; the user sees the reason
+//   realname review auto|manual        auto: decided 3 s after submission by the ID check
+//                                      character (default); manual: only by this command
+import { resolve } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { openDatabase } from '../sandbox/db';
+import { loadSharedSettings } from '../sandbox/settings';
+import { decideRealName, setReviewMode } from '../sandbox/lib/realName';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+const USAGE = `usage:
+  npm run admin -- realname approve <phone>
+  npm run admin -- realname reject <phone> <reason>
+  npm run admin -- realname review auto|manual`;
+
+function userIdOf(db: Database, phone: string): number {
+  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  if (!row) throw new Error(`no account with the number ${phone}`);
+  return row.id;
+}
+
+/** Runs one command and returns what to print; throws with a message for the operator. */
+export function runAdmin(db: Database, args: readonly string[], now: number = Date.now()): string {
+  const [area, verb, subject, ...rest] = args;
+  if (area !== 'realname') throw new Error(USAGE);
+  if (verb === 'review') {
+    if (subject !== 'auto' && subject !== 'manual') throw new Error(USAGE);
+    setReviewMode(db, subject);
+    return `real-name review: ${subject}`;
+  }
+  if ((verb !== 'approve' && verb !== 'reject') || !subject) throw new Error(USAGE);
+  const reason = rest.join(' ').trim();
+  if (verb === 'reject' && !reason) throw new Error('a rejection needs a reason');
+  const decided = decideRealName(db, userIdOf(db, subject), verb === 'approve' ? { approve: true } : { approve: false, reason }, now);
+  if (!decided) throw new Error(`${subject} has not submitted a real-name request`);
+  return `${subject}: ${verb === 'approve' ? 'verified' : `rejected (${reason})`}`;
+}
+
+function main(): void {
+  const dataDir = resolve(ROOT, (process.env.CORVANE_DATA_DIR ?? '').trim() || '.data');
+  const db = openDatabase(dataDir, loadSharedSettings().version);
+  try {
+    console.log(runAdmin(db, process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}
+
+const invoked = process.argv[1] ? resolve(process.argv[1]) : '';
+if (invoked === resolve(import.meta.dirname, 'admin.ts')) main();
