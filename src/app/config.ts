@@ -56,6 +56,7 @@ function checkConfig(settings: unknown): ConfigCheck {
     appId: textField(root, 'appId', 'appId', ''),
     encryption: { key, mode },
     inviteSiteUrl: textField(root, 'inviteSiteUrl', 'inviteSiteUrl', '', /^$|^https?:\/\/[^\s]+$/i),
+    copyright: textField(root, 'copyright', 'copyright', ''),
   };
   return { config, warnings };
 }

@@ -1,0 +1,149 @@
+import { Page } from '../app/page';
+import type { AppContext } from '../app/types';
+import type { PageQuery } from '../platform';
+import { parseUrl } from '../app/navigation';
+import { id, num, record, records, text, type Rec } from '../utils/fields';
+import type { ContentSegment } from '../utils/richText';
+import { RichContent } from './richContent';
+
+// The platform introduction and the reward centre are one screen over two configuration
+// lists: a list of link entries and a detail page that shows one entry's rich text.
+
+export interface LinkEntry {
+  id: string | null;
+  title: string;
+  backgroundColor: string;
+  iconUrl: string;
+  /** 0 own rich text, 1 a page of the app, 2 an outside web address. */
+  linkType: number | null;
+  linkValue: string;
+  content: string;
+}
+
+/** What a colour may be in a style: a colour value, never anything that ends the declaration. */
+const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\)|[a-z]{3,20})$/i;
+
+function readEntry(row: Rec): LinkEntry {
+  const colour = text(row.backgroundColor);
+  return {
+    id: id(row.id),
+    title: text(row.title),
+    backgroundColor: COLOUR.test(colour) ? colour : '',
+    iconUrl: text(row.iconUrl),
+    linkType: num(row.linkType),
+    linkValue: text(row.linkValue),
+    content: typeof row.content === 'string' ? row.content : '',
+  };
+}
+
+/** The entries of a configuration reply; none unless it is a 200 with a list. */
+function entriesOf(reply: unknown): LinkEntry[] {
+  const body = record(reply);
+  if (!body || body.code !== 200 || !Array.isArray(body.data)) return [];
+  return records(body.data).map(readEntry);
+}
+
+export interface LinkSource {
+  /** Asks for the whole configuration list. */
+  load: (ctx: AppContext) => Promise<unknown>;
+  detailRoute: 'pages/mine/platform/detail' | 'pages/mine/reward/detail';
+}
+
+export interface LinkListState {
+  statusBarHeight: number;
+  list: LinkEntry[];
+}
+
+/** The list of entries; a tap opens the entry's own text, an app page or the web viewer. */
+export abstract class LinkListPage extends Page<LinkListState> {
+  constructor(ctx: AppContext, private readonly source: LinkSource) {
+    super(ctx, { statusBarHeight: 20, list: [] });
+  }
+
+  override onLoad(): Promise<void> {
+    this.state.statusBarHeight = this.statusBarHeight();
+    return this.loadEntries();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  protected async loadEntries(): Promise<void> {
+    const reply = await this.quiet('加载配置失败:', () => this.latest('list', () => this.source.load(this.ctx)));
+    if (reply !== null) this.state.list = entriesOf(reply);
+  }
+
+  handleItemClick(entry: Partial<LinkEntry> | null | undefined): void {
+    if (!entry) return;
+    const value = text(entry.linkValue);
+    switch (num(entry.linkType)) {
+      case 0: {
+        const entryId = id(entry.id);
+        if (entryId !== null && text(entry.content) !== '') this.go(this.ctx.nav.open(this.source.detailRoute, { id: entryId }));
+        return;
+      }
+      case 1: {
+        if (!value) return;
+        // Only a route of the page table opens; anything else is logged and ignored.
+        const { route, query } = parseUrl(value);
+        this.goRoute(route, query);
+        return;
+      }
+      case 2:
+        if (value) this.go(this.ctx.nav.open('pages/common/webview/index', { url: value }));
+        return;
+      default:
+    }
+  }
+}
+
+export interface LinkDetailState {
+  statusBarHeight: number;
+  entryId: string;
+  /** The entry whose id matches the query's, once found. */
+  entry: LinkEntry | null;
+}
+
+/** One entry's rich text, found by id in the whole list again. */
+export abstract class LinkDetailPage extends Page<LinkDetailState> {
+  readonly content: RichContent;
+
+  constructor(ctx: AppContext, private readonly source: Pick<LinkSource, 'load'>) {
+    super(ctx, { statusBarHeight: 20, entryId: '', entry: null });
+    this.content = new RichContent(ctx);
+  }
+
+  get title(): string {
+    return this.state.entry?.title ?? '';
+  }
+
+  get contentSegments(): ContentSegment[] {
+    return this.content.segments(this.state.entry?.content ?? '');
+  }
+
+  override onLoad(query: PageQuery): Promise<void> {
+    this.state.statusBarHeight = this.statusBarHeight();
+    this.state.entryId = text(query?.id);
+    return this.loadEntry();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  /** The id matches as text on both sides: the query's "12" finds the entry numbered 12. */
+  protected async loadEntry(): Promise<void> {
+    const wanted = this.state.entryId;
+    if (!wanted) return;
+    const reply = await this.quiet('加载配置失败:', () => this.latest('detail', () => this.source.load(this.ctx)));
+    if (reply === null) return;
+    const entry = entriesOf(reply).find((e) => e.id === wanted) ?? null;
+    if (entry) this.state.entry = entry;
+    else this.ctx.log.warn(this.tag, '没有该条目:', wanted);
+  }
+
+  playVideo(src: unknown): void {
+    this.content.playVideo(src);
+  }
+}

@@ -1,0 +1,72 @@
+import { Page } from '../../../app/page';
+import type { AppContext } from '../../../app/types';
+import { record, records, text, type Rec } from '../../../utils/fields';
+
+export interface HelpQuestion {
+  title: string;
+  /** Text or rich text; opened in the text viewer. */
+  content: string;
+}
+
+export interface HelpGroup {
+  title: string;
+  /** Name of an icon style; "" when none (or not a plain name). */
+  icon: string;
+  childList: HelpQuestion[];
+}
+
+export interface HelpState {
+  statusBarHeight: number;
+  loading: boolean;
+  helpList: HelpGroup[];
+}
+
+const ICON_NAME = /^[a-z][\w-]{0,40}$/i;
+
+function readQuestion(row: Rec): HelpQuestion {
+  return { title: text(row.title), content: typeof row.content === 'string' ? row.content : text(row.content) };
+}
+
+function readGroup(row: Rec): HelpGroup {
+  const icon = text(row.icon);
+  return { title: text(row.title), icon: ICON_NAME.test(icon) ? icon : '', childList: records(row.childList).map(readQuestion) };
+}
+
+/** Frequently asked questions ("常见问题"), grouped; a question opens in the text viewer. */
+export default class HelpPage extends Page<HelpState> {
+  protected override readonly tag = '[Help]';
+
+  constructor(ctx: AppContext) {
+    super(ctx, { statusBarHeight: 20, loading: true, helpList: [] });
+  }
+
+  get empty(): boolean {
+    return !this.state.loading && this.state.helpList.length === 0;
+  }
+
+  override onLoad(): Promise<void> {
+    this.state.statusBarHeight = this.statusBarHeight();
+    return this.loadHelpData();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  async loadHelpData(): Promise<void> {
+    this.state.loading = true;
+    try {
+      const reply = await this.quiet('加载帮助内容失败:', () => this.latest('help', () => this.ctx.api.common.getHelpConfig()));
+      const body = record(reply);
+      if (body?.code === 200 && Array.isArray(body.data)) this.state.helpList = records(body.data).map(readGroup);
+    } finally {
+      this.state.loading = false;
+    }
+  }
+
+  handleText(question: Partial<HelpQuestion> | null | undefined): void {
+    const content = typeof question?.content === 'string' ? question.content : '';
+    if (content.trim() === '') return;
+    this.go(this.ctx.nav.open('pages/common/textview/index', { title: text(question?.title), content }));
+  }
+}

@@ -1,0 +1,132 @@
+import { Page } from '../../../app/page';
+import type { AppContext } from '../../../app/types';
+import { getTypeName, readInboxMessage, type InboxMessage } from '../../../components/inboxMessage';
+import { announceInboxRead } from '../../../store/inbox';
+import { id, num, record, records } from '../../../utils/fields';
+import { formatRelativeTime } from '../../../utils/dateTime';
+import { listState, Paginator, type ListFooter, type ListState } from '../../../utils/paginator';
+import { refusalMessage, uniqueById } from '../../../utils/reading';
+import { SESSION_EXPIRED } from '../../../utils/request';
+
+const PAGE_SIZE = 10;
+
+export interface InboxState {
+  statusBarHeight: number;
+  messages: ListState<InboxMessage>;
+  /** "全部已读" is on its way. */
+  markingAll: boolean;
+}
+
+/** The inbox reply lists `data.list` with `data.total` (0 when absent). */
+function inboxPage(reply: unknown): { rows: unknown[]; total: number } {
+  const data = record(record(reply)?.data);
+  const total = num(data?.total);
+  return { rows: records(data?.list), total: total !== null && total > 0 ? Math.floor(total) : 0 };
+}
+
+/** The user's messages ("站内信"), newest first as the service sends them. */
+export default class InboxPage extends Page<InboxState> {
+  protected override readonly tag = '[Inbox]';
+  private readonly pages: Paginator<InboxMessage>;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { statusBarHeight: 20, messages: listState<InboxMessage>(PAGE_SIZE), markingAll: false });
+    this.pages = this.own(new Paginator<InboxMessage>({
+      state: () => this.state.messages,
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize).then(inboxPage),
+      read: readInboxMessage,
+      failed: (error) => {
+        this.ctx.log.warn(this.tag, '加载站内信失败:', error);
+        if (error !== SESSION_EXPIRED) this.ctx.platform.feedback.toast({ title: refusalMessage(error) || '加载失败', icon: 'none' });
+      },
+    }));
+  }
+
+  get messageList(): InboxMessage[] {
+    return uniqueById(this.state.messages.rows);
+  }
+
+  /** "全部已读" is offered only while messages are shown. */
+  get canMarkAll(): boolean {
+    return this.state.messages.rows.length > 0;
+  }
+
+  get footer(): ListFooter {
+    return this.pages.footer;
+  }
+
+  override onLoad(): Promise<void> {
+    this.initSystemInfo();
+    return this.loadMessageList();
+  }
+
+  /** Also right after the first load, and on every return from a message: from page 1 again. */
+  override onShow(): Promise<void> {
+    return this.loadMessageList();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  /** The first page; a request already on its way is left to finish. */
+  loadMessageList(): Promise<void> {
+    if (this.state.messages.loading) return Promise.resolve();
+    return this.pages.reload();
+  }
+
+  loadMore(): Promise<void> {
+    return this.pages.more();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.loadMore();
+  }
+
+  /** An unread message is marked read first (a failure only logged); it opens in any case. */
+  async goDetail(message: Partial<InboxMessage> | null | undefined): Promise<void> {
+    const messageId = id(message?.id);
+    if (messageId === null) {
+      this.ctx.log.warn(this.tag, '消息缺少编号，无法打开');
+      return;
+    }
+    if (message?.readStatus === 0) {
+      const marked = await this.quiet('标记已读失败:', () => this.ctx.api.message.markMessageRead(messageId));
+      if (marked !== null) {
+        for (const row of this.state.messages.rows) if (row.id === messageId) row.readStatus = 1;
+        announceInboxRead(this.ctx, { all: false, id: messageId });
+      }
+    }
+    if (this.unloaded) return;
+    this.go(this.ctx.nav.open('pages/mine/message/detail', { id: messageId }));
+  }
+
+  async markAllRead(): Promise<void> {
+    if (this.state.markingAll) return;
+    this.state.markingAll = true;
+    try {
+      await this.ctx.api.message.markAllRead();
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '全部已读失败:', error);
+      if (error !== SESSION_EXPIRED) this.ctx.platform.feedback.toast({ title: '操作失败', icon: 'none' });
+      return;
+    } finally {
+      this.state.markingAll = false;
+    }
+    this.ctx.platform.feedback.toast({ title: '全部已读', icon: 'success' });
+    announceInboxRead(this.ctx, { all: true });
+    await this.pages.reload();
+  }
+
+  formatTime(value: unknown): string {
+    return formatRelativeTime(value, Date.now());
+  }
+
+  getTypeName(message: Partial<InboxMessage> | null | undefined): string {
+    return getTypeName(message);
+  }
+}

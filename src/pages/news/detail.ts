@@ -1,0 +1,128 @@
+import { Page } from '../../app/page';
+import type { AppContext } from '../../app/types';
+import type { PageQuery } from '../../platform';
+import { RichContent } from '../../components/richContent';
+import { firstText, num, okData, record, text, type Rec } from '../../utils/fields';
+import { formatDateTime } from '../../utils/dateTime';
+import { refusalMessage } from '../../utils/reading';
+import { SESSION_EXPIRED } from '../../utils/request';
+import type { ContentSegment } from '../../utils/richText';
+
+export interface Article {
+  id: string;
+  title: string;
+  summary: string;
+  content: string;
+  coverImage: string;
+  author: string;
+  source: string;
+  viewCount: number;
+  publishTime: string;
+}
+
+export interface NewsDetailState {
+  statusBarHeight: number;
+  newsId: string;
+  /** "notice" or "news". */
+  type: string;
+  newsDetail: Article;
+}
+
+function emptyArticle(): Article {
+  return { id: '', title: '', summary: '', content: '', coverImage: '', author: '', source: '', viewCount: 0, publishTime: '' };
+}
+
+/** Rich text keeps its own white space; a number counts as its text. */
+function contentOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function readArticle(data: Rec, askedId: string): Article {
+  return {
+    // The asked id stands in when the reply leaves it out, so the article still shows.
+    id: text(data.id) || askedId,
+    title: text(data.title),
+    summary: text(data.summary),
+    content: contentOf(data.content),
+    coverImage: text(data.coverImage),
+    author: text(data.author),
+    source: text(data.source),
+    viewCount: num(data.viewCount) ?? 0,
+    publishTime: firstText(data, ['publishTime', 'createTime']) ?? '',
+  };
+}
+
+/** One news item or one notice (`type` "notice"), with its rich text and videos. */
+export default class NewsDetailPage extends Page<NewsDetailState> {
+  protected override readonly tag = '[NewsDetail]';
+  readonly content: RichContent;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { statusBarHeight: 20, newsId: '', type: '', newsDetail: emptyArticle() });
+    this.content = new RichContent(ctx);
+  }
+
+  get title(): string {
+    return this.state.type === 'notice' ? '公告详情' : '资讯详情';
+  }
+
+  /** Until an article has come, the page shows only "加载中...". */
+  get loaded(): boolean {
+    return this.state.newsDetail.id !== '';
+  }
+
+  get contentSegments(): ContentSegment[] {
+    return this.content.segments(this.state.newsDetail.content);
+  }
+
+  override onLoad(query: PageQuery): Promise<void> {
+    this.initSystemInfo();
+    this.state.newsId = text(query?.id);
+    this.state.type = text(query?.type) || 'news';
+    return this.loadDetail();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  async loadDetail(): Promise<void> {
+    const { feedback } = this.ctx.platform;
+    const newsId = this.state.newsId;
+    if (!newsId) {
+      feedback.toast({ title: 'ID不能为空', icon: 'none' });
+      return;
+    }
+    const home = this.ctx.api.home;
+    feedback.showLoading({ title: '加载中...', mask: true });
+    try {
+      const reply = await this.latest('detail', () =>
+        this.state.type === 'notice' ? home.getNoticeDetail(newsId) : home.getNewsDetail(newsId));
+      if (reply === null) return;
+      const data = okData(reply);
+      if (data) this.state.newsDetail = readArticle(data, newsId);
+      else feedback.toast({ title: text(record(reply)?.msg) || '加载失败', icon: 'none' });
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '加载详情失败:', error);
+      // The expiry dialog speaks for itself.
+      if (error === SESSION_EXPIRED) return;
+      const refusal = refusalMessage(error);
+      feedback.toast({ title: refusal === null ? '加载失败，请稍后重试' : refusal || '加载失败', icon: 'none' });
+    } finally {
+      feedback.hideLoading();
+    }
+  }
+
+  formatTime(value: unknown): string {
+    return formatDateTime(value);
+  }
+
+  playVideo(src: unknown): void {
+    this.content.playVideo(src);
+  }
+}
