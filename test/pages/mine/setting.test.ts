@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import SettingPage, { maskSettingPhone } from '../../../src/pages/mine/setting/index';
-import { flush } from '../../support/app';
+import { flush, type TestApp } from '../../support/app';
 import { navigations, openPage, useFakeTimers } from '../../support/accountPages';
 
 const ROUTE = 'pages/mine/setting/index';
 const DETAIL = '/v1/user/detail';
 const VERSION = /\/v1\/common\/appVersion\/check/;
 
-function open(detail: Record<string, unknown> | 'fail', before?: Parameters<typeof openPage>[2]['before']) {
+function open(detail: Record<string, unknown> | 'fail', before?: (app: TestApp) => void) {
   return openPage(ROUTE, SettingPage, {
     token: 'tok-setting-0a9b8c7d',
     before: (app) => {
