@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SyncCipher } from '../src/platform/cipher';
 import type { EncryptionSettings } from '../src/app/types';
+import type { AttemptLimiter, RateLimiter } from './lib/attempts';
 import type { TokenSigner } from './lib/token';
 import type { SecretBox } from './lib/authenticator';
 import type { SharedSettings } from './settings';
@@ -26,6 +27,29 @@ export interface SandboxOptions {
   clock?: () => number;
   /** Lottery draws: an integer in [0, max); default a cryptographic random. Tests fix it. */
   random?: (max: number) => number;
+  /** Allowances against floods; defaults in lib/guards.ts. */
+  limits?: Partial<Limits>;
+}
+
+/** How much one client address or number may ask for, per hour. */
+export interface Limits {
+  smsPerAddress: number;
+  smsPerPhone: number;
+  registrationsPerAddress: number;
+  /** Open chat sockets per user. */
+  socketsPerUser: number;
+}
+
+/** Counters against guessing and floods, kept in memory for the life of the service. */
+export interface Guards {
+  /** Sign-in attempts per number. */
+  login: AttemptLimiter;
+  /** Pay-password checks per user, across every operation that asks for it. */
+  payPassword: AttemptLimiter;
+  smsPerAddress: RateLimiter;
+  smsPerPhone: RateLimiter;
+  registrationsPerAddress: RateLimiter;
+  limits: Limits;
 }
 
 /** What every route module is handed. */
@@ -46,6 +70,7 @@ export interface Sandbox {
   routes: string[];
   log(line: string): void;
   now(): number;
+  guards: Guards;
 }
 
 export const API_PREFIX = '/app-api';

@@ -10,13 +10,15 @@ import { createAesCipher } from '../src/platform/cipher/aes';
 import { API_PREFIX, type Sandbox, type SandboxOptions } from './context';
 import { openDatabase } from './db/index';
 import { installEnvelope } from './lib/envelope';
+import { createGuards } from './lib/guards';
 import { NOT_FOUND_MSG, ServiceError } from './lib/reply';
 import { userFromToken } from './lib/session';
 import { createTokenSigner } from './lib/token';
+import { UPLOAD_LIMIT_BYTES } from './lib/upload';
 import { createSecretBox } from './lib/authenticator';
 import { loadSharedSettings } from './settings';
 import authRoutes from './routes/auth';
-import commonRoutes, { UPLOAD_LIMIT_BYTES } from './routes/common';
+import commonRoutes from './routes/common';
 import homeRoutes from './routes/home';
 import messageRoutes from './routes/message';
 import userRoutes from './routes/user';
@@ -98,6 +100,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     routes: [],
     log,
     now: options.clock ?? Date.now,
+    guards: createGuards(options.clock ?? Date.now, options.limits),
   };
 
   // Fastify's own logger stays off: the one-line log below carries method, path (never the

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
-import { ADDED_COLUMNS, SCHEMA } from './schema';
+import { ADDED_COLUMNS, SCHEMA, walletsTable } from './schema';
 import { seed } from './seed';
 
 /** Opens (and on first run creates and seeds) the data folder's database. */
@@ -18,6 +18,7 @@ export function openDatabase(dataDir: string, version: string): Database {
       if (!have.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${ddl}`);
     }
   }
+  addWalletChecks(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
@@ -26,4 +27,17 @@ export function openDatabase(dataDir: string, version: string): Database {
     })();
   }
   return db;
+}
+
+/** A data folder made before balances had their CHECK constraints gets them (SQLite adds them only by rebuilding). */
+function addWalletChecks(db: Database): void {
+  const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'wallets'").get() as { sql: string };
+  if (sql.includes('CHECK')) return;
+  db.transaction(() => {
+    db.exec(walletsTable('wallets_checked'));
+    const columns = (db.prepare('PRAGMA table_info(wallets_checked)').all() as Array<{ name: string }>).map((c) => c.name).join(', ');
+    db.exec(`INSERT INTO wallets_checked (${columns}) SELECT ${columns} FROM wallets`);
+    db.exec('DROP TABLE wallets');
+    db.exec('ALTER TABLE wallets_checked RENAME TO wallets');
+  })();
 }

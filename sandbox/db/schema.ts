@@ -1,5 +1,20 @@
 // Tables of the local service. Amounts are integer hundredths of a USDT ("cents"),
 // so sums and differences never pick up binary floating-point artefacts.
+
+/**
+ * Balances are whole cents, never below zero and never beyond what a JavaScript number
+ * holds exactly: the database refuses any write that breaks that, whatever the code does.
+ */
+export function walletsTable(name: string): string {
+  const figure = (column: string) =>
+    `${column} INTEGER NOT NULL DEFAULT 0 CHECK (typeof(${column}) = 'integer' AND ${column} BETWEEN 0 AND 9007199254740991)`;
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+  user_id                  INTEGER PRIMARY KEY REFERENCES users(id),
+  ${['available_cents', 'frozen_cents', 'principal_cents', 'yesterday_earnings_cents', 'total_earnings_cents',
+    'total_deposit_cents', 'total_withdraw_cents', 'points'].map(figure).join(',\n  ')}
+);`;
+}
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,
@@ -34,18 +49,7 @@ CREATE TABLE IF NOT EXISTS users (
   created_at        TEXT NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS wallets (
-  user_id                  INTEGER PRIMARY KEY REFERENCES users(id),
-  available_cents          INTEGER NOT NULL DEFAULT 0,
-  frozen_cents             INTEGER NOT NULL DEFAULT 0,
-  principal_cents          INTEGER NOT NULL DEFAULT 0,
-  yesterday_earnings_cents INTEGER NOT NULL DEFAULT 0,
-  total_earnings_cents     INTEGER NOT NULL DEFAULT 0,
-  total_deposit_cents      INTEGER NOT NULL DEFAULT 0,
-  total_withdraw_cents     INTEGER NOT NULL DEFAULT 0,
-  points                   INTEGER NOT NULL DEFAULT 0
-);
-
+${walletsTable('wallets')}
 CREATE TABLE IF NOT EXISTS vip_levels (
   level                  INTEGER PRIMARY KEY,
   min_invest_cents       INTEGER NOT NULL,
@@ -210,6 +214,13 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_user ON messages (user_id, is_read);
+
+-- Ids of signed-out tokens until they would have expired anyway.
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  jti        TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS sms_codes (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,

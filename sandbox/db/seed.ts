@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../lib/password';
 import { placeOrder, settleOrders, type ProductRow } from '../lib/invest';
-import { addFund, addPoints } from '../lib/ledger';
+import { credit, creditPoints, freeze, FUND_TYPES, payOut, POINTS_TYPES, reportRecharge, settleRecharge, transfer } from '../lib/ledger';
 import { dateTimeText } from '../lib/time';
 
 export const DEMO_PHONE = '13800138000';
@@ -206,26 +206,27 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   // order, so balances, earnings and records agree with each other.
   const byId = (id: number) => db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow;
   const events: Array<[number, () => void]> = [
-    [at(60), () => credit(demo, 1, 2_000_000, '充值', at(60))],
-    [at(29), () => credit(member, 1, 180_000, '充值', at(29))],
+    [at(60), () => deposit(demo, 2_000_000, at(60))],
+    [at(29), () => deposit(member, 180_000, at(29))],
     [at(28), () => placeOrder(db, { userId: member, product: byId(short), amountCents: 100_000, paidCents: 100_000,
       vipLevel: 0, vipBonusRate: '0', at: at(28) })],
-    [at(20), () => addFund(db, demo, 6, 25_000, '推荐奖励 团队成员', at(20))],
-    [at(15), () => credit(demo, 2, -300_000, '提现', at(15))],
+    [at(20), () => credit(db, demo, 25_000, { type: FUND_TYPES.referralReward, reason: '推荐奖励 团队成员', at: at(20) })],
+    [at(15), () => withdraw(demo, 300_000, at(15))],
     [at(12), () => {
-      addFund(db, demo, 11, -130_238, '转出给 团队成员', at(12));
-      addFund(db, member, 10, 130_238, '来自 演示用户 的转账', at(12));
+      transfer(db, demo, member, 130_238, { out: '转出给 团队成员', in: '来自 演示用户 的转账', at: at(12) });
     }],
     [at(9, 1), () => placeOrder(db, { userId: demo, product: byId(long), amountCents: 1_200_000, paidCents: 1_200_000,
       vipLevel: 0, vipBonusRate: '0', at: at(9, 1) })],
-    [at(8), () => credit(li, 1, 500_000, '充值', at(8))],
+    [at(8), () => deposit(li, 500_000, at(8))],
     [at(5), () => placeOrder(db, { userId: li, product: byId(monthly), amountCents: 300_000, paidCents: 300_000,
       vipLevel: 1, vipBonusRate: '0.1', at: at(5) })],
   ];
-  function credit(userId: number, type: 1 | 2, cents: number, reason: string, when: number) {
-    addFund(db, userId, type, cents, reason, when);
-    const column = type === 1 ? 'total_deposit_cents' : 'total_withdraw_cents';
-    db.prepare(`UPDATE wallets SET ${column} = ${column} + ? WHERE user_id = ?`).run(Math.abs(cents), userId);
+  // Recharges and withdrawals take the service's own road: reported, then settled.
+  function deposit(userId: number, cents: number, when: number) {
+    settleRecharge(db, reportRecharge(db, userId, cents, { reason: '充值', at: when }, when));
+  }
+  function withdraw(userId: number, cents: number, when: number) {
+    payOut(db, freeze(db, userId, cents, { type: FUND_TYPES.withdraw, reason: '提现', at: when }, when));
   }
   for (const [when, run] of events) {
     for (const user of [demo, member, li, wang]) settleOrders(db, user, when);
@@ -233,7 +234,7 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   }
   for (const user of [demo, member, li, wang]) settleOrders(db, user, now);
 
-  addPoints(db, demo, 6, 3000, '新用户注册赠送', at(90));
+  creditPoints(db, demo, 3000, { type: POINTS_TYPES.other, reason: '新用户注册赠送', at: at(90) });
   const insertGoods = db.prepare(`INSERT INTO points_goods (name, image, points_cost, inventory, type, voucher_cents, description,
     exchange_count, sort) VALUES (?, '', ?, ?, ?, ?, ?, ?, ?)`);
   insertGoods.run('定制保温杯', 800, 50, 1, 0, '<p>316不锈钢内胆，12小时保温。</p>', 128, 1);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { addFund } from './ledger';
+import { invest, payEarnings, returnPrincipal } from './ledger';
 import { sql } from './sql';
 
 // Orders and their settlement plans. Rates are fractions per day ("0.012" is 1.2 % a day);
@@ -99,8 +99,7 @@ export function placeOrder(db: Database, o: PlaceOrder): number {
     // The last period takes the remainder, so the plans add up to the expected earnings.
     plan.run(orderId, k, k === count ? o.at + term : o.at + Math.round((term * k) / count), k === count ? expected - each * (count - 1) : each);
   }
-  addFund(db, o.userId, 3, -o.paidCents, `投资 ${o.product.name}`, o.at);
-  sql(db, 'UPDATE wallets SET principal_cents = principal_cents + ? WHERE user_id = ?').run(o.amountCents, o.userId);
+  invest(db, o.userId, o.paidCents, o.amountCents, { reason: `投资 ${o.product.name}`, at: o.at });
   sql(db, 'UPDATE products SET sold_cents = sold_cents + ? WHERE id = ?').run(o.amountCents, o.product.id);
   return orderId;
 }
@@ -112,12 +111,10 @@ export function settleOrders(db: Database, userId: number, at: number): void {
     WHERE o.user_id = ? AND o.status = 0 AND p.status = 0 AND p.plan_at <= ? ORDER BY p.plan_at, p.id`)
     .all(userId, at) as Array<PlanRow & { principal: number; total: number; name: string }>;
   for (const plan of due) {
-    addFund(db, userId, 4, plan.amount_cents, `${plan.name} 第${plan.period_number}期收益`, plan.plan_at);
-    sql(db, 'UPDATE wallets SET total_earnings_cents = total_earnings_cents + ? WHERE user_id = ?').run(plan.amount_cents, userId);
+    payEarnings(db, userId, plan.amount_cents, { reason: `${plan.name} 第${plan.period_number}期收益`, at: plan.plan_at });
     sql(db, 'UPDATE order_plans SET status = 1, settled_at = ? WHERE id = ?').run(plan.plan_at, plan.id);
     if (plan.period_number === plan.total) {
-      addFund(db, userId, 5, plan.principal, `${plan.name} 本金返还`, plan.plan_at);
-      sql(db, 'UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(plan.principal, userId);
+      returnPrincipal(db, userId, plan.principal, plan.principal, { reason: `${plan.name} 本金返还`, at: plan.plan_at });
       sql(db, 'UPDATE orders SET status = 1 WHERE id = ?').run(plan.order_id);
     }
   }
@@ -131,9 +128,9 @@ export function redeemPayoutCents(order: Pick<OrderRow, 'amount_cents' | 'penalt
 /** Early redemption: the principal less the penalty comes back, open plans are dropped. */
 export function redeemOrder(db: Database, order: OrderRow, at: number): number {
   const payout = redeemPayoutCents(order);
-  addFund(db, order.user_id, 5, payout, `${order.product_name} 提前赎回`, at,
-    `违约金 ${order.penalty_rate}%`);
-  sql(db, 'UPDATE wallets SET principal_cents = principal_cents - ? WHERE user_id = ?').run(order.amount_cents, order.user_id);
+  returnPrincipal(db, order.user_id, order.amount_cents, payout, {
+    reason: `${order.product_name} 提前赎回`, at, remark: `违约金 ${order.penalty_rate}%`,
+  });
   sql(db, 'UPDATE order_plans SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
   sql(db, 'UPDATE orders SET status = 2, redeemed_at = ? WHERE id = ?').run(at, order.id);
   return payout;

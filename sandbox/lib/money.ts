@@ -1,3 +1,5 @@
+import { refuse } from './reply';
+
 // Amounts live in integer hundredths; these convert at the edge of the wire.
 
 /** "1234.50" from 123450; negative amounts keep their sign. */
@@ -12,12 +14,28 @@ export function centsToText(cents: number): string {
 /** USDT as a number, for the fields the screens read as numbers. */
 export const usdt = (cents: number): number => Number(centsToText(cents));
 
-const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
+const AMOUNT = /^\d{1,30}(\.\d{1,2})?$/;
 
-/** Cents of a positive amount given as a number or numeric text with at most two decimals; null otherwise. */
+/**
+ * The largest single amount the service takes, in cents: CORVANE_MAX_AMOUNT (USDT) or one
+ * hundred million. Far below 2^53 cents, so sums of many amounts stay exact.
+ */
+export const MAX_AMOUNT_CENTS = maxAmountCents(process.env.CORVANE_MAX_AMOUNT);
+
+function maxAmountCents(setting: string | undefined): number {
+  const usdtLimit = setting && /^\d{1,12}$/.test(setting.trim()) ? Number(setting.trim()) : 100_000_000;
+  return usdtLimit * 100;
+}
+
+/**
+ * Cents of a positive amount given as a number or numeric text with at most two decimals;
+ * null when unreadable. An amount above MAX_AMOUNT_CENTS is refused with its own message.
+ */
 export function parseAmount(value: unknown): number | null {
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!AMOUNT.test(text)) return null;
   const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  const cents = BigInt(whole) * 100n + BigInt(frac.padEnd(2, '0'));
+  if (cents > BigInt(MAX_AMOUNT_CENTS)) throw refuse(`金额超出上限，单笔最多${centsToText(MAX_AMOUNT_CENTS)} USDT`);
+  return Number(cents);
 }

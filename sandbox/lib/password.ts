@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Guards } from '../context';
+import { PAY_PASSWORD_LOCKED_MSG } from './guards';
 import { refuse } from './reply';
 import { rawText } from './request';
 
@@ -28,8 +30,11 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password, salt, KEY_LENGTH, PARAMS));
 }
 
+/** Longer texts are never a password of ours; they are refused before any hashing. */
+const MAX_PASSWORD_LENGTH = 256;
+
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (typeof stored !== 'string') return false;
+  if (typeof stored !== 'string' || password.length > MAX_PASSWORD_LENGTH) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -40,9 +45,23 @@ export async function verifyPassword(password: string, stored: string | null | u
   return timingSafeEqual(actual, expected);
 }
 
-/** The pay password every money movement asks for; refused when missing or wrong. */
-export async function checkPayPassword(stored: string | null, given: unknown): Promise<void> {
+/**
+ * The pay password every money movement (and its own change) asks for; refused when
+ * missing or wrong. Each check is counted per user before the hash runs, so parallel
+ * guesses lock the account as surely as sequential ones.
+ */
+export async function checkPayPassword(guards: Guards, user: { id: number; pay_password_hash: string | null }, given: unknown,
+  wrongMsg = '支付密码错误'): Promise<void> {
   const password = rawText(given);
   if (!password) throw refuse('请输入支付密码');
-  if (!(await verifyPassword(password, stored))) throw refuse('支付密码错误');
+  const attempt = guards.payPassword.begin(String(user.id));
+  if (!attempt) throw refuse(PAY_PASSWORD_LOCKED_MSG);
+  let valid = false;
+  try {
+    valid = await verifyPassword(password, user.pay_password_hash);
+  } finally {
+    if (valid) attempt.succeeded();
+    else attempt.failed();
+  }
+  if (!valid) throw refuse(wrongMsg);
 }

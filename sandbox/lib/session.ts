@@ -50,7 +50,7 @@ function offeredTokens(request: FastifyRequest): string[] {
 /** The account a token belongs to, when it verifies and has not been revoked. */
 export function userFromToken(sb: Sandbox, token: string): UserRow | null {
   const claims = sb.tokens.verify(token);
-  if (!claims) return null;
+  if (!claims || (claims.jti && sql(sb.db, 'SELECT 1 FROM revoked_tokens WHERE jti = ?').get(claims.jti))) return null;
   const user = sql(sb.db, 'SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined;
   return user && user.token_version === claims.tv ? user : null;
 }
@@ -78,4 +78,22 @@ export function requireUser(sb: Sandbox, request: FastifyRequest): UserRow {
 export function optionalUser(sb: Sandbox, request: FastifyRequest): UserRow | null {
   if (offeredTokens(request).length === 0 && request.headers.authorization === undefined) return null;
   return requireUser(sb, request);
+}
+
+/**
+ * Ends the session of the token this request carries: that token stops working at once,
+ * the account's other sessions go on. A token without an id ends every session.
+ */
+export function revokeRequestToken(sb: Sandbox, request: FastifyRequest): void {
+  for (const token of offeredTokens(request)) {
+    const claims = sb.tokens.verify(token);
+    if (!claims) continue;
+    if (claims.jti) {
+      sql(sb.db, 'INSERT OR IGNORE INTO revoked_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)').run(claims.jti, claims.userId, claims.exp * 1000);
+      // Expired tokens fail on their own; their ids need not be kept.
+      sql(sb.db, 'DELETE FROM revoked_tokens WHERE expires_at <= ?').run(sb.now());
+    } else {
+      sql(sb.db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(claims.userId);
+    }
+  }
 }

@@ -1,8 +1,9 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 // A JSON Web Token signed with HMAC-SHA256. The chat screen reads `userId` out of the
 // payload, so the payload stays plain JSON; `tv` ties the token to the account's token
-// version, which sign-out and password reset raise to revoke every earlier token.
+// version, which a password reset or change raises to revoke every earlier token, and
+// `jti` names this one token, which sign-out revokes alone.
 
 export interface TokenClaims {
   userId: number;
@@ -10,6 +11,8 @@ export interface TokenClaims {
   tv: number;
   iat: number;
   exp: number;
+  /** Id of this token; absent in tokens signed before sign-out revoked tokens one by one. */
+  jti?: string;
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
@@ -26,7 +29,9 @@ export function createTokenSigner(secret: string, now: () => number = Date.now):
   return {
     sign(userId, tokenVersion) {
       const iat = Math.floor(now() / 1000);
-      const claims: TokenClaims = { userId, sub: String(userId), tv: tokenVersion, iat, exp: iat + LIFETIME_SECONDS };
+      const claims: TokenClaims = {
+        userId, sub: String(userId), tv: tokenVersion, iat, exp: iat + LIFETIME_SECONDS, jti: randomBytes(16).toString('hex'),
+      };
       const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
       return `${body}.${mac(body).toString('base64url')}`;
     },
@@ -47,6 +52,7 @@ export function createTokenSigner(secret: string, now: () => number = Date.now):
       const c = claims as Partial<TokenClaims>;
       if (!Number.isInteger(c.userId) || !Number.isInteger(c.tv) || typeof c.exp !== 'number') return null;
       if (c.exp * 1000 <= now()) return null;
+      if (c.jti !== undefined && typeof c.jti !== 'string') return null;
       return c as TokenClaims;
     },
   };

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { LOGIN_LOCKED_MSG, takeRegistration, takeSmsSend } from '../lib/guards';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { sendInboxMessage, WELCOME_MESSAGE } from '../lib/inbox';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, PHONE, rawText, text } from '../lib/request';
-import { requireUser, type UserRow } from '../lib/session';
+import { requireUser, revokeRequestToken, type UserRow } from '../lib/session';
 import { consumeCode, issueCode, sentRecently, SMS_TYPES } from '../lib/sms';
 import { dateTimeText } from '../lib/time';
 import { sql } from '../lib/sql';
@@ -30,14 +31,7 @@ function newInviteCode(sb: Sandbox): string {
   }
 }
 
-const MAX_FAILED_LOGINS = 5;
-const LOCK_WINDOW_MS = 10 * 60_000;
-
 export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
-  // Failed sign-ins per number within the window; a guessing run is stopped after five.
-  const failures = new Map<string, number[]>();
-  const recentFailures = (phone: string) => (failures.get(phone) ?? []).filter((t) => sb.now() - t < LOCK_WINDOW_MS);
-
   app.get('/v1/sms/config', async () => ok({ enabled: sb.smsEnabled }));
 
   app.post('/v1/sms/send', async (request) => {
@@ -48,6 +42,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!PHONE.test(phone)) throw refuse('请输入正确的手机号');
     if (!SMS_TYPES.has(type)) throw refuse('验证码类型错误');
     if (sentRecently(sb, phone, type)) throw refuse('验证码发送过于频繁，请稍后再试');
+    takeSmsSend(sb.guards, request.ip, phone);
     const registered = Boolean(sql(sb.db, 'SELECT 1 FROM users WHERE phone = ?').get(phone));
     if (type === 'register' && registered) throw refuse('该手机号已注册');
     // A reset code for an unknown number is not sent, but the reply does not tell.
@@ -70,6 +65,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (!parent) throw refuse('邀请码不存在');
       parentId = parent.id;
     }
+    takeRegistration(sb.guards, request.ip);
     const hash = await hashPassword(password);
     if (sb.smsEnabled && !consumeCode(sb, phone, 'register', text(body.code))) throw refuse('验证码错误或已过期');
     try {
@@ -91,14 +87,19 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     const phone = text(body.phone);
     const password = rawText(body.password);
     if (!PHONE.test(phone) || !password) throw refuse('请输入手机号和密码');
-    if (recentFailures(phone).length >= MAX_FAILED_LOGINS) throw refuse('登录失败次数过多，请10分钟后再试');
+    // The attempt is counted before the hash runs: however many arrive at once, at most
+    // five guesses per number are ever checked in a lock window.
+    const attempt = sb.guards.login.begin(phone);
+    if (!attempt) throw refuse(LOGIN_LOCKED_MSG);
     const user = sql(sb.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-    const valid = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
-    if (!user || !valid) {
-      failures.set(phone, [...recentFailures(phone), sb.now()]);
-      throw refuse('手机号或密码错误');
+    let valid = false;
+    try {
+      valid = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH) && user !== undefined;
+    } finally {
+      if (valid) attempt.succeeded();
+      else attempt.failed();
     }
-    failures.delete(phone);
+    if (!user || !valid) throw refuse('手机号或密码错误');
     return ok({ token: sb.tokens.sign(user.id, user.token_version) }, '登录成功');
   });
 
@@ -118,9 +119,8 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   app.post('/v1/auth/logout', async (request) => {
-    const user = requireUser(sb, request);
-    // Raising the version revokes this token and every other one of the account.
-    sql(sb.db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(user.id);
+    requireUser(sb, request);
+    revokeRequestToken(sb, request);
     return ok(undefined, '退出成功');
   });
 

@@ -1,98 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX, type Sandbox } from '../context';
-import { ok, refuse } from '../lib/reply';
+import type { FastifyInstance } from 'fastify';
+import type { Sandbox } from '../context';
+import { configText } from '../lib/config';
+import { ok } from '../lib/reply';
 import { queryOf, text } from '../lib/request';
 import { optionalUser, requireUser } from '../lib/session';
-import { dateTimeText } from '../lib/time';
+import { storeUpload } from '../lib/upload';
 import { sql } from '../lib/sql';
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-
-// Only what the screens upload: pictures, short videos and common documents. The stored
-// name is ours (date + random), so nothing of the client's file name reaches the disk.
-const UPLOAD_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.bmp': 'image/bmp', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.m4v': 'video/x-m4v', '.webm': 'video/webm',
-  '.3gp': 'video/3gpp', '.avi': 'video/x-msvideo', '.pdf': 'application/pdf', '.txt': 'text/plain',
-  '.doc': 'application/msword', '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel', '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.zip': 'application/zip',
-};
-
 const CONFIG_KEYS = ['appName', 'aboutConfig', 'helpConfig', 'platformConfig', 'rewardConfig'] as const;
-
-/** A text of the settings table, or null when it has none. */
-export function configText(sb: Sandbox, key: string): unknown {
-  const row = sql(sb.db, 'SELECT value FROM config_texts WHERE key = ?').get(key) as { value: string } | undefined;
-  return row ? JSON.parse(row.value) : null;
-}
-
-/** Display name of an uploaded file: its base name without control or path characters. */
-function cleanOriginalName(name: string): string {
-  return name.replace(/^.*[\\/]/, '').replace(/[\u0000-\u001f<>:"|?*]/g, '').slice(0, 120) || 'file';
-}
-
-function storedName(ext: string): string {
-  const day = dateTimeText().slice(0, 10).replace(/-/g, '');
-  return `${day}_${randomBytes(12).toString('hex')}${ext}`;
-}
-
-/** Absolute address of a stored file on the origin the client used, for screens that show it as is. */
-function publicUrl(request: FastifyRequest, name: string): string {
-  return `${request.protocol}://${request.host}${API_PREFIX}/uploads/${name}`;
-}
-
-export interface StoredUpload {
-  name: string;
-  originalName: string;
-  /** Address relative to the base URL, e.g. "/uploads/20260131_ab12.png". */
-  fileName: string;
-  url: string;
-}
-
-/** Reads the one file of a multipart request into the uploads folder. */
-export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: number, imagesOnly = false): Promise<StoredUpload> {
-  if (!request.isMultipart()) throw refuse('请选择要上传的文件');
-  const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
-  if (!part) throw refuse('请选择要上传的文件');
-  const originalName = cleanOriginalName(part.filename ?? '');
-  const ext = extname(originalName).toLowerCase();
-  const mime = UPLOAD_TYPES[ext];
-  if (!mime || (imagesOnly && !mime.startsWith('image/'))) {
-    part.file.resume();
-    throw refuse('不支持的文件类型');
-  }
-  const name = storedName(ext);
-  const path = join(sb.uploadsDir, name);
-  try {
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
-  } catch (error) {
-    // A client that breaks off mid-upload leaves nothing half-written behind.
-    await unlink(path).catch(() => undefined);
-    throw error;
-  }
-  if (part.file.truncated) {
-    await unlink(path).catch(() => undefined);
-    throw refuse('文件过大，最大10MB');
-  }
-  const size = part.file.bytesRead;
-  sql(sb.db, 'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, name, originalName, mime, size, dateTimeText());
-  return { name, originalName, fileName: `/uploads/${name}`, url: publicUrl(request, name) };
-}
-
-const IMAGE_FILE = /\/uploads\/([\w.-]+\.(?:jpe?g|png|gif|webp|bmp))$/i;
-
-/** True when the address names a picture this user uploaded through our upload. */
-export function isOwnUpload(sb: Sandbox, userId: number, address: string): boolean {
-  const match = IMAGE_FILE.exec(address);
-  return Boolean(match && sql(sb.db, 'SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(match[1], userId));
-}
 
 interface ReleaseRow {
   version_name: string; version_code: number; wgt_url: string; pkg_url: string; force_update: number;

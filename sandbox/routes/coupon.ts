@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { centsToText, usdt } from '../lib/money';
+import { expireCoupons, type CouponRow } from '../lib/coupon';
 import { ok, refuse } from '../lib/reply';
 import { idParam, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
@@ -9,17 +9,7 @@ import { dateTimeText } from '../lib/time';
 import { ppm, ppmToPercent } from '../lib/invest';
 import { sql } from '../lib/sql';
 
-export interface CouponRow {
-  id: number; user_id: number; type: number; name: string; value: string; min_invest_cents: number; product_ids: string | null;
-  status: number; expire_at: number; used_order_id: number | null; created_at: string;
-}
-
 const STATUS_NAMES: Record<number, string> = { 0: '未使用', 1: '已使用', 2: '已过期' };
-
-/** Unused coupons whose time is over count as expired from then on. */
-export function expireCoupons(db: Database, userId: number, now: number): void {
-  sql(db, 'UPDATE coupons SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at <= ?').run(userId, now);
-}
 
 function couponRecord(row: CouponRow) {
   const isRate = row.type === 1;
@@ -39,21 +29,6 @@ function couponRecord(row: CouponRow) {
     statusName: STATUS_NAMES[row.status] ?? '',
     createTime: row.created_at,
   };
-}
-
-/** A coupon the user may use on this order now, or a refusal. */
-export function usableCoupon(db: Database, userId: number, id: unknown, type: 1 | 2, productId: number, amountCents: number): CouponRow {
-  const name = type === 1 ? '加息券' : '代金券';
-  const couponId = Number(text(id));
-  const row = Number.isSafeInteger(couponId)
-    ? (sql(db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ? AND type = ?').get(couponId, userId, type) as CouponRow | undefined)
-    : undefined;
-  if (!row || row.status !== 0) throw refuse(`${name}不可用`);
-  if (row.min_invest_cents > 0 && amountCents < row.min_invest_cents) throw refuse(`投资金额不满足${name}使用条件`);
-  if (row.product_ids && !row.product_ids.split(',').map((p) => Number(p.trim())).includes(productId)) {
-    throw refuse(`该${name}不适用于此产品`);
-  }
-  return row;
 }
 
 export default function couponRoutes(app: FastifyInstance, sb: Sandbox): void {

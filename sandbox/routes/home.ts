@@ -5,7 +5,7 @@ import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf } from '../lib/request';
 import { optionalUser } from '../lib/session';
 import { sql } from '../lib/sql';
-import { configText } from './common';
+import { configText } from '../lib/config';
 
 interface BannerRow { id: number; title: string; image_url: string; link_url: string }
 interface NoticeRow { id: number; title: string; summary: string; content: string; publish_time: string }

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { addFund, addPoints, grantCoupon } from '../lib/ledger';
+import { configText } from '../lib/config';
+import { grantCoupon } from '../lib/coupon';
+import { credit, creditPoints, FUND_TYPES, POINTS_TYPES } from '../lib/ledger';
 import { maskPhone } from '../lib/mask';
 import { centsToText } from '../lib/money';
 import { pagedList } from '../lib/page';
@@ -9,8 +11,7 @@ import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText, DAY_MS } from '../lib/time';
-import { configText } from './common';
-import { vipStanding } from './user';
+import { vipStanding } from '../lib/vip';
 import { sql } from '../lib/sql';
 
 interface PrizeRow { id: number; name: string; image: string; type: number; value: number; weight: number; sort_order: number }
@@ -71,8 +72,8 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
       const recordId = sql(sb.db, `INSERT INTO lottery_records (user_id, prize_id, prize_name, prize_image, type, value, day, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, prize.id, prize.name, prize.image, prize.type, prize.value, today(), dateTimeText(new Date(now)))
         .lastInsertRowid as number;
-      if (prize.type === 2) addFund(sb.db, user.id, 13, prize.value, `抽奖中奖 ${prize.name}`, now);
-      if (prize.type === 3) addPoints(sb.db, user.id, 6, prize.value, `抽奖中奖 ${prize.name}`, now);
+      if (prize.type === 2 && prize.value > 0) credit(sb.db, user.id, prize.value, { type: FUND_TYPES.lotteryPrize, reason: `抽奖中奖 ${prize.name}`, at: now });
+      if (prize.type === 3 && prize.value > 0) creditPoints(sb.db, user.id, prize.value, { type: POINTS_TYPES.other, reason: `抽奖中奖 ${prize.name}`, at: now });
       if (prize.type === 4) {
         grantCoupon(sb.db, user.id, 2, prize.name, String(prize.value), now + 30 * DAY_MS, now);
       }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { addPoints, grantCoupon } from '../lib/ledger';
+import { grantCoupon } from '../lib/coupon';
+import { debitPoints, POINTS_TYPES as POINTS } from '../lib/ledger';
 import { maskPhone } from '../lib/mask';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
@@ -91,8 +92,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
         if (!taken) throw refuse('商品库存不足');
       }
       // better-sqlite3 runs the transaction in one go, so the balance cannot change between check and booking.
-      if (balance(user.id) < cost) throw refuse('积分不足');
-      addPoints(sb.db, user.id, 3, -cost, `兑换商品 ${g.name}×${quantity}`, now);
+      debitPoints(sb.db, user.id, cost, { type: POINTS.exchange, reason: `兑换商品 ${g.name}×${quantity}`, at: now });
       sql(sb.db, 'UPDATE points_goods SET exchange_count = exchange_count + ? WHERE id = ?').run(quantity, g.id);
       if (g.voucher_cents > 0) {
         for (let i = 0; i < quantity; i += 1) grantCoupon(sb.db, user.id, 2, g.name, String(g.voucher_cents), now + 30 * DAY_MS, now);

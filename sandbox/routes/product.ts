@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { durationMs, placeOrder, ppm, type ProductRow } from '../lib/invest';
-import { addPoints, grantCoupon } from '../lib/ledger';
+import { grantCoupon, expireCoupons, usableCoupon } from '../lib/coupon';
+import { creditPoints, POINTS_TYPES } from '../lib/ledger';
 import { centsToText, parseAmount, usdt } from '../lib/money';
 import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
@@ -9,9 +10,8 @@ import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { optionalUser, requireUser, type UserRow } from '../lib/session';
 import { dateTimeText, DAY_MS } from '../lib/time';
-import { expireCoupons, usableCoupon } from './coupon';
-import { vipStanding } from './user';
-import { settleWallet } from './wallet';
+import { vipStanding } from '../lib/vip';
+import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
 
 
@@ -122,7 +122,7 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
     const coupon = chosen(body.couponId) ? usableCoupon(sb.db, user.id, body.couponId, 1, p.id, cents) : null;
     const voucher = chosen(body.voucherId) ? usableCoupon(sb.db, user.id, body.voucherId, 2, p.id, cents) : null;
     const paid = Math.max(0, cents - (voucher ? Number(voucher.value) : 0));
-    await checkPayPassword(user.pay_password_hash, body.payPassword);
+    await checkPayPassword(sb.guards, user, body.payPassword);
 
     const now = sb.now();
     const orderId = sb.db.transaction(() => {
@@ -142,7 +142,7 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
       sql(sb.db, 'UPDATE coupons SET used_order_id = ? WHERE id IN (?, ?)').run(id, coupon?.id ?? -1, voucher?.id ?? -1);
       // Points for the purchase at the VIP level's rate (per cent of the amount).
       const points = Number((BigInt(cents) * ppm(level?.purchase_points_reward ?? '0')) / 10_000_000_000n);
-      if (points > 0) addPoints(sb.db, user.id, 2, points, `购买 ${fresh.name} 奖励`, now);
+      if (points > 0) creditPoints(sb.db, user.id, points, { type: POINTS_TYPES.purchaseReward, reason: `购买 ${fresh.name} 奖励`, at: now });
       // A product may hand out a coupon with every purchase.
       const expires = now + fresh.bonus_validity_days * DAY_MS;
       if (fresh.bonus_voucher_cents > 0) {

@@ -8,9 +8,9 @@ import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
-import { configText } from './common';
-import { vipStanding } from './user';
-import { settleWallet } from './wallet';
+import { configText } from '../lib/config';
+import { vipStanding } from '../lib/vip';
+import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
 
 const STATUS_FILTER: Record<string, number> = { ongoing: 0, completed: 1, redeemed: 2 };
@@ -107,7 +107,7 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
     const order = ownOrder(request, user);
     if (order.status !== 0) throw refuse('只有进行中的项目可以赎回');
     if (!user.pay_password_hash) throw refuse('请先设置支付密码');
-    await checkPayPassword(user.pay_password_hash, queryOf(request).payPassword);
+    await checkPayPassword(sb.guards, user, queryOf(request).payPassword);
     const payout = sb.db.transaction(() => {
       const current = sql(sb.db, 'SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
       if (current.status !== 0) throw refuse('只有进行中的项目可以赎回');

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
-import { addFund } from '../lib/ledger';
+import { credit, FUND_TYPES } from '../lib/ledger';
 import { usdt } from '../lib/money';
 import { ok, refuse } from '../lib/reply';
 import { queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
-import { vipStanding } from './user';
+import { vipStanding } from '../lib/vip';
 import { sql } from '../lib/sql';
 
 const today = (sb: Sandbox) => dateTimeText(new Date(sb.now())).slice(0, 10);
@@ -30,7 +30,7 @@ export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
       const added = sql(sb.db, 'INSERT OR IGNORE INTO signins (user_id, day, reward_cents, created_at) VALUES (?, ?, ?, ?)')
         .run(user.id, day, cents, dateTimeText(new Date(sb.now()))).changes;
       if (!added) throw refuse('今日已签到');
-      if (cents > 0) addFund(sb.db, user.id, 8, cents, '每日签到奖励', sb.now());
+      if (cents > 0) credit(sb.db, user.id, cents, { type: FUND_TYPES.signinReward, reason: '每日签到奖励', at: sb.now() });
     })();
     return ok({ reward: usdt(cents), vipName: `VIP${vip.current}`, vipLevel: vip.current, ...info(sb, user) }, '签到成功');
   };

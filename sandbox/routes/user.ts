@@ -8,46 +8,22 @@ import { hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
-import { isOwnUpload, storeUpload } from './common';
-import { settleWallet } from './wallet';
+import { isOwnUpload, requestOrigin, storeUpload } from '../lib/upload';
+import { vipStanding } from '../lib/vip';
+import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-interface VipRow {
-  level: number;
-  min_invest_cents: number;
-  rate_bonus: string;
-  signin_reward_cents: number;
-  purchase_points_reward: string;
-  gen1_reward: string;
-  gen2_reward: string;
-  gen3_reward: string;
-}
-
 function teamLevelName(sb: Sandbox, level: number): string {
   const row = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
   return row ? row.name : '暂无等级';
 }
 
-function principalCents(sb: Sandbox, userId: number): number {
-  const row = sql(sb.db, 'SELECT principal_cents FROM wallets WHERE user_id = ?').get(userId) as { principal_cents: number } | undefined;
-  return row ? row.principal_cents : 0;
-}
-
-/** The VIP level follows the principal still invested: the highest level whose requirement it meets. */
-export function vipStanding(sb: Sandbox, userId: number) {
-  const levels = sql(sb.db, 'SELECT * FROM vip_levels ORDER BY level').all() as VipRow[];
-  const principal = principalCents(sb, userId);
-  let current = levels[0]?.level ?? 0;
-  for (const row of levels) if (principal >= row.min_invest_cents) current = row.level;
-  const next = levels.find((row) => row.level === current + 1);
-  return { levels, principal, current, next };
-}
-
-const ownUpload = (sb: Sandbox, userId: number, address: string): string | null => (isOwnUpload(sb, userId, address) ? address : null);
+const ownUpload = (sb: Sandbox, origin: string, userId: number, address: string): string | null =>
+  (isOwnUpload(sb, origin, userId, address) ? address : null);
 
 function profile(user: UserRow) {
   return {
@@ -156,8 +132,8 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const idCard = text(body.idCard).toUpperCase();
     if (!REAL_NAME.test(realName)) throw refuse('请填写正确的真实姓名');
     if (!ID_CARD_FORMAT.test(idCard)) throw refuse('请填写正确的身份证号');
-    const front = ownUpload(sb, user.id, text(body.idCardFront));
-    const back = ownUpload(sb, user.id, text(body.idCardBack));
+    const front = ownUpload(sb, requestOrigin(request), user.id, text(body.idCardFront));
+    const back = ownUpload(sb, requestOrigin(request), user.id, text(body.idCardBack));
     if (!front || !back) throw refuse('请上传身份证正反面照片');
     // Checked again inside the write: two quick submissions put one request under review.
     if (!submitRealName(sb, user.id, { realName, idCard, front, back })) throw refuse('实名认证审核中，请耐心等待');

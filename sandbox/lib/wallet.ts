@@ -1,0 +1,136 @@
+import type { Sandbox } from '../context';
+import { INBOX_TYPES, sendInboxMessage } from './inbox';
+import { settleOrders } from './invest';
+import { dueRecords, freeze, FUND_TYPES, payOut, reportRecharge, settleRecharge, transfer, walletOf } from './ledger';
+import { centsToText, parseAmount } from './money';
+import { refuse } from './reply';
+import { text } from './request';
+import type { UserRow } from './session';
+import { sql } from './sql';
+import { inTeamOf } from './team';
+import { dateTimeText } from './time';
+import { isOwnUpload } from './upload';
+
+// Rules of the local service; the screens read them from the config operations.
+export const DEPOSIT_MIN_CENTS = 1_000;
+export const WITHDRAW_RULES = Object.freeze({ minAmount: 10, maxAmount: 50000, dailyLimit: 3, timeRange: '每日 09:00-21:00 处理' });
+export const TRANSFER_RULES = Object.freeze({ minAmount: 100, maxAmount: 10000 });
+/** A recharge is credited, a withdrawal paid out, this long after it was reported. */
+export const SETTLE_AFTER_MS = 3000;
+
+const ADDRESS_FORMAT = new Map<string, RegExp>([
+  ['TRC20', /^T[1-9A-HJ-NP-Za-km-z]{33}$/],
+  ['BEP20', /^0x[0-9a-fA-F]{40}$/],
+]);
+
+/** Pays due earnings, credits recharges and pays out withdrawals whose time has come. */
+export function settleWallet(sb: Sandbox, userId: number): void {
+  const now = sb.now();
+  // One transaction: what is found due is paid before anything else can see it.
+  sb.db.transaction(() => {
+    settleOrders(sb.db, userId, now);
+    for (const row of dueRecords(sb.db, userId, now)) {
+      if (row.type === FUND_TYPES.recharge) {
+        settleRecharge(sb.db, row.id);
+        sendInboxMessage(sb.db, userId, { type: INBOX_TYPES.transaction, title: '充值到账',
+          content: `您充值的 ${centsToText(row.amount_cents)} USDT 已到账。`, at: now });
+      } else if (row.type === FUND_TYPES.withdraw) {
+        payOut(sb.db, row.id);
+        sendInboxMessage(sb.db, userId, { type: INBOX_TYPES.transaction, title: '提现已到账',
+          content: `您提现的 ${centsToText(-row.amount_cents)} USDT 已转出到 ${row.address}。`, at: now });
+      }
+    }
+  })();
+}
+
+export function readChain(value: unknown): string {
+  const chain = text(value).toUpperCase();
+  if (!ADDRESS_FORMAT.has(chain)) throw refuse('不支持的网络');
+  return chain;
+}
+
+const userRow = (sb: Sandbox, userId: number) => sql(sb.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+const today = (sb: Sandbox) => dateTimeText(new Date(sb.now())).slice(0, 10);
+
+export interface Withdrawal { user: UserRow; chain: string; address: string; cents: number; image: string }
+
+/**
+ * Every rule a withdrawal must satisfy, on the rows as they are in the running
+ * transaction: the preCheck asks it for a quick answer, the withdrawal again right
+ * before the money moves, where its answer is the one that counts.
+ */
+export function checkWithdraw(sb: Sandbox, origin: string, userId: number, body: Record<string, unknown>): Withdrawal {
+  if (!sb.db.inTransaction) throw new Error('checkWithdraw runs inside the transaction that moves the money');
+  const user = userRow(sb, userId);
+  if (user.real_name_status !== 2) throw refuse('提现需要先完成实名认证');
+  if (!user.pay_password_hash) throw refuse('请先设置支付密码');
+  const chain = readChain(body.chain);
+  const address = text(body.address);
+  if (!address) throw refuse('请输入提现地址');
+  if (address.length > 64 || !ADDRESS_FORMAT.get(chain)?.test(address)) throw refuse('提现地址格式不正确');
+  if (user.withdraw_address && (address !== user.withdraw_address || chain !== user.withdraw_chain)) {
+    throw refuse('提现地址已绑定，不可修改');
+  }
+  const cents = parseAmount(body.amount);
+  if (cents === null || cents <= 0) throw refuse('请输入正确的提现金额');
+  if (cents < WITHDRAW_RULES.minAmount * 100) throw refuse(`提现金额最小为${WITHDRAW_RULES.minAmount}USDT`);
+  if (cents > WITHDRAW_RULES.maxAmount * 100) throw refuse(`提现金额最大为${WITHDRAW_RULES.maxAmount}USDT`);
+  if (cents > walletOf(sb.db, userId).available_cents) throw refuse('可提现余额不足');
+  const image = text(body.qrcodeImage);
+  if (!isOwnUpload(sb, origin, userId, image)) throw refuse('请上传收款二维码');
+  const { count } = sql(sb.db, 'SELECT COUNT(*) AS count FROM fund_records WHERE user_id = ? AND type = ? AND substr(created_at, 1, 10) = ?')
+    .get(userId, FUND_TYPES.withdraw, today(sb)) as { count: number };
+  if (count >= WITHDRAW_RULES.dailyLimit) throw refuse('今日提现次数已达上限');
+  return { user, chain, address, cents, image };
+}
+
+/**
+ * Freezes the amount of a checked withdrawal and binds the address on first use; the
+ * record settles SETTLE_AFTER_MS later. Runs inside the transaction that ran checkWithdraw.
+ */
+export function placeWithdrawal(sb: Sandbox, w: Withdrawal): number {
+  const id = freeze(sb.db, w.user.id, w.cents, {
+    type: FUND_TYPES.withdraw, reason: '提现', at: sb.now(), chain: w.chain, address: w.address, image: w.image,
+  }, sb.now() + SETTLE_AFTER_MS, '可提现余额不足');
+  if (!w.user.withdraw_address) {
+    sql(sb.db, 'UPDATE users SET withdraw_chain = ?, withdraw_address = ? WHERE id = ?').run(w.chain, w.address, w.user.id);
+  }
+  return id;
+}
+
+/** A recharge report: a pending record credited SETTLE_AFTER_MS later. */
+export function reportDeposit(sb: Sandbox, origin: string, userId: number, body: Record<string, unknown>): number {
+  const chain = readChain(body.chain);
+  if (!sql(sb.db, 'SELECT 1 FROM deposit_addresses WHERE chain = ?').get(chain)) throw refuse('不支持的网络');
+  const cents = parseAmount(body.amount);
+  if (cents === null || cents < DEPOSIT_MIN_CENTS) throw refuse(`充值金额最小为${DEPOSIT_MIN_CENTS / 100}USDT`);
+  const screenshot = text(body.screenshot);
+  if (!isOwnUpload(sb, origin, userId, screenshot)) throw refuse('请上传转账截图');
+  return sb.db.transaction(() => reportRecharge(sb.db, userId, cents, { reason: '充值', at: sb.now(), chain, image: screenshot },
+    sb.now() + SETTLE_AFTER_MS))();
+}
+
+export interface TransferRequest { user: UserRow; receiver: { id: number; nickname: string }; cents: number }
+
+/** Every rule of a transfer, on the rows of the running transaction. */
+export function checkTransfer(sb: Sandbox, userId: number, body: Record<string, unknown>): TransferRequest {
+  if (!sb.db.inTransaction) throw new Error('checkTransfer runs inside the transaction that moves the money');
+  const user = userRow(sb, userId);
+  const toText = text(body.toUserId);
+  const toUserId = /^[1-9]\d{0,15}$/.test(toText) ? Number(toText) : NaN;
+  if (!Number.isSafeInteger(toUserId) || toUserId === user.id || !inTeamOf(sb.db, user.id, toUserId)) {
+    throw refuse('只能转账给自己团队的成员');
+  }
+  const cents = parseAmount(body.amount);
+  if (cents === null || cents < TRANSFER_RULES.minAmount * 100) throw refuse(`转账金额最低为${TRANSFER_RULES.minAmount} USDT`);
+  if (cents > TRANSFER_RULES.maxAmount * 100) throw refuse(`转账金额最高为${TRANSFER_RULES.maxAmount} USDT`);
+  if (!user.pay_password_hash) throw refuse('请先设置支付密码');
+  const receiver = sql(sb.db, 'SELECT id, nickname FROM users WHERE id = ?').get(toUserId) as { id: number; nickname: string };
+  return { user, receiver, cents };
+}
+
+export function placeTransfer(sb: Sandbox, t: TransferRequest): void {
+  transfer(sb.db, t.user.id, t.receiver.id, t.cents, {
+    out: `转出给 ${t.receiver.nickname}`, in: `来自 ${t.user.nickname} 的转账`, at: sb.now(),
+  }, '可转账余额不足');
+}
