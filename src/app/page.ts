@@ -14,6 +14,14 @@ export interface EveryOptions {
   whileHidden?: boolean;
 }
 
+/** The page's timers and its unloaded state, for a shared component model working on the page's behalf. */
+export interface PageClock {
+  later(ms: number, fn: () => void): void;
+  every(ms: number, fn: () => void, options?: EveryOptions): EveryId;
+  stopEvery(id: EveryId | null | undefined): void;
+  readonly unloaded: boolean;
+}
+
 /** Keys of the page state that hold a boolean: the flags `submit` may guard with. */
 export type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
 
@@ -159,6 +167,19 @@ export abstract class Page<S extends object> {
     if (!it) return;
     if (it.handle !== null) clearInterval(it.handle);
     this.intervals.delete(id);
+  }
+
+  /** The page's timers for a component model (a code button's countdown): released with the page. */
+  protected clock(): PageClock {
+    const gone = () => this.unloaded;
+    return {
+      later: (ms, fn) => this.later(ms, fn),
+      every: (ms, fn, options) => this.every(ms, fn, options),
+      stopEvery: (id) => this.stopEvery(id),
+      get unloaded() {
+        return gone();
+      },
+    };
   }
 
   /** Holds `thing` until the page goes (released at once when it already has); gives it back. */

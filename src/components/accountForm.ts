@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/types';
-import type { EveryId } from '../app/page';
-import { handleApiError, handleFormError, isResponseSuccess } from '../utils/errors';
-import { isRecord } from '../utils/guards';
+import type { EveryId, PageClock } from '../app/page';
+import { handleApiError } from '../utils/errors';
+import { okData } from '../utils/fields';
 
 /** Mainland mobile number: eleven digits beginning with 1. */
 const PHONE_PATTERN = /^1\d{10}$/;
@@ -32,19 +32,9 @@ export function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/**
- * The pipeline resolves only calls the service accepted; a code that is
- * absent counts as 200 there, so only an explicit other code is a refusal.
- */
-export function serviceAccepted(reply: unknown): boolean {
-  if (!isRecord(reply)) return true;
-  const code = reply.code;
-  return code === undefined || code === null || code === 0 || code === 200;
-}
-
-/** `data.enabled` of an accepted SMS settings reply; off for anything else and on failure. */
-function smsEnabledOf(reply: unknown): boolean {
-  return isResponseSuccess(reply) && isRecord(reply) && isRecord(reply.data) && reply.data.enabled === true;
+/** `data.enabled` of an accepted SMS settings reply; off for anything else (null: the query failed). */
+export function smsEnabledOf(reply: unknown): boolean {
+  return okData(reply)?.enabled === true;
 }
 
 /** Why a new password and its repetition are refused, or null when they are fine. */
@@ -52,56 +42,6 @@ export function newPasswordProblem(password: string, confirmPassword: string): s
   if (password.length < MIN_PASSWORD) return '密码至少6位';
   if (password !== confirmPassword) return '两次密码不一致';
   return null;
-}
-
-/** Whether the service sends SMS codes; off when the query fails (`tag` names the page in the log). */
-export async function loadSmsEnabled(ctx: AppContext, tag: string): Promise<boolean> {
-  try {
-    return smsEnabledOf(await ctx.api.auth.getSmsConfig());
-  } catch (error) {
-    ctx.log.warn(`${tag} 获取短信配置失败:`, error);
-    return false;
-  }
-}
-
-/** One account form submission: texts of its loading, failure and success, and what follows. */
-export interface AccountSubmission {
-  /** Loading text while the request runs. */
-  loading: string;
-  /** The action named in the failure message ("<action>失败"). */
-  action: string;
-  success: string;
-  call: () => Promise<unknown>;
-  /** After the success toast; the page moves on and clears `submitting` itself. */
-  done: () => void;
-}
-
-/**
- * Sends a checked form with the loading mask; a refusal or a failure clears
- * `submitting` and is shown, success toasts and hands over to `done`. The
- * pipeline resolves only accepted calls, so every refusal arrives as a rejection.
- */
-export async function submitAccountForm(
-  ctx: AppContext,
-  state: () => { submitting: boolean },
-  submission: AccountSubmission,
-): Promise<void> {
-  const feedback = ctx.platform.feedback;
-  state().submitting = true;
-  feedback.showLoading({ title: submission.loading, mask: true });
-  try {
-    await submission.call();
-    feedback.hideLoading();
-    feedback.toast({ title: submission.success, icon: 'success' });
-    submission.done();
-  } catch (error) {
-    feedback.hideLoading();
-    state().submitting = false;
-    ctx.log.error(`${submission.action}失败:`, error);
-    // The pipeline stays silent on code 500, with which the service reports
-    // refusals (a number already registered, or unknown); the user must see them.
-    handleFormError(ctx, error, submission.action);
-  }
 }
 
 /** The part of a page's state the code button reads. */
@@ -114,12 +54,6 @@ export interface SmsCodeState {
   sending: boolean;
 }
 
-/** Page-owned interval helpers, so the countdown is released with the page. */
-export interface PageTimers {
-  every(ms: number, fn: () => void): EveryId;
-  stopEvery(t: EveryId | null | undefined): void;
-}
-
 export type SmsCodeType = 'register' | 'reset';
 
 /**
@@ -129,17 +63,17 @@ export type SmsCodeType = 'register' | 'reset';
  */
 export class SmsCodeSender {
   private running: EveryId | null = null;
-  private closed = false;
 
   /**
    * `state` is read on every use: the runtime may swap the page's state for a
-   * reactive wrapper after the page was built.
+   * reactive wrapper after the page was built. The countdown runs on the
+   * page's clock, so it stops with the page.
    */
   constructor(
     private readonly ctx: AppContext,
     private readonly type: SmsCodeType,
     private readonly state: () => SmsCodeState,
-    private readonly timers: PageTimers,
+    private readonly clock: PageClock,
   ) {}
 
   /** Text of the code button. */
@@ -156,7 +90,7 @@ export class SmsCodeSender {
 
   async send(phone: unknown): Promise<void> {
     const s = this.state();
-    if (s.countdown > 0 || s.sending || this.closed) return;
+    if (s.countdown > 0 || s.sending || this.clock.unloaded) return;
     if (!isValidPhone(phone)) {
       this.ctx.platform.feedback.toast({ title: PHONE_INVALID, icon: 'none' });
       return;
@@ -164,40 +98,35 @@ export class SmsCodeSender {
     s.sending = true;
     try {
       await this.ctx.api.auth.sendSmsCode(phone, this.type);
-      if (this.closed) return;
+      if (this.clock.unloaded) return;
       this.ctx.platform.feedback.toast({ title: CODE_SENT, icon: 'success' });
       this.start();
     } catch (error) {
       this.ctx.log.warn('[SmsCode] 发送验证码失败:', error);
-      if (!this.closed) handleApiError(this.ctx, error, CODE_SEND_FAILED);
+      if (!this.clock.unloaded) handleApiError(this.ctx, error, CODE_SEND_FAILED);
     } finally {
       this.state().sending = false;
     }
-  }
-
-  /** Stops the countdown for good; the page calls it on unload. */
-  close(): void {
-    this.closed = true;
-    this.stop();
   }
 
   private start(): void {
     this.stop();
     const s = this.state();
     s.countdown = COUNTDOWN_SECONDS;
-    this.running = this.timers.every(TICK_MS, () => {
+    // Real seconds: the countdown goes on while another page covers this one.
+    this.running = this.clock.every(TICK_MS, () => {
       const now = this.state();
       now.countdown -= 1;
       if (now.countdown <= 0) {
         now.countdown = 0;
         this.stop();
       }
-    });
+    }, { whileHidden: true });
     s.timer = this.running;
   }
 
   private stop(): void {
-    if (this.running !== null) this.timers.stopEvery(this.running);
+    if (this.running !== null) this.clock.stopEvery(this.running);
     this.running = null;
     this.state().timer = null;
   }

@@ -1,7 +1,7 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
 import { Page } from '../app/page';
-import { applyTabBarRule } from '../app/pageTable';
+import { applyTabBarRule, type Route } from '../app/pageTable';
 import {
   CODE_MISSING,
   PHONE_INVALID,
@@ -9,9 +9,8 @@ import {
   digitsOnly,
   fieldText,
   isValidPhone,
-  loadSmsEnabled,
   newPasswordProblem,
-  submitAccountForm,
+  smsEnabledOf,
   type SmsCodeState,
 } from '../components/accountForm';
 
@@ -31,13 +30,11 @@ export interface ForgotState extends SmsCodeState {
   submitting: boolean;
 }
 
-const ROUTE = 'pages/forgot';
-const LOGIN_ROUTE = 'pages/login';
-const MOVE_DELAY_MS = 1500;
+const ROUTE: Route = 'pages/forgot';
 
 export default class ForgotPage extends Page<ForgotState> {
+  protected override readonly tag = '[Forgot]';
   private readonly sms: SmsCodeSender;
-  private left = false;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -50,10 +47,7 @@ export default class ForgotPage extends Page<ForgotState> {
       form: { phone: '', code: '', password: '', confirmPassword: '' },
       submitting: false,
     });
-    this.sms = new SmsCodeSender(ctx, 'reset', () => this.state, {
-      every: (ms, fn) => this.every(ms, fn, { whileHidden: true }),
-      stopEvery: (t) => this.stopEvery(t),
-    });
+    this.sms = new SmsCodeSender(ctx, 'reset', () => this.state, this.clock());
   }
 
   override async onLoad(_query?: PageQuery): Promise<void> {
@@ -66,14 +60,8 @@ export default class ForgotPage extends Page<ForgotState> {
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
   }
 
-  override onUnload(): void {
-    this.left = true;
-    this.sms.close();
-    super.onUnload();
-  }
-
   async loadSmsConfig(): Promise<void> {
-    this.state.smsEnabled = await loadSmsEnabled(this.ctx, '[Forgot]');
+    this.state.smsEnabled = smsEnabledOf(await this.quiet('获取短信配置失败:', () => this.ctx.api.auth.getSmsConfig()));
     this.state.configLoaded = true;
   }
 
@@ -115,6 +103,7 @@ export default class ForgotPage extends Page<ForgotState> {
   }
 
   async handleSubmit(): Promise<void> {
+    // A tap while a submission runs (or the page is about to move) does nothing, not even the checks.
     if (this.state.submitting) return;
     const form = this.state.form;
     const phone = fieldText(form.phone);
@@ -128,20 +117,16 @@ export default class ForgotPage extends Page<ForgotState> {
     const problem = newPasswordProblem(password, confirmPassword);
     if (problem) return refuse(problem);
 
-    await submitAccountForm(this.ctx, () => this.state, {
+    await this.submit('submitting', {
       loading: '提交中...',
       action: '重置密码',
       success: '密码重置成功',
       call: () => this.ctx.api.auth.resetPassword({ phone, code, password }),
-      done: () =>
-        this.later(MOVE_DELAY_MS, () => {
-          this.state.submitting = false;
-          if (!this.left) this.goLogin();
-        }),
+      move: () => this.ctx.nav.open('pages/login'),
     });
   }
 
-  goLogin(): Promise<void> {
-    return this.ctx.nav.open(LOGIN_ROUTE).catch((error) => this.ctx.log.error('[Forgot] 打开登录页面失败:', error));
+  goLogin(): void {
+    this.go(this.ctx.nav.open('pages/login'));
   }
 }

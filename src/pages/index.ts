@@ -1,11 +1,10 @@
 import { Page } from '../app/page';
 import type { AppContext } from '../app/types';
-import { applyTabBarRule, isRoute } from '../app/pageTable';
+import { applyTabBarRule, isRoute, type Route } from '../app/pageTable';
 import { parseUrl } from '../app/navigation';
-import { isPlainObject } from '../utils/guards';
+import { firstText, id, isOk, listOf, num, okData, record, records, text, type Rec } from '../utils/fields';
 
-const ROUTE = 'pages/index';
-const WEBVIEW_ROUTE = 'pages/common/webview/index';
+const ROUTE: Route = 'pages/index';
 const DEFAULT_APP_NAME = 'Corvane集团';
 const NEWS_PAGE_SIZE = 2;
 const NOTICE_PAGE_SIZE = 10;
@@ -15,22 +14,22 @@ const INITIAL_NAV_BAR_HEIGHT = 88;
 const WEB_ADDRESS = /^https?:\/\//i;
 
 export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
-const FALLBACK_BANNER: Readonly<Banner> = Object.freeze({ id: 1, image: '/static/images/home/banner.png', url: '' });
-const FALLBACK_NOTICE: Readonly<NoticeLine> = Object.freeze({ id: 1, title: '欢迎使用本平台' });
+const FALLBACK_BANNER: Readonly<Banner> = Object.freeze({ id: '1', image: '/static/images/home/banner.png', url: '' });
+const FALLBACK_NOTICE: Readonly<NoticeLine> = Object.freeze({ id: '1', title: '欢迎使用本平台' });
 
 export interface Banner {
-  id: string | number | null;
+  id: string | null;
   image: string;
   url: string;
 }
 
 export interface NoticeLine {
-  id: string | number | null;
+  id: string | null;
   title: string;
 }
 
 export interface NewsItem {
-  id: string | number | null;
+  id: string | null;
   title: string;
   description: string;
   image: string;
@@ -69,60 +68,26 @@ const FUNC_LIST: readonly FuncEntry[] = [
   { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.png', path: 'pages/mine/notice/index' },
 ];
 
-type Rec = Record<string, unknown>;
-
-/** Text of a field; numbers count as their text, anything else as absent. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The first field that holds non-empty text, else the fallback. */
-function firstText(record: Rec, keys: readonly string[], fallback: string): string {
-  for (const key of keys) {
-    const text = textOf(record[key]);
-    if (text.trim() !== '') return text;
-  }
-  return fallback;
-}
-
-/** A usable id, or null (the view then keys the row by its position). */
-function idOf(value: unknown): string | number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  return null;
-}
-
-function records(list: unknown): Rec[] {
-  return Array.isArray(list) ? list.filter(isPlainObject) : [];
-}
-
 function mapBanner(item: Rec): Banner {
   return {
-    id: idOf(item.id),
-    image: firstText(item, ['imageUrl', 'image'], ''),
-    url: firstText(item, ['linkUrl', 'url'], '').trim(),
+    id: id(item.id),
+    image: firstText(item, ['imageUrl', 'image']) ?? '',
+    url: firstText(item, ['linkUrl', 'url']) ?? '',
   };
 }
 
 function mapNotice(item: Rec): NoticeLine {
-  return { id: idOf(item.id), title: textOf(item.title) };
+  return { id: id(item.id), title: text(item.title) };
 }
 
 function mapNews(item: Rec): NewsItem {
   return {
-    id: idOf(item.id),
-    title: textOf(item.title),
-    description: firstText(item, ['summary', 'description'], ''),
-    image: firstText(item, ['coverImage', 'image'], DEFAULT_NEWS_IMAGE),
-    createTime: firstText(item, ['createTime', 'publishTime'], ''),
+    id: id(item.id),
+    title: text(item.title),
+    description: firstText(item, ['summary', 'description']) ?? '',
+    image: firstText(item, ['coverImage', 'image']) ?? DEFAULT_NEWS_IMAGE,
+    createTime: firstText(item, ['createTime', 'publishTime']) ?? '',
   };
-}
-
-function countOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
@@ -177,12 +142,7 @@ export default class HomePage extends Page<HomeState> {
   checkAppUpdate(): void {}
 
   initSystemInfo(): void {
-    let height = 20;
-    try {
-      height = this.statusBarHeight();
-    } catch (error) {
-      this.ctx.log.warn('[Home] 读取系统信息失败:', error);
-    }
+    const height = this.statusBarHeight();
     this.state.statusBarHeight = height;
     this.state.navBarHeight = height + NAV_BAR_EXTRA;
   }
@@ -196,7 +156,8 @@ export default class HomePage extends Page<HomeState> {
       this.state.appName = DEFAULT_APP_NAME;
       return;
     }
-    const name = isPlainObject(res) && res.code === 200 && typeof res.data === 'string' ? res.data.trim() : '';
+    const data = isOk(res) ? (res as Rec).data : null;
+    const name = typeof data === 'string' ? data.trim() : '';
     if (name) this.state.appName = name;
     else this.ctx.log.warn('[Home] 公司名称无效，保留当前名称');
   }
@@ -204,25 +165,20 @@ export default class HomePage extends Page<HomeState> {
   async loadData(): Promise<void> {
     try {
       const [banners, notices] = await Promise.all([
-        this.ctx.api.home.getBanners().catch((error: unknown) => {
-          this.ctx.log.warn('[Home] 获取轮播图失败:', error);
-          return null;
-        }),
-        this.ctx.api.home.getNotices(1, NOTICE_PAGE_SIZE).catch((error: unknown) => {
-          this.ctx.log.warn('[Home] 获取公告失败:', error);
-          return null;
-        }),
+        this.quiet('获取轮播图失败:', () => this.ctx.api.home.getBanners()),
+        this.quiet('获取公告失败:', () => this.ctx.api.home.getNotices(1, NOTICE_PAGE_SIZE)),
       ]);
 
-      if (isPlainObject(banners) && banners.code === 200 && banners.data != null) {
-        this.state.bannerList = records(banners.data).map((item) => mapBanner(item));
+      if (isOk(banners) && (banners as Rec).data != null) {
+        this.state.bannerList = records((banners as Rec).data).map((item) => mapBanner(item));
       }
       if (this.state.bannerList.length === 0) this.state.bannerList = [{ ...FALLBACK_BANNER }];
 
-      if (isPlainObject(notices) && notices.code === 200 && notices.data != null) {
-        const data = notices.data;
-        const list = isPlainObject(data) && 'rows' in data ? data.rows : data;
-        this.state.announcementList = records(list).map((item) => mapNotice(item));
+      if (isOk(notices) && (notices as Rec).data != null) {
+        // Notices come as `rows` of a page or as a bare list, never as `list`.
+        const data = (notices as Rec).data;
+        const rows = record(data) && 'rows' in (data as Rec) ? (data as Rec).rows : data;
+        this.state.announcementList = records(rows).map((item) => mapNotice(item));
       }
       if (this.state.announcementList.length === 0) this.state.announcementList = [{ ...FALLBACK_NOTICE }];
 
@@ -243,16 +199,13 @@ export default class HomePage extends Page<HomeState> {
     if (!s.newsHasMore) return;
     s.newsLoading = true;
     try {
-      const res: unknown = await this.ctx.api.home.getNewsList(s.newsPageNum, NEWS_PAGE_SIZE).catch((error: unknown) => {
-        this.ctx.log.warn('[Home] 获取新闻失败:', error);
-        return null;
-      });
-      if (isPlainObject(res) && res.code === 200 && res.data != null) {
-        const data = isPlainObject(res.data) ? res.data : {};
-        const list = Array.isArray(data.rows) ? data.rows : Array.isArray(data.list) ? data.list : [];
-        const items = records(list).map((item) => mapNews(item));
+      const res = await this.quiet('获取新闻失败:', () => this.ctx.api.home.getNewsList(s.newsPageNum, NEWS_PAGE_SIZE));
+      if (isOk(res) && (res as Rec).data != null) {
+        const data = okData(res) ?? {};
+        const page = listOf({ rows: data.rows, list: data.list });
+        const items = page.rows.map((item) => mapNews(item));
         s.newsList = reset ? items : [...s.newsList, ...items];
-        s.newsTotal = countOf(data.total);
+        s.newsTotal = Math.max(0, Math.floor(num(data.total) ?? 0));
         s.newsHasMore = s.newsList.length < s.newsTotal;
         if (s.newsHasMore) s.newsPageNum += 1;
       }
@@ -279,7 +232,7 @@ export default class HomePage extends Page<HomeState> {
     const url = typeof banner?.url === 'string' ? banner.url.trim() : '';
     if (!url) return;
     if (WEB_ADDRESS.test(url)) {
-      this.go(this.ctx.nav.open(WEBVIEW_ROUTE, { url }));
+      this.go(this.ctx.nav.open('pages/common/webview/index', { url }));
       return;
     }
     const { route, query } = parseUrl(url);
@@ -313,12 +266,13 @@ export default class HomePage extends Page<HomeState> {
     this.go(this.ctx.nav.open('pages/lottery/index'));
   }
 
-  goToNewsDetail(id: unknown): void {
-    if (idOf(id) === null) {
+  goToNewsDetail(newsId: unknown): void {
+    const key = id(newsId);
+    if (key === null) {
       this.ctx.log.warn('[Home] 新闻缺少编号，无法打开');
       return;
     }
-    this.go(this.ctx.nav.open('pages/news/detail', { id }));
+    this.go(this.ctx.nav.open('pages/news/detail', { id: key }));
   }
 
   goToNewsList(): void {

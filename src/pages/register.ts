@@ -1,7 +1,7 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
 import { Page } from '../app/page';
-import { applyTabBarRule } from '../app/pageTable';
+import { applyTabBarRule, type Route } from '../app/pageTable';
 import {
   CODE_MISSING,
   PHONE_INVALID,
@@ -9,9 +9,8 @@ import {
   digitsOnly,
   fieldText,
   isValidPhone,
-  loadSmsEnabled,
   newPasswordProblem,
-  submitAccountForm,
+  smsEnabledOf,
   type SmsCodeState,
 } from '../components/accountForm';
 
@@ -32,13 +31,11 @@ export interface RegisterState extends SmsCodeState {
   submitting: boolean;
 }
 
-const ROUTE = 'pages/register';
-const LOGIN_ROUTE = 'pages/login';
-const MOVE_DELAY_MS = 1500;
+const ROUTE: Route = 'pages/register';
 
 export default class RegisterPage extends Page<RegisterState> {
+  protected override readonly tag = '[Register]';
   private readonly sms: SmsCodeSender;
-  private left = false;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -50,10 +47,7 @@ export default class RegisterPage extends Page<RegisterState> {
       form: { phone: '', code: '', password: '', confirmPassword: '', inviteCode: '' },
       submitting: false,
     });
-    this.sms = new SmsCodeSender(ctx, 'register', () => this.state, {
-      every: (ms, fn) => this.every(ms, fn, { whileHidden: true }),
-      stopEvery: (t) => this.stopEvery(t),
-    });
+    this.sms = new SmsCodeSender(ctx, 'register', () => this.state, this.clock());
   }
 
   override async onLoad(query?: PageQuery): Promise<void> {
@@ -68,14 +62,8 @@ export default class RegisterPage extends Page<RegisterState> {
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
   }
 
-  override onUnload(): void {
-    this.left = true;
-    this.sms.close();
-    super.onUnload();
-  }
-
   async loadSmsConfig(): Promise<void> {
-    this.state.smsEnabled = await loadSmsEnabled(this.ctx, '[Register]');
+    this.state.smsEnabled = smsEnabledOf(await this.quiet('获取短信配置失败:', () => this.ctx.api.auth.getSmsConfig()));
   }
 
   get codeButtonText(): string {
@@ -111,6 +99,7 @@ export default class RegisterPage extends Page<RegisterState> {
   }
 
   async handleRegister(): Promise<void> {
+    // A tap while a submission runs (or the page is about to move) does nothing, not even the checks.
     if (this.state.submitting) return;
     const form = this.state.form;
     const phone = fieldText(form.phone);
@@ -124,7 +113,7 @@ export default class RegisterPage extends Page<RegisterState> {
     const problem = newPasswordProblem(password, confirmPassword);
     if (problem) return refuse(problem);
 
-    await submitAccountForm(this.ctx, () => this.state, {
+    await this.submit('submitting', {
       loading: '注册中...',
       action: '注册',
       success: '注册成功',
@@ -137,15 +126,11 @@ export default class RegisterPage extends Page<RegisterState> {
           confirmPassword,
           inviteCode: fieldText(form.inviteCode),
         }),
-      done: () =>
-        this.later(MOVE_DELAY_MS, () => {
-          this.state.submitting = false;
-          if (!this.left) this.goLogin();
-        }),
+      move: () => this.ctx.nav.open('pages/login'),
     });
   }
 
-  goLogin(): Promise<void> {
-    return this.ctx.nav.open(LOGIN_ROUTE).catch((error) => this.ctx.log.error('[Register] 打开登录页面失败:', error));
+  goLogin(): void {
+    this.go(this.ctx.nav.open('pages/login'));
   }
 }

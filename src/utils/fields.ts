@@ -31,7 +31,7 @@ export function num(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
-/** An identifier as text: a non-negative integer or non-blank text; null otherwise. */
+/** An identifier as text: a non-negative whole number or non-blank text (trimmed); null otherwise. */
 export function id(value: unknown): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
   if (typeof value === 'string') return value.trim() || null;

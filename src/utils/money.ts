@@ -116,6 +116,23 @@ export function showMoney(value: unknown): string {
   return formatMoney(value) || NO_AMOUNT;
 }
 
+/**
+ * An amount field of a service reply as shown: the first of `keys` that is
+ * present and not zero; "0.00" when none is (absent, empty, zero); "--" when
+ * that field cannot be read as an amount, never a false zero.
+ */
+export function replyAmount(from: unknown, keys: readonly string[]): string {
+  const r = typeof from === 'object' && from !== null && !Array.isArray(from) ? (from as Record<string, unknown>) : {};
+  for (const key of keys) {
+    const value = r[key];
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) continue;
+    const money = formatMoney(value);
+    if (money === '') return NO_AMOUNT;
+    if (Number(money) !== 0) return money;
+  }
+  return formatMoney(0);
+}
+
 /** The wire form of an amount the page keeps as text: a number, or null when unreadable. */
 export function wireAmount(value: unknown): number | null {
   const x = toBig(value);

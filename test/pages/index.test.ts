@@ -86,14 +86,14 @@ describe('home page loading', () => {
     expect(s.navBarHeight).toBe(76);
     expect(s.appName).toBe('环球资本');
     expect(s.bannerList).toEqual([
-      { id: 11, image: '/img/a.png', url: 'pages/news/index' },
-      { id: 12, image: '/img/b.png', url: 'https://promo.example/x' },
-      { id: 13, image: '/img/c.png', url: '' },
+      { id: '11', image: '/img/a.png', url: 'pages/news/index' },
+      { id: '12', image: '/img/b.png', url: 'https://promo.example/x' },
+      { id: '13', image: '/img/c.png', url: '' },
     ]);
     expect(s.announcementList.map((n) => n.title)).toEqual(['系统维护', '新品上线']);
     expect(s.newsList).toEqual([
-      { id: 7, title: '季度报告', description: '摘要', image: '/c7.png', createTime: '2024-05-01' },
-      { id: 8, title: '行业动态', description: '只有描述', image: '/i8.png', createTime: '2024-04-01' },
+      { id: '7', title: '季度报告', description: '摘要', image: '/c7.png', createTime: '2024-05-01' },
+      { id: '8', title: '行业动态', description: '只有描述', image: '/i8.png', createTime: '2024-04-01' },
     ]);
     expect(s.newsTotal).toBe(5);
     expect(s.newsHasMore).toBe(true);
@@ -124,7 +124,7 @@ describe('home page loading', () => {
     const page = build();
     app.mem.http.on('GET', `${API}/home/news`, ok({ list: [{ id: 3, title: '无图' }, null, 'junk', 42], total: 1 }));
     await page.loadNewsList(true);
-    expect(page.state.newsList).toEqual([{ id: 3, title: '无图', description: '', image: DEFAULT_NEWS_IMAGE, createTime: '' }]);
+    expect(page.state.newsList).toEqual([{ id: '3', title: '无图', description: '', image: DEFAULT_NEWS_IMAGE, createTime: '' }]);
     expect(page.state.newsHasMore).toBe(false);
   });
 
@@ -202,7 +202,7 @@ describe('banners and notices', () => {
     const page = build();
     app.mem.http.on('GET', `${API}/home/banners`, ok([])).on('GET', `${API}/home/notices`, ok([]));
     await page.loadData();
-    expect(page.state.bannerList).toEqual([{ id: 1, image: '/static/images/home/banner.png', url: '' }]);
+    expect(page.state.bannerList).toEqual([{ id: '1', image: '/static/images/home/banner.png', url: '' }]);
     page.onBannerClick(page.state.bannerList[0]);
     await flush();
     expect(app.mem.pages.records).toEqual([]);
@@ -243,7 +243,7 @@ describe('banners and notices', () => {
     await flush();
     expect(page.state.appName).toBe('Corvane集团');
     expect(page.state.bannerList).toHaveLength(1);
-    expect(page.state.announcementList).toEqual([{ id: 1, title: '欢迎使用本平台' }]);
+    expect(page.state.announcementList).toEqual([{ id: '1', title: '欢迎使用本平台' }]);
     expect(page.state.newsList).toEqual([]);
     expect(page.state.newsLoading).toBe(false);
     expect(app.mem.log.at('warn').some((l) => l.includes('获取轮播图失败'))).toBe(true);
@@ -280,7 +280,7 @@ describe('where the controls lead', () => {
     ['an empty link', '', []],
   ])('a banner with %s', async (_label, url, expected) => {
     const page = build();
-    page.onBannerClick({ id: 1, image: '/x.png', url });
+    page.onBannerClick({ id: '1', image: '/x.png', url });
     await flush();
     expect(navTargets()).toEqual(expected);
   });

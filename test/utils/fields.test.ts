@@ -44,6 +44,7 @@ describe('single readers', () => {
   it.each([
     [7, '7'],
     [0, '0'],
+    ['12', '12'],
     [' a9 ', 'a9'],
     [-1, null],
     [1.5, null],

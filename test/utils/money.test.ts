@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, compareMoney, isAmount, mulMoney, parseAmount, showMoney, subMoney, wireAmount } from '../../src/utils/money';
+import { addMoney, compareMoney, isAmount, mulMoney, parseAmount, replyAmount, showMoney, subMoney, wireAmount } from '../../src/utils/money';
 
 describe('parseAmount', () => {
   it.each([
@@ -84,5 +84,21 @@ describe('showing and sending', () => {
     expect(wireAmount('x')).toBeNull();
     expect(isAmount(' 12 ')).toBe(true);
     expect(isAmount('12 USDT')).toBe(false);
+  });
+});
+
+describe('replyAmount', () => {
+  const PRINCIPAL = ['pendingPrincipal', 'principal', 'subscriptionAsset', 'investAmount'];
+  it.each([
+    ['the first non-zero field', { pendingPrincipal: 0, principal: '', subscriptionAsset: '12.5' }, '12.50'],
+    ['the last fallback', { investAmount: 7 }, '7.00'],
+    ['no field', {}, '0.00'],
+    ['a field of text zero', { pendingPrincipal: '0.00', principal: 3 }, '3.00'],
+    ['no binary artefacts', { pendingPrincipal: 0.1 + 0.2 }, '0.30'],
+    ['an unreadable amount', { pendingPrincipal: 'abc' }, '--'],
+    ['a record where an amount belongs', { pendingPrincipal: { v: 1 } }, '--'],
+    ['no record at all', null, '0.00'],
+  ])('principal from %s', (_label, reply, expected) => {
+    expect(replyAmount(reply, PRINCIPAL)).toBe(expected);
   });
 });

@@ -2,14 +2,15 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { applyTabBarRule, type Route } from '../../app/pageTable';
 import { readStoredToken, removeToken } from '../../utils/auth';
-import { formatMoney } from '../../utils/format';
+import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
 import { formatAvatarUrl } from '../../utils/upload';
 import type { CustomModalProps } from '../../app/customModal';
 import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
-import { isPlainObject } from '../../utils/guards';
+import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, text, type Rec } from '../../utils/fields';
 
-const ROUTE = 'pages/mine/index';
-const LOGIN_ROUTE = 'pages/login';
+const ROUTE: Route = 'pages/mine/index';
+/** Key of the signed-in user's loads: a newer load or the sign-out drops an older reply. */
+const USER_LOAD = 'user';
 const UNREAD_PATH = '/v1/message/unreadCount';
 const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
 const NO_LEVEL_NAMES = new Set(['无等级', '暂无等级']);
@@ -34,10 +35,11 @@ export interface MineUserInfo {
   vipNextAmount: number;
 }
 
+/** The overview figures as shown: two decimals, "--" when they could not be loaded or read. */
 export interface MineStats {
-  principal: string | number;
-  yesterdayIncome: string | number;
-  totalIncome: string | number;
+  principal: string;
+  yesterdayIncome: string;
+  totalIncome: string;
 }
 
 export interface MineState {
@@ -88,48 +90,18 @@ function initialUserInfo(): MineUserInfo {
   };
 }
 
+/** Two decimals also before the first answer. */
 function initialStats(): MineStats {
-  return { principal: 0, yesterdayIncome: 0, totalIncome: 0 };
+  const zero = formatMoney(0);
+  return { principal: zero, yesterdayIncome: zero, totalIncome: zero };
 }
 
-type Rec = Record<string, unknown>;
-
-/** A 200 reply's `data` record, or null. */
-function okData(res: unknown): Rec | null {
-  return isPlainObject(res) && res.code === 200 && isPlainObject(res.data) ? res.data : null;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The first field with non-empty text, other than a zero. */
-function firstText(record: Rec, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const text = textOf(record[key]);
-    if (text !== '' && text !== '0') return text;
-  }
-  return null;
-}
-
-function numberOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
-}
-
-/** The first field holding a number other than 0 (numeric text counts). */
-function firstNumber(record: Rec, keys: readonly string[]): number | null {
-  for (const key of keys) {
-    const n = numberOf(record[key]);
-    if (n !== null && n !== 0) return n;
-  }
-  return null;
+function failedStats(): MineStats {
+  return { principal: NO_AMOUNT, yesterdayIncome: NO_AMOUNT, totalIncome: NO_AMOUNT };
 }
 
 function clamp(value: unknown, low: number, high: number): number {
-  const n = numberOf(value);
+  const n = num(value);
   if (n === null) return low;
   return Math.min(high, Math.max(low, Math.floor(n)));
 }
@@ -138,29 +110,16 @@ const PHONE_RUN = /(\d{3})\d{4}(\d{4})/;
 
 /** The first 3+4+4 digit run with its middle four hidden; other text unchanged; "已登录" when empty. */
 export function maskPhone(phone: unknown): string {
-  const text = textOf(phone);
-  if (!text) return '已登录';
-  return text.replace(PHONE_RUN, '$1****$2');
-}
-
-/**
- * The first amount that is present and not zero, as money text; "0.00" when
- * none. An amount that cannot be read shows "--" rather than a false zero.
- */
-export function pickMoney(record: Rec, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = record[key];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) continue;
-    const money = formatMoney(value);
-    if (money === '') return '--';
-    if (Number(money) !== 0) return money;
-  }
-  return formatMoney(0);
+  const shown = text(phone);
+  if (!shown) return '已登录';
+  return shown.replace(PHONE_RUN, '$1****$2');
 }
 
 /** The "mine" tab: who is signed in, VIP progress, assets and the service entries. */
 export default class MinePage extends Page<MineState> {
   protected override readonly tag = '[Mine]';
+  /** The overview figures have been loaded once since sign-in. */
+  private statsLoaded = false;
   readonly moreList = MORE_SERVICES;
 
   constructor(ctx: AppContext) {
@@ -181,14 +140,14 @@ export default class MinePage extends Page<MineState> {
 
   get vipProgressPercent(): number {
     const { vipProgress, vipNextAmount } = this.state.userInfo;
-    const next = numberOf(vipNextAmount) ?? 0;
+    const next = num(vipNextAmount) ?? 0;
     if (next === 0) return 0;
-    const percent = ((numberOf(vipProgress) ?? 0) / next) * 100;
+    const percent = ((num(vipProgress) ?? 0) / next) * 100;
     return Math.max(0, Math.min(100, percent));
   }
 
   get nextVipLevel(): number {
-    return Math.min((numberOf(this.state.userInfo.vipLevel) ?? 0) + 1, MAX_VIP_LEVEL);
+    return Math.min((num(this.state.userInfo.vipLevel) ?? 0) + 1, MAX_VIP_LEVEL);
   }
 
   get vipLevelIcon(): string {
@@ -198,7 +157,7 @@ export default class MinePage extends Page<MineState> {
   /** Badge of the team leader level; none without a level. */
   get leaderIcon(): string | null {
     const { leaderLevel, teamLevel } = this.state.userInfo;
-    const level = numberOf(leaderLevel);
+    const level = num(leaderLevel);
     if (level === null || level <= 0 || NO_LEVEL_NAMES.has(teamLevel)) return null;
     return `/static/images/team/leader/leader_${clamp(level, 1, MAX_LEADER_LEVEL)}.png`;
   }
@@ -207,11 +166,9 @@ export default class MinePage extends Page<MineState> {
     return { ...LOGOUT_DIALOG, visible: this.state.showLogoutModal };
   }
 
-  /** The overview figures as shown: two decimals also before the first answer. */
-  get statsShown(): { principal: string; yesterdayIncome: string; totalIncome: string } {
-    const shown = (value: string | number): string => (typeof value === 'number' ? formatMoney(value) || '--' : value);
-    const { principal, yesterdayIncome, totalIncome } = this.state.stats;
-    return { principal: shown(principal), yesterdayIncome: shown(yesterdayIncome), totalIncome: shown(totalIncome) };
+  /** The overview figures as the view shows them. */
+  get statsShown(): MineStats {
+    return this.state.stats;
   }
 
   get vipProgressText(): string {
@@ -220,11 +177,7 @@ export default class MinePage extends Page<MineState> {
   }
 
   override onLoad(): Promise<void> {
-    try {
-      this.state.statusBarHeight = this.statusBarHeight();
-    } catch (error) {
-      this.ctx.log.warn('[Mine] 读取系统信息失败:', error);
-    }
+    this.state.statusBarHeight = this.statusBarHeight();
     return this.checkLoginAndLoadData();
   }
 
@@ -244,34 +197,30 @@ export default class MinePage extends Page<MineState> {
       await this.loadUserData();
       return;
     }
+    // A reply still on its way belongs to the signed-in state that is gone.
+    void this.latest(USER_LOAD, () => Promise.resolve(null));
     this.state.userInfo = initialUserInfo();
     this.state.stats = initialStats();
+    this.statsLoaded = false;
   }
 
   async loadUserData(): Promise<void> {
-    const { api, log } = this.ctx;
-    const settle = (call: () => Promise<unknown>, failure: string): Promise<unknown> => {
-      try {
-        return call().catch((error: unknown) => {
-          log.error(failure, error);
-          return null;
-        });
-      } catch (error) {
-        log.error(failure, error);
-        return Promise.resolve(null);
-      }
-    };
-    const [detail, wallet, vip] = await Promise.all([
-      settle(() => api.user.getUserDetail(), '获取用户信息失败:'),
-      settle(() => api.wallet.getWalletInfo(), '获取钱包信息失败:'),
-      settle(() => api.user.getVipInfo(), '获取VIP信息失败:'),
-    ]);
+    const { api } = this.ctx;
+    const replies = await this.latest(USER_LOAD, () =>
+      Promise.all([
+        this.quiet('获取用户信息失败:', () => api.user.getUserDetail()),
+        this.quiet('获取钱包信息失败:', () => api.wallet.getWalletInfo()),
+        this.quiet('获取VIP信息失败:', () => api.user.getVipInfo()),
+      ]),
+    );
+    if (!replies) return;
+    const [detail, wallet, vip] = replies;
     try {
       this.applyUserDetail(okData(detail));
       this.applyVipInfo(okData(vip));
       this.applyWallet(okData(wallet));
     } catch (error) {
-      log.error('加载用户数据失败:', error);
+      this.ctx.log.error('加载用户数据失败:', error);
     }
   }
 
@@ -279,12 +228,12 @@ export default class MinePage extends Page<MineState> {
     if (!d) return;
     this.state.userInfo = {
       avatar: formatAvatarUrl(this.ctx.config, d.avatar, DEFAULT_AVATAR),
-      nickname: firstText(d, ['realName', 'nickname', 'userName', 'name']) ?? '用户',
+      nickname: firstNonZeroText(d, ['realName', 'nickname', 'userName', 'name']) ?? '用户',
       phone: maskPhone(d.phone),
-      teamLevel: firstText(d, ['teamLevelName', 'teamLevel']) ?? '暂无等级',
-      teamLevelNum: firstNumber(d, ['teamLevelNum', 'teamLevel']) ?? 1,
-      leaderLevel: firstNumber(d, ['teamLevelNum', 'teamLevel']) ?? 0,
-      vipLevel: firstNumber(d, ['vipLevel', 'memberLevel']) ?? 0,
+      teamLevel: firstNonZeroText(d, ['teamLevelName', 'teamLevel']) ?? '暂无等级',
+      teamLevelNum: firstNonZeroNumber(d, ['teamLevelNum', 'teamLevel']) ?? 1,
+      leaderLevel: firstNonZeroNumber(d, ['teamLevelNum', 'teamLevel']) ?? 0,
+      vipLevel: firstNonZeroNumber(d, ['vipLevel', 'memberLevel']) ?? 0,
       vipProgress: 0,
       vipNextAmount: 1000,
     };
@@ -293,23 +242,28 @@ export default class MinePage extends Page<MineState> {
   private applyVipInfo(v: Rec | null): void {
     if (!v) return;
     const info = { ...this.state.userInfo };
-    info.vipLevel = firstNumber(v, ['currentLevel']) ?? 0;
-    info.vipProgress = firstNumber(v, ['currentInvest']) ?? 0;
-    info.vipNextAmount = firstNumber(v, ['nextLevelRequire']) ?? 1000;
-    const levelName = textOf(v.teamLevelName);
+    info.vipLevel = firstNonZeroNumber(v, ['currentLevel']) ?? 0;
+    info.vipProgress = firstNonZeroNumber(v, ['currentInvest']) ?? 0;
+    info.vipNextAmount = firstNonZeroNumber(v, ['nextLevelRequire']) ?? 1000;
+    const levelName = text(v.teamLevelName);
     if (levelName) info.teamLevel = levelName;
-    const leader = firstNumber(v, ['teamLevel', 'leaderLevel']);
+    const leader = firstNonZeroNumber(v, ['teamLevel', 'leaderLevel']);
     if (leader !== null) info.leaderLevel = leader;
     this.state.userInfo = info;
   }
 
+  /** Figures already shown stay when a later load fails; figures never loaded show "--", not a false zero. */
   private applyWallet(w: Rec | null): void {
-    if (!w) return;
+    if (!w) {
+      if (!this.statsLoaded) this.state.stats = failedStats();
+      return;
+    }
     this.state.stats = {
-      principal: pickMoney(w, ['pendingPrincipal', 'principal', 'subscriptionAsset', 'investAmount']),
-      yesterdayIncome: pickMoney(w, ['yesterdayEarnings', 'yesterdayIncome', 'yesterdayProfit']),
-      totalIncome: pickMoney(w, ['totalEarnings', 'totalIncome', 'totalProfit']),
+      principal: replyAmount(w, ['pendingPrincipal', 'principal', 'subscriptionAsset', 'investAmount']),
+      yesterdayIncome: replyAmount(w, ['yesterdayEarnings', 'yesterdayIncome', 'yesterdayProfit']),
+      totalIncome: replyAmount(w, ['totalEarnings', 'totalIncome', 'totalProfit']),
     };
+    this.statsLoaded = true;
   }
 
   /** Direct call outside the pipeline: no toast, no expiry dialog, no envelope. */
@@ -328,8 +282,8 @@ export default class MinePage extends Page<MineState> {
         header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       });
       const body: unknown = res?.data;
-      if (isPlainObject(body) && body.code === 200) {
-        const count = isPlainObject(body.data) ? numberOf(body.data.count) : null;
+      if (isOk(body)) {
+        const count = num(okData(body)?.count);
         this.state.unreadCount = count !== null && count > 0 ? Math.floor(count) : 0;
       }
     } catch (error) {
@@ -338,7 +292,7 @@ export default class MinePage extends Page<MineState> {
   }
 
   onUserCardClick(): void {
-    if (!this.state.isLogin) this.go(this.ctx.nav.open(LOGIN_ROUTE));
+    if (!this.state.isLogin) this.go(this.ctx.nav.open('pages/login'));
   }
 
   goMessage(): void {
@@ -389,7 +343,7 @@ export default class MinePage extends Page<MineState> {
         this.ctx.log.warn('[Mine] 清除本地数据失败:', key, error);
       }
     }
-    this.go(this.ctx.nav.relaunch(LOGIN_ROUTE));
+    this.go(this.ctx.nav.relaunch('pages/login'));
   }
 
   cancelLogout(): void {

@@ -1,12 +1,10 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { applyTabBarRule } from '../../app/pageTable';
-import { formatMoney } from '../../utils/format';
-import { isPlainObject } from '../../utils/guards';
+import { applyTabBarRule, type Route } from '../../app/pageTable';
+import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
+import { okData, record, type Rec } from '../../utils/fields';
 
-const ROUTE = 'pages/wallet/index';
-/** Shown for an amount the service sent in a form that is not a number. */
-const UNREADABLE_AMOUNT = '--';
+const ROUTE: Route = 'pages/wallet/index';
 
 export interface WalletInfo {
   totalAsset: string;
@@ -32,39 +30,33 @@ const SOURCES: Readonly<Record<keyof WalletInfo, string>> = Object.freeze({
   totalWithdraw: 'totalWithdraw',
 });
 
-function emptyWallet(): WalletInfo {
-  return {
-    totalAsset: '0.00',
-    investableAsset: '0.00',
-    withdrawableAsset: '0.00',
-    subscriptionAsset: '0.00',
-    totalRecharge: '0.00',
-    totalWithdraw: '0.00',
-  };
+function walletOf(amount: (field: keyof WalletInfo) => string): WalletInfo {
+  const info = {} as WalletInfo;
+  for (const field of Object.keys(SOURCES) as (keyof WalletInfo)[]) info[field] = amount(field);
+  return info;
 }
 
-type Rec = Record<string, unknown>;
+/** Two decimals before the first answer. */
+function emptyWallet(): WalletInfo {
+  return walletOf(() => formatMoney(0));
+}
+
+/** A load that failed before any answer: no figure that reads as real. */
+function failedWallet(): WalletInfo {
+  return walletOf(() => NO_AMOUNT);
+}
 
 /** Missing, empty or zero counts as 0; an unreadable amount is not passed off as zero. */
-function walletAmount(value: unknown): string {
-  if (value === undefined || value === null || value === 0 || (typeof value === 'string' && value.trim() === '')) {
-    return formatMoney(0);
-  }
-  const money = formatMoney(value);
-  return money === '' ? UNREADABLE_AMOUNT : money;
-}
-
 function mapWalletInfo(data: Rec): WalletInfo {
-  const info = emptyWallet();
-  for (const field of Object.keys(SOURCES) as (keyof WalletInfo)[]) {
-    info[field] = walletAmount(data[SOURCES[field]]);
-  }
-  return info;
+  return walletOf((field) => replyAmount(data, [SOURCES[field]]));
 }
 
 /** "我的钱包": the balance split and the three money operations. */
 export default class WalletPage extends Page<WalletState> {
   protected override readonly tag = '[Wallet]';
+  /** Figures have been loaded once; a later failure keeps them. */
+  private loaded = false;
+
   constructor(ctx: AppContext) {
     super(ctx, { statusBarHeight: 20, walletInfo: emptyWallet() });
   }
@@ -81,25 +73,33 @@ export default class WalletPage extends Page<WalletState> {
   }
 
   initSystemInfo(): void {
-    try {
-      this.state.statusBarHeight = this.statusBarHeight();
-    } catch (error) {
-      this.ctx.log.warn('[Wallet] 读取系统信息失败:', error);
-    }
+    this.state.statusBarHeight = this.statusBarHeight();
   }
 
-  /** Overlapping loads are not guarded: the later reply wins. */
+  /** Loads overlap (load and show); the reply of the newest wins, older ones are dropped. */
   async loadWalletInfo(): Promise<void> {
+    let res: unknown;
     try {
-      const res: unknown = await this.ctx.api.wallet.getWalletInfo();
-      if (isPlainObject(res) && res.code === 200 && isPlainObject(res.data)) {
-        this.state.walletInfo = mapWalletInfo(res.data);
-      } else {
-        this.ctx.log.warn('加载钱包信息失败:', isPlainObject(res) ? { code: res.code, msg: res.msg } : res);
-      }
+      res = await this.latest('wallet', () => this.ctx.api.wallet.getWalletInfo());
     } catch (error) {
       this.ctx.log.error('加载钱包信息失败:', error);
+      this.failed();
+      return;
     }
+    if (res === null) return;
+    const data = okData(res);
+    if (data) {
+      this.state.walletInfo = mapWalletInfo(data);
+      this.loaded = true;
+      return;
+    }
+    const r = record(res);
+    this.ctx.log.warn('加载钱包信息失败:', r ? { code: r.code, msg: r.msg } : res);
+    this.failed();
+  }
+
+  private failed(): void {
+    if (!this.loaded) this.state.walletInfo = failedWallet();
   }
 
   goBack(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, type TestApp } from '../support/app';
-import WalletPage from '../../src/pages/wallet/index';
-import { formatMoney } from '../../src/utils/format';
+import { createTestApp, flush, type TestApp } from '../../support/app';
+import WalletPage from '../../../src/pages/wallet/index';
+import { formatMoney } from '../../../src/utils/format';
 
 const INFO = '/app-api/v1/wallet/info';
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
@@ -88,13 +88,39 @@ describe('wallet overview', () => {
     expect(app.mem.log.lines.some((l) => l.startsWith('加载钱包信息失败:'))).toBe(true);
   });
 
-  it('keeps the amounts and logs when the call fails', async () => {
+  it('shows "--" rather than a false zero and logs when the first load fails', async () => {
     const page = build();
     app.mem.http.fail('GET', INFO);
     await page.onLoad();
-    expect(page.state.walletInfo).toEqual(ZEROS);
+    expect(Object.values(page.state.walletInfo)).toEqual(Array(6).fill('--'));
     expect(app.mem.log.at('error').some((l) => l.startsWith('加载钱包信息失败:'))).toBe(true);
     expect(app.mem.log.lines.join('\n')).not.toContain('0123456789');
+  });
+
+  it.each([
+    ['code 500', { code: 500, msg: '服务异常' }],
+    ['a dropped connection', 'fail'],
+  ])('a first load refused with %s shows "--"; the next good answer shows the figures', async (_label, failure) => {
+    const page = build();
+    if (failure === 'fail') app.mem.http.fail('GET', INFO);
+    else app.mem.http.on('GET', INFO, failure as Record<string, unknown>);
+    await page.onLoad();
+    expect(page.state.walletInfo.totalAsset).toBe('--');
+    app.mem.http.on('GET', INFO, ok({ totalAsset: '17243.62' }));
+    await page.onShow();
+    expect(page.state.walletInfo.totalAsset).toBe('17243.62');
+  });
+
+  it('the newest of overlapping loads wins: an older reply arriving last is dropped', async () => {
+    const page = build();
+    const held = app.mem.http.hold('GET', INFO);
+    const first = page.loadWalletInfo();
+    await flush();
+    app.mem.http.on('GET', INFO, ok({ totalAsset: 20 }));
+    await page.loadWalletInfo();
+    held.reply(ok({ totalAsset: 10 }));
+    await first;
+    expect(page.state.walletInfo.totalAsset).toBe('20.00');
   });
 
   it('reloads on every show, so coming back from a withdrawal shows new amounts', async () => {
