@@ -3,6 +3,8 @@ import type { AppContext } from '../../../app/types';
 import type { PageQuery } from '../../../platform';
 
 export interface WebViewState {
+  /** The address as given (decoded once by the runtime). */
+  given: string;
   /** The address shown, "" when there is none or it is refused. */
   url: string;
   /** The address was given but is not an http(s) address of a host. */
@@ -12,8 +14,8 @@ export interface WebViewState {
 }
 
 const SCHEME = /^https?:\/\//i;
-/** [user@]host[:port] with a host name or an IPv6 literal. */
-const AUTHORITY = /^(?:[^@/]*@)?(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/iu;
+/** [user@]host[:port]: a host name (no blank, "/", "?", "#", ":" or bracket) or an IPv6 literal, and a numeric port. */
+const AUTHORITY = /^(?:[^@/]*@)?(?:[^\s/?#@:[\]]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /**
  * The address the viewer opens: "https://" is put in front of one without "http://"
@@ -33,12 +35,13 @@ export default class WebViewPage extends Page<WebViewState> {
   protected override readonly tag = '[WebView]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { url: '', refused: false, loading: false });
+    super(ctx, { given: '', url: '', refused: false, loading: false });
   }
 
   override onLoad(query: PageQuery): void {
     const given = typeof query?.url === 'string' ? query.url.trim() : '';
     const url = webViewAddress(given);
+    this.state.given = given;
     this.state.url = url ?? '';
     this.state.refused = given !== '' && url === null;
     this.state.loading = url !== null;

@@ -1,0 +1,101 @@
+// The platform introduction and the reward centre are one screen over two lists; both
+// run through the same cases here.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, type TestApp } from '../../../support/app';
+import PlatformListPage from '../../../../src/pages/mine/platform/index';
+import PlatformDetailPage from '../../../../src/pages/mine/platform/detail';
+import RewardListPage from '../../../../src/pages/mine/reward/index';
+import RewardDetailPage from '../../../../src/pages/mine/reward/detail';
+import type { AppContext } from '../../../../src/app/types';
+
+const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
+
+const ENTRIES = [
+  { id: 12, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/a.png', linkType: 0, linkValue: '',
+    content: '<p>简介</p><iframe class="ql-video" src="/media/a.webm"></iframe>' },
+  { id: 13, title: '没有内容', backgroundColor: 'red;position:fixed', linkType: 0, content: '' },
+  { id: 14, title: '会员', linkType: 1, linkValue: 'pages/mine/vip/index' },
+  { id: 15, title: '代金券', linkType: '1', linkValue: '/pages/mine/voucher/index?type=0' },
+  { id: 16, title: '首页', linkType: 1, linkValue: 'pages/index' },
+  { id: 17, title: '不存在', linkType: 1, linkValue: 'pages/nowhere/index' },
+  { id: 18, title: '脚本', linkType: 1, linkValue: 'javascript:alert(1)' },
+  { id: 19, title: '官网', linkType: 2, linkValue: 'www.corvane.example/a?b=1' },
+  { id: 20, title: '未知类型', linkType: 5, linkValue: 'pages/mine/vip/index' },
+];
+
+const KINDS = [
+  { kind: 'platform', path: '/app-api/v1/common/platformConfig', detail: 'pages/mine/platform/detail',
+    list: (ctx: AppContext) => new PlatformListPage(ctx), page: (ctx: AppContext) => new PlatformDetailPage(ctx) },
+  { kind: 'reward', path: '/app-api/v1/common/rewardConfig', detail: 'pages/mine/reward/detail',
+    list: (ctx: AppContext) => new RewardListPage(ctx), page: (ctx: AppContext) => new RewardDetailPage(ctx) },
+];
+
+let app: TestApp;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  app = createTestApp();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const targets = () => app.mem.pages.records.map((r) => `${r.verb} ${r.target}`);
+
+describe.each(KINDS)('$kind list', ({ path, detail, list }) => {
+  it('shows the entries in order, a colour only when it is one', async () => {
+    app.mem.http.on('GET', path, ok(ENTRIES));
+    const page = list(app.ctx);
+    await page.onLoad();
+    expect(page.state.list.map((e) => e.title)).toEqual(ENTRIES.map((e) => e.title));
+    expect(page.state.list.map((e) => e.backgroundColor).slice(0, 3)).toEqual(['#FFF4E5', '', '']);
+  });
+
+  it('opens own text, app pages of the page table and the web viewer; ignores everything else', async () => {
+    app.mem.http.on('GET', path, ok(ENTRIES));
+    const page = list(app.ctx);
+    await page.onLoad();
+    for (const entry of page.state.list) page.handleItemClick(entry);
+    await flush();
+    expect(targets()).toEqual([
+      `open ${detail}?id=12`,
+      'open pages/mine/vip/index',
+      'open pages/mine/voucher/index?type=0',
+      'switchTab pages/index',
+      `open pages/common/webview/index?url=${encodeURIComponent('www.corvane.example/a?b=1')}`,
+    ]);
+    expect(app.mem.log.lines.filter((l) => l.includes('未知页面')).length).toBe(2);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: 'x' }],
+    ['a reply without a list', ok({ rows: [] })],
+  ])('stays empty after %s', async (_case, reply) => {
+    app.mem.http.on('GET', path, reply);
+    const page = list(app.ctx);
+    await page.onLoad();
+    expect(page.state.list).toEqual([]);
+  });
+});
+
+describe.each(KINDS)('$kind detail', ({ path, page: detailPage }) => {
+  it('finds the entry whose id is the number 12 for the query text "12", and shows its segments', async () => {
+    app.mem.http.on('GET', path, ok(ENTRIES));
+    const page = detailPage(app.ctx);
+    await page.onLoad({ id: '12' });
+    expect(page.title).toBe('平台简介');
+    expect(page.contentSegments.map((s) => s.type)).toEqual(['html', 'video']);
+  });
+
+  it.each([
+    ['an id that does not exist', { id: '99' }, () => app.mem.http.on('GET', path, ok(ENTRIES))],
+    ['no id', {}, () => app.mem.http.on('GET', path, ok(ENTRIES))],
+    ['a failed request', { id: '12' }, () => app.mem.http.fail('GET', path)],
+  ])('leaves the page empty for %s', async (_case, query, script) => {
+    script();
+    const page = detailPage(app.ctx);
+    await page.onLoad(query);
+    expect(page.state.entry).toBeNull();
+    expect(page.contentSegments).toEqual([]);
+  });
+});
