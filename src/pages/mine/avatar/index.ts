@@ -117,7 +117,9 @@ export default class AvatarPage extends Page<AvatarState> {
     let w = 0;
     try {
       const info = this.ctx.platform.system.getSystemInfo();
-      w = Number(info.screenWidth) || Number(info.windowWidth) || 0;
+      // The page is as wide as its window; a wider screen (a desktop) must not push the area past it.
+      const sizes = [Number(info.screenWidth), Number(info.windowWidth)].filter((n) => Number.isFinite(n) && n > 0);
+      w = sizes.length > 0 ? Math.min(...sizes) : 0;
     } catch (error) {
       this.ctx.log.warn(this.tag, '读取系统信息失败:', error);
     }
