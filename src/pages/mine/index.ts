@@ -6,6 +6,7 @@ import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
 import { formatAvatarUrl } from '../../utils/upload';
 import type { CustomModalProps } from '../../app/customModal';
 import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
+import { onInboxRead, unreadAfter } from '../../store/inbox';
 import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, text, type Rec } from '../../utils/fields';
 
 const ROUTE: Route = 'pages/mine/index';
@@ -178,6 +179,10 @@ export default class MinePage extends Page<MineState> {
 
   override onLoad(): Promise<void> {
     this.state.statusBarHeight = this.statusBarHeight();
+    // The inbox's read marks move the dot at once, before the count is asked for again.
+    this.own(onInboxRead(this.ctx, (read) => {
+      this.state.unreadCount = unreadAfter(this.state.unreadCount, read);
+    }));
     return this.checkLoginAndLoadData();
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import InboxPage from '../../../../src/pages/mine/message/index';
 import MessageDetailPage from '../../../../src/pages/mine/message/detail';
+import MinePage from '../../../../src/pages/mine/index';
 import { INBOX_READ_EVENT, onInboxRead, unreadAfter, type InboxRead } from '../../../../src/store/inbox';
 
 const API = '/app-api/v1/message';
@@ -152,6 +153,27 @@ describe('read marks', () => {
     expect(app.mem.feedback.toastTitles.at(-1)).toBe('操作失败');
     expect(page.messageList.filter((m) => m.readStatus === 0)).toHaveLength(2);
     expect(app.mem.events.emitted.filter((e) => e.name === INBOX_READ_EVENT)).toEqual([]);
+  });
+
+  it("moves the mine tab's dot with each mark, without asking the service for the count again", async () => {
+    const inbox = build();
+    const mine = new MinePage(app.ctx);
+    serve();
+    app.mem.http.on('GET', `${API}/unreadCount`, ok({ count: 2 }));
+    app.mem.http.on('POST', `${API}/read/1`, ok(undefined));
+    app.mem.http.on('POST', `${API}/readAll`, ok({ count: 1 }));
+    await mine.onLoad();
+    await mine.loadUnreadCount();
+    expect(mine.hasUnread).toBe(true);
+    await open(inbox);
+    await inbox.goDetail(inbox.messageList[0]);
+    expect(mine.state.unreadCount).toBe(1);
+    await inbox.markAllRead();
+    expect(mine.state.unreadCount).toBe(0);
+    expect(mine.hasUnread).toBe(false);
+    expect(app.mem.http.to(`${API}/unreadCount`)).toHaveLength(1);
+    mine.onUnload();
+    expect(app.mem.events.listeners(INBOX_READ_EVENT)).toBe(0);
   });
 
   it.each([
