@@ -1,6 +1,6 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { formatTime, membersOf, type MemberNode } from '../../components/memberTreeItem';
+import { formatTime, MemberTreeItem, membersOf, type MemberNode } from '../../components/memberTreeItem';
 import { isPlainObject } from '../../utils/guards';
 
 const PAGE_SIZE = 10;
@@ -87,6 +87,11 @@ export default class TeamMemberPage extends Page<MemberState> {
     if (this.state.loading) return Promise.resolve();
     this.state.loadFailed = false;
     return this.loadMembers();
+  }
+
+  /** The model of one tree item; each item view makes its own once. */
+  treeItem(member: MemberNode, level: number): MemberTreeItem {
+    return new MemberTreeItem(this.ctx, member, level);
   }
 
   /** The line under the list. */
