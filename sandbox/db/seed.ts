@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../lib/password';
 import { placeOrder, settleOrders, type ProductRow } from '../lib/invest';
 import { credit, creditPoints, freeze, FUND_TYPES, payOut, POINTS_TYPES, reportRecharge, settleRecharge, transfer } from '../lib/ledger';
+import { refreshLevels } from '../lib/team';
 import { dateTimeText } from '../lib/time';
 
 export const DEMO_PHONE = '13800138000';
@@ -14,8 +15,8 @@ const TEAM_LEVELS = ['暂无等级', '青铜', '白银', '黄金', '翡翠', '�
 
 // level: own position, valid direct members, valid team members, team position, weekly reward (USDT)
 const LEADER_REWARDS: Array<[number, number, number, number, number, number]> = [
-  [1, 1000, 3, 10, 10000, 50],
-  [2, 5000, 5, 30, 50000, 200],
+  [1, 1000, 1, 1, 1000, 50],
+  [2, 5000, 1, 1, 3000, 200],
   [3, 10000, 10, 80, 200000, 600],
   [4, 30000, 20, 200, 500000, 1500],
   [5, 50000, 30, 500, 1000000, 4000],
@@ -233,6 +234,8 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     run();
   }
   for (const user of [demo, member, li, wang]) settleOrders(db, user, now);
+  // Leader levels follow the holdings the history left (the demo account comes out at 白银).
+  for (const user of [demo, member, li, wang]) refreshLevels(db, user);
 
   creditPoints(db, demo, 3000, { type: POINTS_TYPES.other, reason: '新用户注册赠送', at: at(90) });
   const insertGoods = db.prepare(`INSERT INTO points_goods (name, image, points_cost, inventory, type, voucher_cents, description,

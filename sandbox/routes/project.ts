@@ -11,6 +11,7 @@ import { dateTimeText } from '../lib/time';
 import { configText } from '../lib/config';
 import { vipStanding } from '../lib/vip';
 import { settleWallet } from '../lib/wallet';
+import { refreshLevels } from '../lib/team';
 import { sql } from '../lib/sql';
 
 const STATUS_FILTER: Record<string, number> = { ongoing: 0, completed: 1, redeemed: 2 };
@@ -111,7 +112,9 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
     const payout = sb.db.transaction(() => {
       const current = sql(sb.db, 'SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
       if (current.status !== 0) throw refuse('只有进行中的项目可以赎回');
-      return redeemOrder(sb.db, current, sb.now());
+      const paid = redeemOrder(sb.db, current, sb.now());
+      refreshLevels(sb.db, user.id);
+      return paid;
     })();
     return ok({ redeemAmount: centsToText(payout) }, '赎回成功');
   });
