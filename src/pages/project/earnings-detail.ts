@@ -1,0 +1,156 @@
+import { Page } from '../../app/page';
+import type { AppContext } from '../../app/types';
+import type { PageQuery } from '../../platform';
+import { formatDateTimeSeconds } from '../../utils/dateTime';
+import { num, okData, records, text, type Rec } from '../../utils/fields';
+import { readOrderId, refusalText } from './orderId';
+
+export interface EarningsState {
+  statusBarHeight: number;
+  scrollHeight: number;
+  orderId: number | null;
+  detail: Rec;
+  loading: boolean;
+}
+
+/** One settlement period as the page draws it. */
+export interface PlanRow {
+  key: string;
+  periodNumber: string;
+  isLastPeriod: boolean;
+  status: number;
+  statusText: string;
+  statusClass: 'pending' | 'settled' | 'redeemed';
+  investAmount: string;
+  vipLevel: string | null;
+  vipBonusRate: string | null;
+  rate: string;
+  settleAmount: string;
+  planSettleTime: string;
+  /** Shown only once the period is settled or redeemed. */
+  settleTime: string | null;
+}
+
+const HEADER_HEIGHT = 44;
+const BOTTOM_GAP = 20;
+const STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({ 0: '待结算', 1: '已结算', 2: '已赎回' });
+const STATUS_CLASSES: Readonly<Record<number, PlanRow['statusClass']>> = Object.freeze({ 0: 'pending', 1: 'settled', 2: 'redeemed' });
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** "--" when empty; a local "YYYY-MM-DD HH:mm:ss" otherwise. */
+export function formatTime(time: unknown): string {
+  if (!present(time)) return '--';
+  return formatDateTimeSeconds(time) || '--';
+}
+
+/** The period's state: `settlementStatus`, else 1 when `isSettled` says so, else 0. */
+export function planStatus(plan: Rec): number {
+  if (present(plan.settlementStatus)) return num(plan.settlementStatus) ?? 0;
+  return plan.isSettled === true || plan.isSettled === 1 ? 1 : 0;
+}
+
+export function getStatusText(plan: Rec): string {
+  return STATUS_TEXTS[planStatus(plan)] ?? STATUS_TEXTS[0]!;
+}
+
+export function getStatusClass(plan: Rec): PlanRow['statusClass'] {
+  return STATUS_CLASSES[planStatus(plan)] ?? 'pending';
+}
+
+/** "收益详情": one order's terms and its settlement plan. */
+export default class EarningsDetailPage extends Page<EarningsState> {
+  protected override readonly tag = '[EarningsDetail]';
+
+  constructor(ctx: AppContext) {
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false });
+  }
+
+  override onLoad(query: PageQuery = {}): Promise<void> {
+    const { present: given, orderId } = readOrderId(query);
+    if (!given) {
+      this.ctx.platform.feedback.toast({ title: '参数错误', icon: 'none' });
+      this.later(1500, () => this.goBack());
+      return Promise.resolve();
+    }
+    this.state.orderId = orderId;
+    this.initSystemInfo();
+    return this.loadDetail();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+    let windowHeight = 0;
+    try {
+      windowHeight = this.ctx.platform.system.getSystemInfo().windowHeight;
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '读取系统信息失败:', error);
+    }
+    if (typeof windowHeight === 'number' && windowHeight > 0) {
+      this.state.scrollHeight = windowHeight - (this.state.statusBarHeight + HEADER_HEIGHT) - BOTTOM_GAP;
+    }
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+
+  async loadDetail(): Promise<void> {
+    const orderId = this.state.orderId;
+    if (!orderId) return;
+    this.state.loading = true;
+    try {
+      const data = okData(await this.ctx.api.project.getEarningsDetail(orderId));
+      if (data) this.state.detail = data;
+      else this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
+      this.ctx.platform.feedback.toast({ title: refusalText(error, '获取收益详情失败') ?? '加载失败', icon: 'none' });
+    } finally {
+      this.state.loading = false;
+    }
+  }
+
+  formatTime = formatTime;
+  getStatusText = getStatusText;
+  getStatusClass = getStatusClass;
+
+  /** A field of the order, or its fallback when missing. */
+  field(name: string, fallback = '0'): string {
+    return text(this.state.detail[name]) || fallback;
+  }
+
+  get hasVipLevel(): boolean {
+    return present(this.state.detail.vipLevel);
+  }
+
+  get showCouponRate(): boolean {
+    return (num(this.state.detail.couponBonusRate) ?? 0) > 0;
+  }
+
+  get plans(): PlanRow[] {
+    const order = this.state.detail;
+    return records(order.plans).map((plan, index) => {
+      const status = planStatus(plan);
+      return {
+        key: text(plan.planId) || `period-${index}`,
+        periodNumber: text(plan.periodNumber) || String(index + 1),
+        isLastPeriod: plan.isLastPeriod === true || plan.isLastPeriod === 1,
+        status,
+        statusText: getStatusText(plan),
+        statusClass: getStatusClass(plan),
+        investAmount: text(plan.investAmount) || text(order.investAmount) || '0',
+        vipLevel: present(plan.vipLevel) ? text(plan.vipLevel) : null,
+        vipBonusRate: plan.vipBonusRate === undefined || plan.vipBonusRate === null ? null : text(plan.vipBonusRate) || '0',
+        rate: text(plan.rate) || text(order.totalRate) || '0',
+        settleAmount: text(plan.settleAmount) || '0',
+        planSettleTime: formatTime(plan.planSettleTime),
+        settleTime: (status === 1 || status === 2) && present(plan.settleTime) ? formatTime(plan.settleTime) : null,
+      };
+    });
+  }
+
+  get emptyPlans(): boolean {
+    return !this.state.loading && this.plans.length === 0;
+  }
+}

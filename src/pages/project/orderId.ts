@@ -1,0 +1,23 @@
+import type { PageQuery } from '../../platform';
+
+/**
+ * The `orderId` of an order page's query, read as a whole number from its leading
+ * digits: absent (the page cannot open), or a usable id, or null for one that is not.
+ */
+export function readOrderId(query: PageQuery | undefined): { present: boolean; orderId: number | null } {
+  const raw = query?.orderId;
+  if (raw === undefined || raw === null || raw === '') return { present: false, orderId: null };
+  const digits = /^\s*(\d+)/.exec(String(raw));
+  const n = digits ? Number(digits[1]) : NaN;
+  return { present: true, orderId: Number.isSafeInteger(n) && n > 0 ? n : null };
+}
+
+/**
+ * What a page says when its load was refused by the service (the reply's `msg`, else
+ * `fallback`), or null when the call failed without an answer.
+ */
+export function refusalText(error: unknown, fallback: string): string | null {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
+  const msg = (error as { msg?: unknown }).msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
+}
