@@ -5,18 +5,64 @@
 //   realname reject <phone> <reason>   it becomes rejected; the user sees the reason
 //   realname review auto|manual        auto: decided 3 s after submission by the ID check
 //                                      character (default); manual: only by this command
+//   wallet pending                     recharge reports and withdrawals awaiting review
+//   wallet approve <id>                credits a recharge report (balance, record, inbox)
+//   wallet reject <id> <reason>        turns a recharge report down
+//   wallet pay <id>                    pays out a withdrawal (its frozen amount leaves)
+//   wallet return <id> <reason>        returns a withdrawal's frozen amount to the balance
+//   wallet review auto|manual          auto: settled 3 s after the report (default);
+//                                      manual: only by this command
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from '../sandbox/db';
 import { loadSharedSettings } from '../sandbox/settings';
 import { decideRealName, setReviewMode } from '../sandbox/lib/realName';
+import {
+  approveDeposit, payWithdrawal, pendingReports, rejectDeposit, returnWithdrawal, ReviewError, setWalletReviewMode,
+} from '../sandbox/lib/walletReview';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 const USAGE = `usage:
   npm run admin -- realname approve <phone>
   npm run admin -- realname reject <phone> <reason>
-  npm run admin -- realname review auto|manual`;
+  npm run admin -- realname review auto|manual
+  npm run admin -- wallet pending
+  npm run admin -- wallet approve|pay <id>
+  npm run admin -- wallet reject|return <id> <reason>
+  npm run admin -- wallet review auto|manual`;
+
+const WALLET_DECISIONS: Record<string, (db: Database, id: number, at: number, reason: string) => void> = {
+  approve: (db, id, at) => approveDeposit(db, id, at),
+  reject: rejectDeposit,
+  pay: (db, id, at) => payWithdrawal(db, id, at),
+  return: returnWithdrawal,
+};
+
+/** The wallet commands: the review of recharge reports and withdrawals. */
+function runWallet(db: Database, verb: string | undefined, subject: string | undefined, reason: string, now: number): string {
+  if (verb === 'review') {
+    if (subject !== 'auto' && subject !== 'manual') throw new Error(USAGE);
+    setWalletReviewMode(db, subject);
+    return `wallet review: ${subject}`;
+  }
+  if (verb === 'pending') {
+    const rows = pendingReports(db);
+    if (rows.length === 0) return 'nothing awaits review';
+    return rows.map((r) => [r.id, r.kind, r.phone, `${r.amount} USDT`, r.chain, r.address, r.createdAt].join('\t')).join('\n');
+  }
+  const decide = verb ? WALLET_DECISIONS[verb] : undefined;
+  const id = /^[1-9]\d{0,15}$/.test(subject ?? '') ? Number(subject) : NaN;
+  if (!decide || !Number.isSafeInteger(id)) throw new Error(USAGE);
+  if ((verb === 'reject' || verb === 'return') && !reason) throw new Error(`${verb} needs a reason`);
+  try {
+    decide(db, id, now, reason);
+  } catch (error) {
+    if (error instanceof ReviewError) throw new Error(error.message);
+    throw error;
+  }
+  return `record ${id}: ${verb} done`;
+}
 
 function userIdOf(db: Database, phone: string): number {
   const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
@@ -27,6 +73,7 @@ function userIdOf(db: Database, phone: string): number {
 /** Runs one command and returns what to print; throws with a message for the operator. */
 export function runAdmin(db: Database, args: readonly string[], now: number = Date.now()): string {
   const [area, verb, subject, ...rest] = args;
+  if (area === 'wallet') return runWallet(db, verb, subject, rest.join(' ').trim(), now);
   if (area !== 'realname') throw new Error(USAGE);
   if (verb === 'review') {
     if (subject !== 'auto' && subject !== 'manual') throw new Error(USAGE);

@@ -1,8 +1,7 @@
 import type { Sandbox } from '../context';
-import { INBOX_TYPES, sendInboxMessage } from './inbox';
 import { settleOrders } from './invest';
-import { dueRecords, freeze, FUND_TYPES, payOut, reportRecharge, settleRecharge, transfer, walletOf } from './ledger';
-import { centsToText, parseAmount } from './money';
+import { freeze, FUND_TYPES, reportRecharge, transfer, walletOf } from './ledger';
+import { parseAmount } from './money';
 import { refuse } from './reply';
 import { text } from './request';
 import type { UserRow } from './session';
@@ -10,6 +9,7 @@ import { sql } from './sql';
 import { inTeamOf } from './team';
 import { dateTimeText } from './time';
 import { isOwnUpload } from './upload';
+import { settleDueReviews } from './walletReview';
 
 // Rules of the local service; the screens read them from the config operations.
 export const DEPOSIT_MIN_CENTS = 1_000;
@@ -23,29 +23,20 @@ const ADDRESS_FORMAT = new Map<string, RegExp>([
   ['BEP20', /^0x[0-9a-fA-F]{40}$/],
 ]);
 
-/** Pays due earnings, credits recharges and pays out withdrawals whose time has come. */
+/** Pays due earnings; credits recharges and pays out withdrawals whose review time has come (automatic review). */
 export function settleWallet(sb: Sandbox, userId: number): void {
   const now = sb.now();
   // One transaction: what is found due is paid before anything else can see it.
   sb.db.transaction(() => {
     settleOrders(sb.db, userId, now);
-    for (const row of dueRecords(sb.db, userId, now)) {
-      if (row.type === FUND_TYPES.recharge) {
-        settleRecharge(sb.db, row.id);
-        sendInboxMessage(sb.db, userId, { type: INBOX_TYPES.transaction, title: '充值到账',
-          content: `您充值的 ${centsToText(row.amount_cents)} USDT 已到账。`, at: now });
-      } else if (row.type === FUND_TYPES.withdraw) {
-        payOut(sb.db, row.id);
-        sendInboxMessage(sb.db, userId, { type: INBOX_TYPES.transaction, title: '提现已到账',
-          content: `您提现的 ${centsToText(-row.amount_cents)} USDT 已转出到 ${row.address}。`, at: now });
-      }
-    }
+    // Recharges and withdrawals whose review time has come, unless a person reviews them.
+    settleDueReviews(sb.db, userId, now);
   })();
 }
 
 export function readChain(value: unknown): string {
   const chain = text(value).toUpperCase();
-  if (!ADDRESS_FORMAT.has(chain)) throw refuse('不支持的网络');
+  if (!ADDRESS_FORMAT.has(chain)) throw refuse(`不支持的网络，仅支持${[...ADDRESS_FORMAT.keys()].join('、')}`);
   return chain;
 }
 

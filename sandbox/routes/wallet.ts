@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Sandbox } from '../context';
+import { API_PREFIX, type Sandbox } from '../context';
+import { depositQrPng } from '../lib/depositQr';
+import { idempotent } from '../lib/idempotency';
 import { walletOf, type FundRecordRow } from '../lib/ledger';
 import { centsToText } from '../lib/money';
 import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
-import { ok, refuse } from '../lib/reply';
+import { ok, refuse, ServiceError } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser } from '../lib/session';
 import { dateTimeText, DAY_MS } from '../lib/time';
@@ -70,14 +72,27 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     const chain = text(queryOf(request).chain).toUpperCase();
     const rows = sql(sb.db, 'SELECT chain, network, address FROM deposit_addresses ORDER BY sort').all() as
       Array<{ chain: string; network: string; address: string }>;
-    // No QR picture is drawn here; the screen shows its placeholder.
-    return ok(rows.filter((r) => !chain || r.chain === chain).map((r) => ({ ...r, qrCode: '' })));
+    // The picture is drawn here from the address itself, on the origin the client used.
+    const qrBase = `${requestOrigin(request)}${API_PREFIX}/v1/wallet/deposit/qrcode/`;
+    return ok(rows.filter((r) => !chain || r.chain === chain).map((r) => ({ ...r, qrCode: `${qrBase}${r.chain}.png` })));
+  });
+
+  // Open without a token: a picture tag sends none, and a deposit address is the platform's, not the user's.
+  app.get('/v1/wallet/deposit/qrcode/:file', async (request, reply) => {
+    const file = (request.params as { file?: string }).file ?? '';
+    const chain = /^([A-Za-z0-9]{2,16})\.png$/.exec(file)?.[1]?.toUpperCase();
+    const row = chain ? (sql(sb.db, 'SELECT address FROM deposit_addresses WHERE chain = ?').get(chain) as { address: string } | undefined) : undefined;
+    if (!row) throw new ServiceError(404, '二维码不存在');
+    reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-cache');
+    return reply.send(await depositQrPng(row.address));
   });
 
   app.post('/v1/wallet/deposit', async (request) => {
     const user = requireUser(sb, request);
-    const id = reportDeposit(sb, requestOrigin(request), user.id, bodyOf(request));
-    return ok({ id }, '充值申请已提交');
+    const body = bodyOf(request);
+    const once = idempotent(sb.db, request, user.id, 'deposit', body, sb.now());
+    return sb.db.transaction(() => once.replay()
+      ?? once.keep(ok({ id: reportDeposit(sb, requestOrigin(request), user.id, body) }, '充值申请已提交')))();
   });
 
   app.get('/v1/wallet/withdraw/config', async (request) => {
@@ -102,16 +117,21 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     settleWallet(sb, user.id);
     const body = bodyOf(request);
     const origin = requestOrigin(request);
+    // A retry of a withdrawal that was already placed gets its reply again, and nothing moves.
+    const once = idempotent(sb.db, request, user.id, 'withdraw', body, sb.now());
+    const done = once.replay();
+    if (done) return done;
     // A quick answer before the slow pay-password check; the answer that counts comes below.
     const first = sb.db.transaction(() => checkWithdraw(sb, origin, user.id, body))();
     await checkPayPassword(sb.guards, first.user, body.payPassword);
-    const id = sb.db.transaction(() => {
+    return sb.db.transaction(() => {
+      const again = once.replay();
+      if (again) return again;
       // Other requests ran while the password was checked: every rule again, on fresh rows.
       const w = checkWithdraw(sb, origin, user.id, body);
       if (w.user.pay_password_hash !== first.user.pay_password_hash) throw refuse('支付密码已修改，请重新输入');
-      return placeWithdrawal(sb, w);
+      return once.keep(ok({ id: placeWithdrawal(sb, w) }, '提现申请已提交'));
     })();
-    return ok({ id }, '提现申请已提交');
   });
 
   app.get('/v1/wallet/transfer/config', async (request) => {
@@ -122,14 +142,19 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/wallet/transfer', async (request) => {
     const user = requireUser(sb, request);
     const body = bodyOf(request);
+    const once = idempotent(sb.db, request, user.id, 'transfer', body, sb.now());
+    const done = once.replay();
+    if (done) return done;
     const first = sb.db.transaction(() => checkTransfer(sb, user.id, body))();
     await checkPayPassword(sb.guards, first.user, body.payPassword);
-    sb.db.transaction(() => {
+    return sb.db.transaction(() => {
+      const again = once.replay();
+      if (again) return again;
       const t = checkTransfer(sb, user.id, body);
       if (t.user.pay_password_hash !== first.user.pay_password_hash) throw refuse('支付密码已修改，请重新输入');
       placeTransfer(sb, t);
+      return once.keep(ok(undefined, '转账成功'));
     })();
-    return ok(undefined, '转账成功');
   });
 
   const records = (userId: number, types: number[] | null, request: FastifyRequest) => {

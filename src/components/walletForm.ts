@@ -2,26 +2,23 @@
 import Big from 'big.js';
 import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import type { AppContext } from '../app/types';
-import { formatMoney } from '../utils/format';
 import { isRecord } from '../utils/guards';
+import { formatMoney, NO_AMOUNT, parseAmount } from '../utils/money';
 import { uploadCommonFile } from '../utils/upload';
 
 /** Shown for a balance that has not been read (yet): never a figure that looks real. */
-export const UNKNOWN_AMOUNT = '--';
+export const UNKNOWN_AMOUNT = NO_AMOUNT;
 
-/** Plain decimal text as typed: digits with at most one point, nothing else. */
-const DECIMAL_TEXT = /^(\d+\.?\d*|\.\d+)$/;
+// The forms leave the number of decimals to the service, which refuses more than it keeps.
+const ANY_DECIMALS = 12;
 
 /**
  * The number of an amount as typed, or null when it is not a plain decimal
- * (letters, several points, a sign, an exponent, hex, blanks inside).
+ * above zero (letters, several points, a sign, an exponent, blanks inside).
  */
 export function readAmount(typed: unknown): number | null {
-  if (typeof typed !== 'string' && typeof typed !== 'number') return null;
-  const text = String(typed).trim();
-  if (!DECIMAL_TEXT.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  const parsed = parseAmount(typed, { decimals: ANY_DECIMALS });
+  return parsed.ok ? Number(parsed.value) : null;
 }
 
 /** A limit as the messages write it: shortest form, 10.00 as "10", 0.5 as "0.5". */

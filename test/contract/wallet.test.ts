@@ -36,7 +36,7 @@ describe.each([false, true])('money flows against the local service (encryption 
 
     const shot = await picture(c);
     await expect(wallet.submitDeposit({ chain: 'TRC20', amount: 5, screenshot: shot })).rejects.toMatchObject({ msg: '充值金额最小为10USDT' });
-    await expect(wallet.submitDeposit({ chain: 'ERC20', amount: 50, screenshot: shot })).rejects.toMatchObject({ msg: '不支持的网络' });
+    await expect(wallet.submitDeposit({ chain: 'ERC20', amount: 50, screenshot: shot })).rejects.toMatchObject({ msg: '不支持的网络，仅支持TRC20、BEP20' });
     await expect(wallet.submitDeposit({ chain: 'TRC20', amount: 50, screenshot: 'https://elsewhere.example/x.png' }))
       .rejects.toMatchObject({ msg: '请上传转账截图' });
     await expect(wallet.submitDeposit({ chain: 'TRC20', amount: 100.5, screenshot: shot })).resolves.toMatchObject({ code: 200 });

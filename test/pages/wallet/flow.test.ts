@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
+import type { ReplyLike } from '../../../src/platform/memory/scriptedHttp';
 import FlowPage from '../../../src/pages/wallet/flow';
 
 const FUND = /\/v1\/wallet\/fundRecords$/;
@@ -10,7 +11,7 @@ const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, type: 1,
 
 let app: TestApp;
 
-async function opened(query: Record<string, string> = {}, reply: unknown = ok({ rows: [rec(1)], total: 1 })): Promise<FlowPage> {
+async function opened(query: Record<string, string> = {}, reply: ReplyLike = ok({ rows: [rec(1)], total: 1 })): Promise<FlowPage> {
   app = createTestApp({ token: 'flow-token-0123456789' });
   app.mem.http.on('GET', FUND, reply).on('GET', RW, reply);
   const page = new FlowPage(app.ctx);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
+import type { ReplyLike } from '../../../src/platform/memory/scriptedHttp';
 import RechargePage, { QR_PLACEHOLDER } from '../../../src/pages/wallet/recharge';
 
 const API = '/app-api/v1';
@@ -14,7 +15,7 @@ const RECORDS = [
 
 let app: TestApp;
 
-async function loaded(reply: unknown = ok(RECORDS), token: string | null = 'recharge-token-0123456789'): Promise<RechargePage> {
+async function loaded(reply: ReplyLike = ok(RECORDS), token: string | null = 'recharge-token-0123456789'): Promise<RechargePage> {
   app = createTestApp(token === null ? {} : { token });
   app.mem.http.on('GET', ADDRESS, reply);
   app.mem.http.on('POST', DEPOSIT, ok({ id: 4 }));
