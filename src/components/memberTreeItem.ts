@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/types';
-import { formatMoney } from '../utils/format';
 import { isPlainObject } from '../utils/guards';
+import { showMoney } from '../utils/money';
 import { formatAvatarUrl as avatarAddress } from '../utils/upload';
 
 type Rec = Record<string, unknown>;
@@ -27,7 +27,6 @@ export interface MemberNode {
 }
 
 const DEFAULT_AVATAR = '/static/images/team/slices/member_avatar.png';
-const NO_FIGURE = '--';
 /** Direct members a member shows; there is no paging inside the tree. */
 export const SUB_TEAM_SIZE = 100;
 const TAP_MS = 300;
@@ -57,8 +56,7 @@ export function formatTime(value: unknown): string {
 }
 
 function amount(value: unknown): string {
-  if (!present(value)) return '0.00';
-  return formatMoney(value) || NO_FIGURE;
+  return present(value) ? showMoney(value) : '0.00';
 }
 
 export function buildMemberNode(r: Rec): MemberNode {

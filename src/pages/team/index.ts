@@ -1,8 +1,9 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { applyTabBarRule } from '../../app/pageTable';
-import { formatMoney } from '../../utils/format';
+import { num } from '../../utils/fields';
 import { isPlainObject } from '../../utils/guards';
+import { compareMoney, showMoney, subMoney } from '../../utils/money';
 import { formatAvatarUrl as avatarAddress } from '../../utils/upload';
 
 const ROUTE = 'pages/team/index';
@@ -126,15 +127,11 @@ function firstOf(data: Rec, keys: readonly string[], fallback: unknown): unknown
 /** Money text of a value: absent is "0.00", anything unreadable "--" (never passed off as zero). */
 function money(value: unknown): string {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return '0.00';
-  const text = formatMoney(value);
-  return text === '' ? NO_FIGURE : text;
+  return showMoney(value);
 }
 
 /** A count as a number; missing or unreadable is 0. */
-function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+const count = (value: unknown): number => num(value) ?? 0;
 
 /** A level number given as a number or numeric text; anything else is null. */
 function levelNumber(value: unknown): number | null {
@@ -160,14 +157,8 @@ export function levelNameMatches(levelName: unknown, other: unknown): boolean {
   return bare !== '' && own.includes(bare);
 }
 
-/** Big-free difference of two money texts, as money text; "--" when either cannot be read. */
-function moneyGap(target: string, current: string): string {
-  const t = Number(target);
-  const c = Number(current);
-  if (!Number.isFinite(t) || !Number.isFinite(c) || target === NO_FIGURE || current === NO_FIGURE) return NO_FIGURE;
-  // Two-decimal texts: whole cents keep the difference exact.
-  return formatMoney((Math.round(t * 100) - Math.round(c * 100)) / 100) || NO_FIGURE;
-}
+/** What is still missing of a money target, as money text; "--" when either cannot be read. */
+const moneyGap = (target: string, current: string): string => showMoney(subMoney(target, current));
 
 /** "团队": the leader level, the progress towards the next one, the team's figures and rewards. */
 export default class TeamPage extends Page<TeamState> {
@@ -345,7 +336,7 @@ export default class TeamPage extends Page<TeamState> {
     const teamPosition = money(data.teamPositionSum);
     const direct = count(data.directValidCount);
     const team = count(data.teamValidCount);
-    const atLeast = (current: string, target: string) => Number(current) >= Number(target) && current !== NO_FIGURE && target !== NO_FIGURE;
+    const atLeast = (current: string, target: string) => (compareMoney(current, target) ?? -1) >= 0;
     const conditions: ProgressCondition[] = [
       { key: 'leaderThreshold', label: '个人持仓门槛', current: position, target: next.leaderThreshold,
         achieved: atLeast(position, next.leaderThreshold) },
