@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
+import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import type { PageQuery } from '../../platform';
 import { firstNonZeroNumber, firstNonZeroText, firstNumber, num, record, text, type Rec } from '../../utils/fields';
 import { formatMoney } from '../../utils/money';
@@ -262,6 +263,11 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
 
   get hasGift(): boolean {
     return this.state.product.bonusVoucherAmount > 0 || (this.state.product.bonusCouponRate ?? 0) > 0;
+  }
+
+  /** The model of a progress ring drawn on this page's platform. */
+  progressRing(props: () => ProgressCircleProps): ProgressCircle {
+    return new ProgressCircle(this.ctx.platform, props);
   }
 
   handlePurchase(): void {

@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
+import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import { applyTabBarRule, isRoute, isTab } from '../../app/pageTable';
 import { parseUrl } from '../../app/navigation';
 import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, num, record, records, text, type Rec } from '../../utils/fields';
@@ -323,6 +324,11 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     if (card.status === 0 || !card.canPurchase) return { kind: 'inactive', text: this.getButtonText(card) };
     if (card.status === 1 && card.canPurchase) return { kind: 'active', text: '立即抢购' };
     return { kind: 'none' };
+  }
+
+  /** The model of a progress ring drawn on this page's platform. */
+  progressRing(props: () => ProgressCircleProps): ProgressCircle {
+    return new ProgressCircle(this.ctx.platform, props);
   }
 
   /** Canvas id of a card's ring, unique on the page. */
