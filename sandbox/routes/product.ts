@@ -12,6 +12,7 @@ import { optionalUser, requireUser, type UserRow } from '../lib/session';
 import { dateTimeText, DAY_MS } from '../lib/time';
 import { vipStanding } from '../lib/vip';
 import { settleWallet } from '../lib/wallet';
+import { refreshLevels } from '../lib/team';
 import { sql } from '../lib/sql';
 
 
@@ -149,6 +150,8 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
         grantCoupon(sb.db, user.id, 2, `${centsToText(fresh.bonus_voucher_cents)} USDT代金券`, String(fresh.bonus_voucher_cents), expires, now);
       }
       if (Number(fresh.bonus_coupon_rate) > 0) grantCoupon(sb.db, user.id, 1, '购买赠送加息券', fresh.bonus_coupon_rate, expires, now);
+      // The buyer's and the inviters' leader levels follow the new holdings.
+      refreshLevels(sb.db, user.id);
       return id;
     })();
     return ok({ orderId }, '购买成功');
