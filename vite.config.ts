@@ -1,4 +1,5 @@
-import { defineConfig, type ProxyOptions } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const API_PREFIX = '/app-api';
@@ -19,10 +20,60 @@ export function serviceProxy(base: string): Record<string, ProxyOptions> {
   };
 }
 
+/** One module of a chunk as the build wrote it. */
+export interface ModuleFigure {
+  chunk: string;
+  /** Source path relative to the project (node_modules/... for packages). */
+  id: string;
+  bytes: number;
+  /** gzip size of the module's code on its own (a chunk compresses somewhat better as a whole). */
+  gzip: number;
+}
+
+/**
+ * Writes .vite/modules.json beside the manifest: every module of every chunk
+ * with its size, so the bundle benchmark can say which module grew.
+ */
+function moduleReport(): Plugin {
+  let root = '';
+  return {
+    name: 'corvane-module-report',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root.replace(/\\/g, '/').replace(/\/?$/, '/');
+    },
+    generateBundle(_options, bundle) {
+      const modules: ModuleFigure[] = [];
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        for (const [id, mod] of Object.entries(chunk.modules)) {
+          const code = mod.code ?? '';
+          if (!code) continue;
+          const clean = id.replace(/\\/g, '/').replace(/\0/g, '');
+          modules.push({
+            chunk: chunk.fileName,
+            id: clean.startsWith(root) ? clean.slice(root.length) : clean,
+            bytes: mod.renderedLength,
+            gzip: gzipSync(code, { level: 9 }).length,
+          });
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(modules, null, 1) });
+    },
+  };
+}
+
 const service = process.env.CORVANE_SERVICE_URL || `http://127.0.0.1:${process.env.CORVANE_PORT || 8080}${API_PREFIX}`;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), moduleReport()],
+  define: {
+    // The views use the Composition API only: Vue's Options API and its
+    // production devtools hooks are left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   base: '/',
   publicDir: 'web/public',
   build: {

@@ -1,24 +1,25 @@
-// Bundle size: gzip size of what the browser must load before pages/index can
-// show (entry JS + CSS + the page's own chunk and their static imports), of the
-// largest page chunk, and of a bare Vue 3 app built with the same Vite. The app's
-// figures come from dist/, built first only when a source is newer than it.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Bundle size: gzip size of what the browser loads before pages/index can show
+// (index.html's entry JS + CSS and their static imports; the entry page ships in
+// the entry chunk), the entry's largest modules (so a regression shows which
+// module grew), the pages that must not be in the entry, the largest page chunk,
+// and a bare Vue 3 app built with the same Vite, side by side.
+import './lib/dist';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, type Manifest } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { buildApp } from '../scripts/build';
+import type { Manifest } from 'vite';
+import type { ModuleFigure } from '../vite.config';
+import { buildBare } from './lib/bare';
+import { ensureBuilt } from './lib/dist';
+import { mark } from './lib/stats';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = join(ROOT, 'dist');
-const DIST_MANIFEST = join(DIST, '.vite', 'manifest.json');
-const HOME_VIEW = 'web/pages/index.vue';
-// What the app's build reads (the artwork through the PNGs it renders into web/public).
-const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'settings', 'src', 'web', 'assets'];
+const ENTRY_PAGE_MODULES = [/^web\/pages\/index\.vue(\?|$)/, /^src\/pages\/index\.ts$/];
+const PAGE_MODULE = /^(web|src)\/pages\//;
+const TOP_MODULES = 15;
 
-export const GOALS = { homeKb: 80, bareRatio: 2.5, pageChunkKb: 12 };
+export const GOALS = { homeKb: 48, bareRatio: 2.0, pageChunkKb: 12 };
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
@@ -40,107 +41,70 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
-/** Newest modification time among the files and folders given (folders searched through). */
-function newestMtime(paths: string[]): number {
-  let newest = 0;
-  for (const path of paths) {
-    if (!existsSync(path)) continue;
-    const stat = statSync(path);
-    newest = Math.max(newest, stat.mtimeMs);
-    if (!stat.isDirectory()) continue;
-    for (const name of readdirSync(path, { recursive: true, encoding: 'utf8' })) newest = Math.max(newest, statSync(join(path, name)).mtimeMs);
-  }
-  return newest;
-}
-
-/** The manifest of dist/, building the app there first when it is missing or older than its sources. */
-async function appManifest(): Promise<Manifest> {
-  const built = existsSync(DIST_MANIFEST) ? statSync(DIST_MANIFEST).mtimeMs : 0;
-  if (built < newestMtime(BUILD_INPUTS.map((p) => join(ROOT, p)))) {
-    await buildApp('error');
-  }
-  return JSON.parse(readFileSync(DIST_MANIFEST, 'utf8')) as Manifest;
-}
-
-async function buildWithManifest(outDir: string, inline: Parameters<typeof build>[0]): Promise<Manifest> {
-  await build({
-    ...inline,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
-  });
-  return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
-}
-
-async function buildBareVue(work: string): Promise<number> {
-  const root = join(work, 'bare');
-  mkdirSync(join(root, 'src'), { recursive: true });
-  writeFileSync(join(root, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head>' +
-    '<body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>\n');
-  writeFileSync(join(root, 'src', 'main.ts'), "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n");
-  writeFileSync(join(root, 'src', 'App.vue'),
-    '<script setup lang="ts">\nimport { ref } from \'vue\';\nconst n = ref(0);\n</script>\n' +
-    '<template><button @click="n++">{{ n }}</button></template>\n<style>button { font: inherit; }</style>\n');
-  const outDir = join(work, 'bare-dist');
-  // The temp folder has no node_modules: take Vue from this project, the build Vite picks by default.
-  const vueEntry = join(ROOT, 'node_modules', 'vue', 'dist', 'vue.runtime.esm-bundler.js');
-  const manifest = await buildWithManifest(outDir, {
-    configFile: false,
-    root,
-    plugins: [vue()],
-    resolve: { alias: { vue: vueEntry } },
-  });
-  const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  let total = 0;
-  for (const f of closure(manifest, entry)) total += gz(join(outDir, f));
-  return total;
-}
-
 export interface BundleFigures {
   homeBytes: number;
   homeFiles: number;
   /** Each file of the home set with its gzip size, largest first. */
   homeBreakdown: Array<{ file: string; bytes: number }>;
+  /** The largest modules of the home set's JS, each gzipped on its own. */
+  topModules: ModuleFigure[];
+  /** Page modules other than the entry page's found in the home set: each one is a regression. */
+  strayPages: string[];
   largestPage: { view: string; bytes: number };
   bareBytes: number;
   ratio: number;
 }
 
 export async function measureBundle(): Promise<BundleFigures> {
-  const manifest = await appManifest();
-  const outDir = DIST;
+  const dist = await ensureBuilt();
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const modulesFile = join(dist, '.vite', 'modules.json');
+  const modules = existsSync(modulesFile) ? (JSON.parse(readFileSync(modulesFile, 'utf8')) as ModuleFigure[]) : [];
   const work = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
   try {
-    const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-    const homeKey = Object.keys(manifest).find((k) => k.endsWith(HOME_VIEW));
-    if (!homeKey) throw new Error(`${HOME_VIEW} is not a chunk of the build`);
-    const homeFiles = closure(manifest, [...entries, homeKey]);
-    const homeBreakdown = [...homeFiles].map((file) => ({ file, bytes: gz(join(outDir, file)) }))
+    const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
+    // A separate chunk of the entry page (when it is not in the entry chunk) counts too.
+    const homeKey = Object.keys(manifest).find((k) => /web\/pages\/index\.vue$/.test(k) && manifest[k]!.isDynamicEntry);
+    const homeFiles = closure(manifest, homeKey ? [...entries, homeKey] : entries);
+    const homeBreakdown = [...homeFiles].map((file) => ({ file, bytes: gz(join(dist, file)) }))
       .sort((a, b) => b.bytes - a.bytes);
     const homeBytes = homeBreakdown.reduce((n, f) => n + f.bytes, 0);
+    const inHome = modules.filter((m) => homeFiles.has(m.chunk));
+    const topModules = [...inHome].sort((a, b) => b.gzip - a.gzip).slice(0, TOP_MODULES);
+    const strayPages = inHome.map((m) => m.id)
+      .filter((id) => PAGE_MODULE.test(id) && !ENTRY_PAGE_MODULES.some((re) => re.test(id)));
 
     // A page chunk is the lazy chunk of one view, with the CSS it brings.
     let largestPage = { view: '', bytes: 0 };
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.isDynamicEntry || !/web\/pages\/.+\.vue$/.test(key)) continue;
-      const bytes = gz(join(outDir, chunk.file)) + (chunk.css ?? []).reduce((n, c) => n + gz(join(outDir, c)), 0);
+      const bytes = gz(join(dist, chunk.file)) + (chunk.css ?? []).reduce((n, c) => n + gz(join(dist, c)), 0);
       if (bytes > largestPage.bytes) largestPage = { view: key, bytes };
     }
-    const bareBytes = await buildBareVue(work);
-    return { homeBytes, homeFiles: homeFiles.size, homeBreakdown, largestPage, bareBytes, ratio: homeBytes / bareBytes };
+
+    const bareDir = join(work, 'bare-dist');
+    const bare = await buildBare(work, bareDir, 'counter');
+    let bareBytes = 0;
+    for (const f of closure(bare, Object.keys(bare).filter((k) => bare[k]!.isEntry))) bareBytes += gz(join(bareDir, f));
+    return {
+      homeBytes, homeFiles: homeFiles.size, homeBreakdown, topModules, strayPages, largestPage, bareBytes, ratio: homeBytes / bareBytes,
+    };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 export function report(f: BundleFigures): string[] {
-  const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
   return [
-    `home (entry + pages/index, ${f.homeFiles} files): ${kb(f.homeBytes)} KB gzip ` +
+    `home (entry JS + CSS with pages/index, ${f.homeFiles} files): ${kb(f.homeBytes)} KB gzip ` +
       `[goal <= ${GOALS.homeKb} KB: ${mark(kb(f.homeBytes) <= GOALS.homeKb)}]`,
     ...f.homeBreakdown.map((x) => `    ${x.file} ${kb(x.bytes)} KB`),
     `bare Vue 3 app: ${kb(f.bareBytes)} KB gzip; ratio ${f.ratio.toFixed(2)}x ` +
       `[goal <= ${GOALS.bareRatio}x: ${mark(f.ratio <= GOALS.bareRatio)}]`,
+    `largest modules of the home set (each gzipped alone, so they add up to more than the files):`,
+    ...f.topModules.map((m) => `    ${kb(m.gzip).toFixed(1).padStart(5)} KB  ${m.id}`),
+    `pages other than pages/index in the home set: ${f.strayPages.length === 0 ? 'none' : f.strayPages.join(', ')} ` +
+      `[goal none: ${mark(f.strayPages.length === 0)}]`,
     `largest page chunk: ${f.largestPage.view || '(none)'} ${kb(f.largestPage.bytes)} KB gzip ` +
       `[goal <= ${GOALS.pageChunkKb} KB: ${mark(kb(f.largestPage.bytes) <= GOALS.pageChunkKb)}]`,
   ];
@@ -150,6 +114,8 @@ export async function run(): Promise<void> {
   const figures = await measureBundle();
   console.log('bundle size');
   for (const line of report(figures)) console.log(`  ${line}`);
+  // A page pulled into the entry grows every start and is not a matter of degree.
+  if (figures.strayPages.length > 0) throw new Error(`page modules in the entry: ${figures.strayPages.join(', ')}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,11 +1,14 @@
 import { createApp, nextTick, watch } from 'vue';
 import settings from '../settings/app.json';
 import { loadConfig } from '../src/app/config';
-import { createAppContext } from '../src/app/context';
+import { assembleAppContext } from '../src/app/assemble';
 import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
 import { ENTRY_ROUTE, findPage, isTabRoute } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
+import { CONNECTION_FAILED } from '../src/utils/request';
+import { toast } from '../src/utils/toast';
+import { bindApiOnDemand, preloadApi } from './api';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
 import { hasView, loadView } from './registry';
 import App from './shell/App.vue';
@@ -80,17 +83,19 @@ async function start(): Promise<void> {
     debug: import.meta.env.DEV,
     leave: () => historyBinding.leave(),
   });
-  ctx = createAppContext(browser.platform, config);
+  const platform = browser.platform;
+  ctx = assembleAppContext(platform, config, (pipeline) => bindApiOnDemand(pipeline, (error) => {
+    // The catalogue chunk did not arrive: told like a call that got no answer.
+    ctx?.log.warn('接口模块加载失败:', error);
+    toast({ platform }, CONNECTION_FAILED);
+    return Promise.reject(CONNECTION_FAILED);
+  }));
   for (const w of warnings) ctx.log.warn('[Config]', w);
   host.attach(ctx, pages);
 
   const runtime = browser.runtime;
   const shell = new Shell(pages, host, browser.overlay, () => runtime, report);
   historyBinding = bindHistory(() => shell.systemBack());
-
-  const app = createApp(App, { shell });
-  app.config.errorHandler = (error) => report(error);
-  app.mount('#app');
 
   // The address bar and the document title follow the top page (and setTitle).
   watch(
@@ -105,8 +110,30 @@ async function start(): Promise<void> {
     },
   );
 
+  const app = createApp(App, { shell });
+  app.config.errorHandler = (error) => report(error);
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    app.mount('#app');
+  };
+
+  // The launch calls (encryption settings, session) leave before anything is
+  // drawn. The entry page ships in this chunk: the shell is drawn the moment
+  // its page object is built, so its first loads are already on the way and
+  // the first draw holds the page (its onReady still follows that draw).
+  const stopWaiting = watch(() => host.views.size, (size) => {
+    if (size > 0) mount();
+  }, { flush: 'sync' });
   launch(ctx);
-  await pages.start(ENTRY_ROUTE);
+  const first = pages.start(ENTRY_ROUTE);
+  first.catch(() => undefined).finally(() => {
+    stopWaiting();
+    mount();
+  });
+
+  await first;
   if (link) {
     const target = parseUrl(link).route;
     await (isTabRoute(target) ? pages.switchTab(target) : pages.open(link)).catch(report);
@@ -114,6 +141,10 @@ async function start(): Promise<void> {
   // The launch screen stays until the first page has drawn.
   await nextTick();
   document.getElementById('splash')?.remove();
+  // The rest of the service catalogue, before the user opens the next page.
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
+  if (idle) idle(preloadApi);
+  else setTimeout(preloadApi, 200);
 }
 
 start().catch(fatal);

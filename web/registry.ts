@@ -1,3 +1,4 @@
+import { ENTRY_ROUTE } from '../src/app/pageTable';
 import type { ViewLoader, ViewModule } from './viewModule';
 
 /** "./pages/mine/index.vue" → "pages/mine/index". */
@@ -16,15 +17,25 @@ function buildRegistry(files: Record<string, () => Promise<unknown>>): Map<strin
   return map;
 }
 
-// Every view under web/pages registers itself; each becomes its own chunk.
-const views: ReadonlyMap<string, ViewLoader> = buildRegistry(import.meta.glob('./pages/**/*.vue'));
+// The entry page is drawn at every start: its view and page logic ship in the
+// entry chunk, so its first loads leave without waiting for a second download.
+// Every other view under web/pages registers itself and becomes its own chunk.
+const entryFiles = import.meta.glob<ViewModule>('./pages/index.vue', { eager: true });
+const views: ReadonlyMap<string, ViewLoader> = buildRegistry(import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue']));
+
+const entryView: ViewModule | undefined = Object.values(entryFiles)[0];
+if (!entryView || routeOfViewFile(Object.keys(entryFiles)[0]!) !== ENTRY_ROUTE) {
+  throw new Error(`the entry view of ${ENTRY_ROUTE} is missing`);
+}
 
 export function hasView(route: string): boolean {
-  return views.has(route);
+  return route === ENTRY_ROUTE || views.has(route);
 }
 
 export function loadView(route: string): Promise<ViewModule> {
+  if (route === ENTRY_ROUTE) return Promise.resolve(entryView!);
   const load = views.get(route);
   if (!load) return Promise.reject(new Error(`no view for ${route}`));
   return load();
 }
+

@@ -1,5 +1,4 @@
 import Big from 'big.js';
-import type { AppContext } from '../app/types';
 
 // Amounts beyond 10^MAX_EXPONENT are not money; refusing them keeps a hostile
 // "1e999999" from being expanded into a million digits.
@@ -44,13 +43,5 @@ export function formatMoney(value: unknown): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-/** Plain short notice without icon; empty text shows nothing. */
-export function toast(ctx: Pick<AppContext, 'platform'>, text: unknown): void {
-  const title = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text);
-  if (!title) return;
-  try {
-    ctx.platform.feedback.toast({ title, icon: 'none', duration: 1500 });
-  } catch {
-    // Nothing else depends on the notice.
-  }
-}
+// The notice lives apart so the start path can show one without loading big.js.
+export { toast } from './toast';

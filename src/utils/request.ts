@@ -10,7 +10,7 @@ import type {
   UserStore,
 } from '../app/types';
 import { getToken, readStoredToken } from './auth';
-import { toast } from './format';
+import { toast } from './toast';
 import { asJsonObject, isPlainObject, isRecord, nonBlankText } from './guards';
 
 /**

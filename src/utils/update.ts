@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/types';
-import { toast } from './format';
+import { toast } from './toast';
 import { asJsonObject, isPlainObject } from './guards';
 
 // The installed version and the check started by hand on the settings page. The silent
