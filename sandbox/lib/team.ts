@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { sql } from './sql';
+import { vipStanding } from './vip';
 
 // The team of a user is everyone registered under the user's invitation, directly or further
 // down. A member counts as valid while money of theirs is invested (principal above 0).
@@ -102,22 +103,6 @@ export function leaderLevelOf(figures: TeamFigures, table: readonly LeaderThresh
   return reached;
 }
 
-export interface VipThreshold {
-  level: number;
-  min_invest_cents: number;
-}
-
-/** The VIP level of a principal: the highest level whose requirement it meets, climbed in order. */
-export function vipLevelOf(principalCents: number, table: readonly VipThreshold[]): number {
-  const sorted = [...table].sort((a, b) => a.level - b.level);
-  let reached = sorted[0]?.level ?? 0;
-  for (const row of sorted) {
-    if (principalCents < row.min_invest_cents) break;
-    reached = row.level;
-  }
-  return reached;
-}
-
 /** Inviters above a user, nearest first; a loop in the data ends the walk. */
 function uplineIds(db: Database, userId: number): number[] {
   const seen = new Set<number>([userId]);
@@ -149,7 +134,6 @@ export function refreshLevels(db: Database, userId: number): { teamLevel: number
     write.run(level, id, level);
     if (id === userId) own = level;
   }
-  const vipTable = sql(db, 'SELECT level, min_invest_cents FROM vip_levels ORDER BY level').all() as VipThreshold[];
-  const principal = sql(db, 'SELECT principal_cents FROM wallets WHERE user_id = ?').get(userId) as { principal_cents: number } | undefined;
-  return { teamLevel: own, vipLevel: vipLevelOf(principal?.principal_cents ?? 0, vipTable) };
+  // The VIP level is read off the principal whenever it is asked for; it is given here for the caller's convenience.
+  return { teamLevel: own, vipLevel: vipStanding({ db }, userId).current };
 }

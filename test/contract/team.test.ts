@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClient, signedInClient, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 import { hashPasswordSync } from '../../sandbox/lib/password';
+import { leaderLevelOf, type LeaderThresholds, type TeamFigures } from '../../sandbox/lib/team';
 
 // Seeded team of the demo account: 团队成员 (id 2, its order matured) with 成员小王 (id 4) under
 // it, and 成员小李 (id 3, verified, 3000 invested).
@@ -122,5 +123,28 @@ describe('invitations and levels against the local service', () => {
     for (const parentId of ['1', '0', '-3', '2.5', 'abc', '99999999']) {
       await expect(a.ctx.api.team.getTeamMembers(parentId, 1, 10)).rejects.toMatchObject({ msg: '无权查看该成员的团队' });
     }
+  });
+});
+
+describe('leader level rule of the service', () => {
+  const row = (level: number, own: number, direct: number, team: number, position: number): LeaderThresholds => ({
+    level, leader_threshold_cents: own, direct_valid_count: direct, team_valid_count: team, team_position_threshold_cents: position,
+  });
+  const figures = (own: number, direct: number, team: number, position: number): TeamFigures => ({
+    ownPrincipalCents: own, validDirect: direct, validTeam: team, teamPrincipalCents: position,
+    members: 0, verified: 0, directMembers: 0, directPrincipalCents: 0, depositCents: 0, withdrawCents: 0, earningsCents: 0, investedCents: 0,
+  });
+  const TABLE = [row(1, 100, 1, 1, 100), row(2, 500, 2, 3, 1000), row(3, 1000, 5, 10, 5000)];
+
+  it.each([
+    ['nothing met', figures(0, 0, 0, 0), TABLE, 0],
+    ['level 1 met, level 2 short of one valid member', figures(600, 1, 3, 1000), TABLE, 1],
+    ['every level met', figures(1000, 5, 10, 5000), TABLE, 3],
+    ['listed out of order', figures(1000, 5, 10, 5000), [TABLE[2]!, TABLE[0]!, TABLE[1]!], 3],
+    ['a gap at level 2 stops the climb', figures(1000, 5, 10, 5000), [TABLE[0]!, TABLE[2]!], 1],
+    ['a higher level asking less is not reached past an unmet one', figures(100, 1, 1, 100), [TABLE[0]!, TABLE[2]!, row(2, 999, 9, 9, 9999)].concat(row(4, 0, 0, 0, 0)), 1],
+    ['an empty table', figures(1000, 5, 10, 5000), [], 0],
+  ])('%s', (_label, f, table, level) => {
+    expect(leaderLevelOf(f, table)).toBe(level);
   });
 });
