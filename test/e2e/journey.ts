@@ -7,7 +7,7 @@ import { aesDecrypt } from '../../src/platform/cipher/aes';
 import type { EncryptionSettings } from '../../src/app/types';
 import { formatMoney } from '../../src/utils/format';
 import { readSettings } from '../support/app';
-import { byTestId, confirmModal, screenshot, signIn, storedToken, toastTitles, waitForRoute, type Phone, type Service } from './support';
+import { byTestId, confirmModal, expectAccessible, screenshot, signIn, storedToken, toastTitles, waitForRoute, type Phone, type Service } from './support';
 
 const SERVICE_NAME = 'Corvane测试集团';
 
@@ -61,14 +61,18 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await byTestId(page, 'tabbar-mine-index').click();
   await waitForRoute(page, 'pages/mine/index');
   await expect.poll(() => textOf(page, 'mine-nickname')).toBe('点击登录');
+  await expectAccessible(page, 'mine, signed out');
   await byTestId(page, 'mine-user-card').click();
   await waitForRoute(page, 'pages/login');
   await byTestId(page, 'login-submit').waitFor();
+  await expectAccessible(page, 'login');
   if (options.shots) await screenshot(page, 'login');
 
   // Registration (SMS codes are off in the local service by default).
   await byTestId(page, 'login-register').click();
   await waitForRoute(page, 'pages/register');
+  await byTestId(page, 'register-submit').waitFor();
+  await expectAccessible(page, 'register');
   await byTestId(page, 'register-phone').fill(number);
   await byTestId(page, 'register-password').fill(password);
   await byTestId(page, 'register-confirm').fill(password);
@@ -92,12 +96,14 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   expect(rows.length).toBeGreaterThan(0);
   await expect.poll(() => page.locator('[data-testid="home-news-title"]:visible').allTextContents())
     .toEqual(rows.map((r) => r.title));
+  await expectAccessible(page, 'home');
   if (options.shots) await screenshot(page, 'home');
 
   // Mine tab: the masked number and the wallet entry.
   await byTestId(page, 'tabbar-mine-index').click();
   await waitForRoute(page, 'pages/mine/index');
   await expect.poll(() => textOf(page, 'mine-phone')).toBe(masked(number));
+  await expectAccessible(page, 'mine');
   if (options.shots) await screenshot(page, 'mine');
 
   // Wallet: the amounts the service holds for this account (given some money first, so
@@ -109,6 +115,7 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await byTestId(page, 'mine-wallet').click();
   await waitForRoute(page, 'pages/wallet/index');
   await expect.poll(() => textOf(page, 'wallet-balance')).toBe(formatMoney(wallet.data.totalAsset));
+  await expectAccessible(page, 'wallet');
   if (options.shots) await screenshot(page, 'wallet');
 
   // Back on the mine tab, sign out through the dialog.

@@ -217,8 +217,19 @@ export async function topRoute(page: Page): Promise<string> {
   return page.evaluate<string>(ROUTE_EXPR);
 }
 
+/**
+ * Waits until `route` is on top. Polled from here rather than with a page-side
+ * predicate: the app's content security policy forbids the eval that needs.
+ */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(`${ROUTE_EXPR} === ${JSON.stringify(route)}`, undefined, { timeout, polling: 50 });
+  const end = Date.now() + timeout;
+  let last = '';
+  for (;;) {
+    last = await topRoute(page).catch(() => last);
+    if (last === route) return;
+    if (Date.now() > end) throw new Error(`waitForRoute: ${route} not on top after ${timeout} ms (top: ${last || 'none'})`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** The raw "App-Token" entry of the page's storage (null when none). */
