@@ -69,7 +69,7 @@ describe('wallet', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ phone, password: PASSWORD, confirmPassword: PASSWORD, code: '', inviteCode }),
     });
-    expect((await res.json()).code).toBe(200);
+    expect(((await res.json()) as { code?: number }).code).toBe(200);
     return run.service.sql<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)[0].id;
   }
 
