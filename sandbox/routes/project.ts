@@ -10,11 +10,12 @@ import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { configText } from '../lib/config';
 import { vipStanding } from '../lib/vip';
-import { settleWallet } from '../lib/wallet';
 import { refreshLevels } from '../lib/team';
+import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
 
-const STATUS_FILTER: Record<string, number> = { ongoing: 0, completed: 1, redeemed: 2 };
+// A Map: a query value such as "constructor" names no filter rather than a property of every object.
+const STATUS_FILTER = new Map([['ongoing', 0], ['completed', 1], ['redeemed', 2]]);
 const time = (ms: number | null) => (ms === null ? '' : dateTimeText(new Date(ms)));
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -93,7 +94,7 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.get('/v1/project/list', async (request) => {
     const user = requireUser(sb, request);
     settleWallet(sb, user.id);
-    const status = STATUS_FILTER[text(queryOf(request).status)];
+    const status = STATUS_FILTER.get(text(queryOf(request).status));
     const filter = status === undefined ? '' : 'AND status = ?';
     const args = status === undefined ? [user.id] : [user.id, status];
     const query = { from: `FROM orders WHERE user_id = ? ${filter}`, order: 'ORDER BY purchased_at DESC, id DESC', args };
@@ -159,6 +160,16 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
       row('提前赎回违约金', `${o.penaltyRate}%`),
       '</table>',
       '<p>乙方按约定的结算周期向甲方支付收益，到期返还本金。甲方提前赎回的，按上述比例扣除违约金后返还本金。</p>',
+      // The signature with the seal laid over it, and blocks placed by position, as contracts
+      // drawn in the back office come.
+      `<div style="position: absolute; top: 0%; left: 58%; width: 40%; font-size: 12px; text-align: right; word-break: break-all; color: #8a1c1c;">编号 ${escapeHtml(o.orderNo)}</div>`,
+      '<div style="position: absolute; right: 0; bottom: 0; z-index: 2;">本合同一式两份，双方各执一份。</div>',
+      '<p>乙方（盖章）：</p>',
+      `<div style="position: relative; display: inline-block;"><span>${escapeHtml(String(configText(sb, 'appName') ?? ''))}</span>`
+        + '<img src="/static/images/project/seal.png" alt="平台印章" style="position: absolute; left: 50%; top: 50%; '
+        + 'transform: translate(-50%, -50%); width: 110px; height: 110px;"></div>',
+      '<div style="margin-top: 20px;"><img src="/static/images/project/seal.png" alt="骑缝章" style="width: 60px"></div>',
+      `<p>签署日期：${escapeHtml(o.purchaseTime)}</p>`,
     ].join('');
     return ok({ contractNo: o.orderNo, title: `${o.productName} 投资协议`, signTime: o.purchaseTime, content });
   });

@@ -3,15 +3,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openClient, signedInClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
+import { processHtmlContent } from '../../src/pages/project/contractHtml';
 
 const DAY = 86_400_000;
 // Seeded catalogue: 1 稳盈7天 (0.8 %/day, daily), 2 安享30天 (at maturity), 3 成长90天 (1.2 %/day),
-// 4 VIP尊享180天 (VIP3 and up), 5 稳盈14天 (not on sale yet). Demo coupons: 1 rate +0.2 % from 500,
+// 4 VIP尊享26周 (weekly, VIP3 and up), 5 稳盈14天 (not on sale yet), 6 月月享6个月 (monthly),
+// 7 日日盈1天 (hourly), 8 稳盈7天·首发 (sold out). Demo coupons: 1 rate +0.2 % from 500,
 // 2 voucher 10 from 1000, 3 voucher 5 only for product 1, 4 used, 5 expired.
 const SHORT = 1;
 const LONG = 3;
 const VIP_ONLY = 4;
 const NOT_YET = 5;
+const MONTHLY = 6;
+const HOURLY = 7;
+const SOLD_OUT = 8;
 
 describe.each([false, true])('investing against the local service (encryption %s)', (encrypt) => {
   let box: TestSandbox;
@@ -38,7 +43,7 @@ describe.each([false, true])('investing against the local service (encryption %s
     const { product } = visitor.ctx.api;
     expect((await product.getCategories()).data.map((c: { name: string }) => c.name)).toEqual(['稳健理财', '成长精选', '新品预告']);
     const all = (await product.getProductList(null, 1, 10)).data;
-    expect(all.total).toBe(5);
+    expect(all.total).toBe(8);
     expect((await product.getProductList(2, 1, 10)).data.list.map((p: { id: number }) => p.id)).toEqual([LONG, VIP_ONLY]);
     expect(all.list.find((p: { id: number }) => p.id === NOT_YET)).toMatchObject({ status: 0, canPurchase: false, launchTime: expect.any(String) });
 
@@ -87,15 +92,81 @@ describe.each([false, true])('investing against the local service (encryption %s
     [{ productId: LONG, amount: 6000 }, '余额不足'],
     [{ amount: 500, voucherId: 2 }, '投资金额不满足代金券使用条件'],
     [{ productId: LONG, amount: 1000, voucherId: 3 }, '该代金券不适用于此产品'],
-    [{ couponId: 5 }, '加息券不可用'],
+    [{ couponId: 5 }, '加息券已过期'],
     [{ couponId: 2 }, '加息券不可用'],
     [{ productId: NOT_YET }, '产品尚未开售'],
+    [{ productId: SOLD_OUT }, '产品额度已售罄'],
+    [{ amount: '12abc' }, '请输入正确的投资金额'],
+    [{ amount: '100.005' }, '请输入正确的投资金额'],
+    [{ amount: 10001 }, '最高投资10000USDT'],
     [{ productId: 999 }, '产品不存在'],
   ])('refuses the purchase %j with "%s" and leaves the balance alone', async (change, msg) => {
     const c = await demo();
     const order = { productId: SHORT, amount: 1000, payPassword: DEMO_PAY_PASSWORD, ...change };
+    const before = booked();
     await expect(c.ctx.api.product.purchaseProduct(order as never)).rejects.toMatchObject({ code: 400, msg });
     expect((await c.ctx.api.wallet.getWalletInfo()).data).toMatchObject({ withdrawableAsset: '5243.62' });
+    expect(booked()).toEqual(before);
+  });
+
+  /** What a purchase writes: orders, plans, fund records and coupons marked used. */
+  function booked() {
+    const db = box.running.app.sandbox.db;
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const used = db.prepare('SELECT id FROM coupons WHERE status = 1 ORDER BY id').all();
+    return { orders: count('orders'), plans: count('order_plans'), funds: count('fund_records'), used };
+  }
+
+  it('offers every settlement type and duration unit, and says why a sold-out product cannot be bought', async () => {
+    const { product } = (await demo()).ctx.api;
+    const terms = async (id: number) => (await product.getProductDetail(id)).data;
+    await expect(terms(HOURLY)).resolves.toMatchObject({ settlementType: 1, duration: 1, durationUnit: 2, canPurchase: true });
+    await expect(terms(SHORT)).resolves.toMatchObject({ settlementType: 2, durationUnit: 2 });
+    await expect(terms(VIP_ONLY)).resolves.toMatchObject({ settlementType: 3, duration: 26, durationUnit: 3, durationDesc: '26周', settlementTypeDesc: '按周返息' });
+    await expect(terms(MONTHLY)).resolves.toMatchObject({ settlementType: 4, duration: 6, durationUnit: 4, couponEnabled: true, voucherEnabled: true });
+    await expect(terms(NOT_YET)).resolves.toMatchObject({ status: 0, canPurchase: false, cannotPurchaseReason: '产品尚未开售' });
+    await expect(terms(SOLD_OUT)).resolves.toMatchObject({ status: 1, progress: 100, canPurchase: false, cannotPurchaseReason: '产品额度已售罄' });
+  });
+
+  it.each([
+    [MONTHLY, 1000, 6, '4243.62'],
+    [HOURLY, 50, 24, '5193.62'],
+  ])('books product %i for %i USDT with %i settlement periods and debits the amount once', async (productId, amount, periods, left) => {
+    const c = await demo();
+    const db = box.running.app.sandbox.db;
+    const { data } = await c.ctx.api.product.purchaseProduct({ productId, amount, payPassword: DEMO_PAY_PASSWORD });
+    expect((await c.ctx.api.project.getEarningsDetail(data.orderId)).data).toMatchObject({ totalPeriods: periods });
+    expect((await c.ctx.api.wallet.getWalletInfo()).data.withdrawableAsset).toBe(left);
+    const funds = db.prepare('SELECT type, amount_cents FROM fund_records WHERE type = 3 ORDER BY id DESC').all();
+    expect(funds[0]).toEqual({ type: 3, amount_cents: -amount * 100 });
+  });
+
+  it('refuses a coupon that ran out while the sheet was open, and a product sold out meanwhile', async () => {
+    const c = await demo();
+    const db = box.running.app.sandbox.db;
+    const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
+    const soon = db.prepare(`INSERT INTO coupons (user_id, type, name, value, status, expire_at, created_at)
+      VALUES (?, 1, '一分钟加息券', '0.001', 0, ?, '2026-01-01 00:00:00')`).run(userId, now + 60_000).lastInsertRowid;
+    expect((await c.ctx.api.coupon.getAvailableCoupons(1)).data.map((k: { id: number }) => k.id)).toContain(Number(soon));
+    now += 120_000;
+    const before = booked();
+    await expect(c.ctx.api.product.purchaseProduct({ productId: SHORT, amount: 1000, payPassword: DEMO_PAY_PASSWORD, couponId: Number(soon) }))
+      .rejects.toMatchObject({ msg: '加息券已过期' });
+
+    await expect(c.ctx.api.product.getProductDetail(LONG)).resolves.toMatchObject({ data: { canPurchase: true } });
+    db.prepare('UPDATE products SET sold_cents = total_cents WHERE id = ?').run(LONG);
+    await expect(c.ctx.api.product.purchaseProduct({ productId: LONG, amount: 1000, payPassword: DEMO_PAY_PASSWORD }))
+      .rejects.toMatchObject({ msg: '产品额度已售罄' });
+    expect(booked()).toEqual(before);
+  });
+
+  it('lets only one of two simultaneous purchases use the same voucher', async () => {
+    const c = await demo();
+    const order = { productId: SHORT, amount: 1000, payPassword: DEMO_PAY_PASSWORD, voucherId: 2 };
+    const outcomes = await Promise.allSettled([c.ctx.api.product.purchaseProduct(order), c.ctx.api.product.purchaseProduct(order)]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { msg: '代金券不可用' } });
+    expect((await c.ctx.api.wallet.getWalletInfo()).data).toMatchObject({ withdrawableAsset: '4253.62' });
   });
 
   it('asks for verification first and then for a pay password, in words the purchase screen recognises', async () => {
@@ -141,6 +212,12 @@ describe.each([false, true])('investing against the local service (encryption %s
     expect(contract).toMatchObject({ contractNo: expect.stringMatching(/^CV\d{8}[0-9A-F]{8}$/), title: '成长90天 投资协议' });
     expect(contract.content).toContain('12000.00 USDT');
     expect(contract.content).toContain('陈晓明');
+    // The seal over the signature and the placed blocks are there for the page's rewrite.
+    const shown = processHtmlContent(contract.content);
+    expect(shown).toContain('margin-left: -55px; margin-top: -55px; z-index: 1000;');
+    expect(shown).not.toContain('translate(');
+    expect(shown).toContain('top: 2.50%; left: 58.60%;');
+    expect(shown).toContain('position: relative; margin: 20px 0;');
     const earnings = (await c.ctx.api.project.getEarningsDetail(seeded.id)).data;
     expect(earnings).toMatchObject({ totalPeriods: 90, settledPeriods: 9, distributedEarnings: '1296.00', expectedEarnings: '12960.00' });
 

@@ -261,14 +261,17 @@ function plainSpanText(text: string, lc: string, spans: Finder, from: number, to
   return null;
 }
 
-/** The address of the first picture in text[from, to) with a quoted, non-empty src. */
-function firstPictureSource(text: string, lc: string, pictures: Finder, from: number, to: number): string | null {
+/** The first picture in text[from, to) with a quoted, non-empty src: its address and its alt text. */
+function firstPicture(text: string, lc: string, pictures: Finder, from: number, to: number): { src: string; alt: string } | null {
   let i = pictures.next(from);
   while (i >= 0 && i < to) {
     const gt = lc.indexOf('>', i);
     const end = gt < 0 || gt > to ? to : gt;
-    for (const a of readAttributes(text, i + 4, end)) {
-      if (isNamed(lc, a, 'src') && a.quote && a.valueEnd > a.valueStart) return text.slice(a.valueStart, a.valueEnd);
+    const attrs = readAttributes(text, i + 4, end);
+    const src = attrs.find((a) => isNamed(lc, a, 'src') && a.quote && a.valueEnd > a.valueStart);
+    if (src) {
+      const alt = attrs.find((a) => isNamed(lc, a, 'alt') && a.valueStart >= 0);
+      return { src: text.slice(src.valueStart, src.valueEnd), alt: alt ? text.slice(alt.valueStart, alt.valueEnd) : '' };
     }
     i = pictures.next(end);
   }
@@ -301,8 +304,8 @@ function sealsOverText(doc: Doc): Doc {
     const closingEnd = gt.next(closing);
     if (closingEnd < 0) return -1;
     const label = holdsCentredTag(lc, contentStart, closing) ? plainSpanText(text, lc, spans, contentStart, closing) : null;
-    const src = label === null ? null : firstPictureSource(text, lc, pictures, contentStart, closing);
-    if (label === null || !src) {
+    const picture = label === null ? null : firstPicture(text, lc, pictures, contentStart, closing);
+    if (label === null || !picture) {
       // The block is taken whole either way, as a match that is left as it was.
       out.push(text.slice(start, closingEnd + 1));
       return closingEnd + 1;
@@ -312,7 +315,8 @@ function sealsOverText(doc: Doc): Doc {
     out.push(
       '<span style="position: relative; display: inline-block; vertical-align: middle;">',
       '<span style="position: relative; display: inline-block; z-index: 1;">', label.replace(/>/g, '&gt;'), '</span>',
-      `<img src="${escapeAttribute(src)}" style="position: absolute; left: 50%; top: 50%; width: ${w}px; height: ${h}px; `,
+      // The seal keeps what its picture said to a screen reader.
+      `<img src="${escapeAttribute(picture.src)}" alt="${escapeAttribute(picture.alt)}" style="position: absolute; left: 50%; top: 50%; width: ${w}px; height: ${h}px; `,
       `margin-left: -${half(w)}px; margin-top: -${half(h)}px; z-index: 1000; pointer-events: none; object-fit: contain;" />`,
       '</span>',
     );

@@ -151,3 +151,13 @@ describe('contract HTML: letter case', () => {
     expect(processHtmlContent(html)).toBe('<p>İstanbul \u212A</p><DIV style="POSITION: ABSOLUTE; top: 33.00%; left: 10.80%;">x</DIV>');
   });
 });
+
+describe('contract HTML: size', () => {
+  it('rewrites a 5 MB contract whole, every placed block and picture included', () => {
+    const unit = '<p>条款</p><div style="position: absolute; top: 30%; left: 10%;">签</div><img src="a.png">';
+    const count = Math.ceil((5 * 1024 * 1024) / unit.length);
+    const out = processHtmlContent(unit.repeat(count));
+    expect(out.split('top: 33.00%; left: 10.80%;').length - 1).toBe(count);
+    expect(out.split('max-width: 100%; height: auto; display: block;').length - 1).toBe(count);
+  });
+});
