@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { hashPasswordSync } from '../../sandbox/lib/password';
 import {
   byTestId, DEMO_PASSWORD, DEMO_PHONE, expectAccessible, openPhone, openRun, saveLogs, scanForSecrets, screenshot, signIn,
-  startService, storedToken, toastTitles, waitForRoute, type Phone, type Run,
+  startService, toastTitles, waitForRoute, type Phone, type Run,
 } from './support';
 
 const PAY_PASSWORD = '135790';
@@ -146,14 +146,28 @@ describe('team', () => {
     await byTestId(last, 'mine-vip').click();
     await waitForRoute(last, 'pages/mine/vip/index');
     await expect.poll(() => textOf(last, 'vip-current-level')).toBe('VIP 0');
-    const token = await storedToken(last);
-    const bought = await fetch(`${service.url}/app-api/v1/product/purchase`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ productId: 1, amount: 1500, payPassword: PAY_PASSWORD }),
-    });
-    expect(await bought.json()).toMatchObject({ code: 200 });
     await byTestId(last, 'vip-header-back').click();
+    await waitForRoute(last, 'pages/mine/index');
+
+    // The purchase itself goes through the product tab and the purchase page.
+    await byTestId(last, 'tabbar-product-index').click();
+    await waitForRoute(last, 'pages/product/index');
+    const card = last.locator('[data-testid="product-card"]').filter({ has: last.getByRole('button', { name: '稳盈7天', exact: true }) });
+    await card.locator('[data-testid="product-buy"]').click();
+    await waitForRoute(last, 'pages/product/detail');
+    await byTestId(last, 'product-detail-buy').click();
+    await waitForRoute(last, 'pages/product/purchase');
+    await expect.poll(() => textOf(last, 'purchase-balance')).toBe('2000.00 USDT');
+    await byTestId(last, 'purchase-amount').fill('1500');
+    await byTestId(last, 'purchase-submit').click();
+    await byTestId(last, 'pay-password-input').fill(PAY_PASSWORD);
+    await expect.poll(() => toastTitles(last)).toContain('购买成功');
+    await expect.poll(() => service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', ids[2]!.id)[0]!.n).toBe(1);
+    // The purchase page moves on to the order; the user opens the app afresh and looks at the VIP page.
+    await last.goto(service.url);
+    await waitForRoute(last, 'pages/index');
+    await byTestId(last, 'tabbar-mine-index').click();
+    await waitForRoute(last, 'pages/mine/index');
     await byTestId(last, 'mine-vip').click();
     await waitForRoute(last, 'pages/mine/vip/index');
     await expect.poll(() => textOf(last, 'vip-current-level')).toBe('VIP 1');
