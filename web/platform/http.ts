@@ -11,6 +11,9 @@ import type {
   UploadResponse,
 } from '../../src/platform';
 import { fileNameOf, type FileStore } from './files';
+import { parseBody } from '../../src/platform/body';
+
+export { parseBody };
 
 export interface BrowserHttpOptions {
   files: FileStore;
@@ -68,18 +71,6 @@ function appendQuery(url: string, data: unknown): string {
   }
   if (pairs.length === 0) return url;
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
-}
-
-/** Parsed JSON when the body is JSON, else the text itself. */
-export function parseBody(text: string, contentType: string): unknown {
-  const trimmed = text.trim();
-  const looksJson = contentType.includes('json') || trimmed.startsWith('{') || trimmed.startsWith('[');
-  if (!looksJson || trimmed === '') return text;
-  try {
-    return JSON.parse(trimmed) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 /**

@@ -11,6 +11,7 @@ import type {
   UploadResponse,
 } from '../index';
 import { baseName, deferred, jsonCopy, type Deferred } from './deferred';
+import { parseBody } from '../body';
 
 /** A request as the scripted service saw it. */
 export interface RecordedRequest {
@@ -114,14 +115,11 @@ function normalise(reply: ReplyLike): ScriptedReply {
   return isFullReply(reply) ? reply : { statusCode: 200, data: reply };
 }
 
-/** The body as the platform hands it over: JSON parsed, anything else as text. */
-function bodyFromWire(data: unknown): unknown {
+/** The body as the platform hands it over: a scripted text is read as the browser reads it off the wire. */
+function bodyFromWire(data: unknown, header: Record<string, string> | undefined): unknown {
   if (typeof data !== 'string') return jsonCopy(data);
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
+  const type = Object.entries(header ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+  return parseBody(data, type);
 }
 
 function bodyToText(data: unknown): string {
@@ -255,7 +253,7 @@ export class MemoryHttp {
       };
       this.requests.push(rec);
       const reply = await this.dispatch(rec);
-      return { statusCode: reply.statusCode, data: bodyFromWire(reply.data), header: { ...(reply.header ?? {}) } };
+      return { statusCode: reply.statusCode, data: bodyFromWire(reply.data, reply.header), header: { ...(reply.header ?? {}) } };
     },
     upload: async (request: UploadRequest): Promise<UploadResponse> => {
       const rec: RecordedRequest = {
