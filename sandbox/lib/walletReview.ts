@@ -5,7 +5,8 @@
 import type { Database } from 'better-sqlite3';
 import { centsToText } from './money';
 import { INBOX_TYPES, sendInboxMessage } from './inbox';
-import { dueRecords, FUND_STATUS, FUND_TYPES, payOut, settleRecharge, unfreeze, type FundRecordRow, type FundType } from './ledger';
+import { dueRecords, FUND_STATUS, FUND_TYPES, payOut, settleRecharge, unfreeze, walletOf, type FundRecordRow, type FundType } from './ledger';
+import { dateTimeText } from './time';
 import { sql } from './sql';
 
 export type ReviewMode = 'auto' | 'manual';
@@ -59,11 +60,20 @@ export function payWithdrawal(db: Database, id: number, at: number): void {
   })();
 }
 
-/** Returns a withdrawal: the frozen amount goes back to the balance. */
+/**
+ * Returns a withdrawal: the frozen amount goes back to the balance. The return is a
+ * movement of its own in the fund flow ("提现退回", with the balance after it), and the
+ * withdrawal keeps the balance it left, so the flow's balances still add up row by row.
+ */
 export function returnWithdrawal(db: Database, id: number, at: number, reason = '收款信息有误'): void {
   db.transaction(() => {
-    const row = unfreeze(db, pending(db, id, FUND_TYPES.withdraw).id);
-    sql(db, 'UPDATE fund_records SET remark = ? WHERE id = ?').run(reason, row.id);
+    const placed = pending(db, id, FUND_TYPES.withdraw);
+    const row = unfreeze(db, placed.id);
+    sql(db, 'UPDATE fund_records SET remark = ?, balance_after_cents = ? WHERE id = ?').run(reason, placed.balance_after_cents, row.id);
+    sql(db, `INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, remark, status, chain, address,
+      counterparty_id, created_at) VALUES (?, ?, ?, ?, '提现退回', ?, ?, ?, ?, NULL, ?)`).run(row.user_id, FUND_TYPES.withdraw,
+      -row.amount_cents, walletOf(db, row.user_id).available_cents, reason, FUND_STATUS.settled, row.chain, row.address,
+      dateTimeText(new Date(at)));
     note(db, row.user_id, '提现已退回', `您提现的 ${centsToText(-row.amount_cents)} USDT 已退回余额：${reason}。`, at);
   })();
 }

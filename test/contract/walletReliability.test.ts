@@ -81,6 +81,15 @@ describe('wallet reliability and review against the local service', () => {
     admin('wallet', 'pay', String(w1!.id));
     admin('wallet', 'return', String(w2!.id), '地址有误');
     expect(money(1)).toEqual({ available: before.available + 10_000, frozen: 0, withdrawn: before.withdrawn + 10_000 });
+    // The return is a movement of its own; every record still carries the balance it left.
+    const rows = (await c.ctx.api.wallet.getFundRecords(null, 1, 50)).data.rows as
+      Array<{ type: number; status: number; amount: string; balanceAfter: string; title: string }>;
+    // A recharge report moves money only once credited.
+    const flow = rows.filter((r) => r.type !== 1 || r.status === 1);
+    expect(flow[0]).toMatchObject({ amount: '100.00', title: '提现退回', balanceAfter: ((before.available + 10_000) / 100).toFixed(2) });
+    for (let i = 0; i + 1 < flow.length; i += 1) {
+      expect(Math.round(Number(flow[i]!.balanceAfter) * 100)).toBe(Math.round(Number(flow[i + 1]!.balanceAfter) * 100) + Math.round(Number(flow[i]!.amount) * 100));
+    }
     const inbox = (await c.ctx.api.message.getMessageList(1, 10)).data.list as Array<{ title: string }>;
     expect(inbox.slice(0, 4).map((m) => m.title)).toEqual(['提现已退回', '提现已到账', '充值未通过', '充值到账']);
   });
