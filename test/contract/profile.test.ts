@@ -16,7 +16,8 @@ describe.each([false, true])('account settings against the local service (encryp
   let now = Date.now();
   let phones = 0;
   beforeAll(async () => {
-    box = await startTestSandbox({ encrypt, clock: () => now });
+    // Every case signs up its own account from the one test address.
+    box = await startTestSandbox({ encrypt, clock: () => now, limits: { registrationsPerAddress: 100 } });
   });
   afterAll(() => box.dispose());
 
