@@ -18,10 +18,10 @@ interface Box {
 }
 
 async function boxOf(page: Page, selector: string): Promise<Box> {
-  return page.evaluate<Box, string>((sel) => {
-    const r = document.querySelector(sel)!.getBoundingClientRect();
+  return page.evaluate<Box>(`(() => {
+    const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
     return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-  }, selector);
+  })()`);
 }
 
 describe('projects, earnings, contract and coupons', () => {
@@ -97,10 +97,7 @@ describe('projects, earnings, contract and coupons', () => {
     await waitForRoute(page, 'pages/project/contract-detail');
     const seal = '[data-testid="contract-content"] img[src*="seal"]';
     await page.locator(seal).first().waitFor();
-    await page.evaluate<boolean, string>((sel) => {
-      const img = document.querySelector(sel) as HTMLImageElement;
-      return img.decode().then(() => true, () => true);
-    }, seal);
+    await page.evaluate(`document.querySelector(${JSON.stringify(seal)}).decode().catch(() => undefined)`);
     // The seal sits over the name it stamps.
     const stamp = await boxOf(page, seal);
     const name = await boxOf(page, '[data-testid="contract-content"] span[style*="z-index: 1"]');
