@@ -103,6 +103,21 @@ describe('team', () => {
       const password = `Tm${number.slice(-6)}q!`;
       numbers.push(number);
       passwords.push(password);
+      if (i === 0) {
+        // A link whose code is malformed: the form takes it as it is, the service refuses it, nothing typed is lost.
+        await page.goto(`${service.url}/#/pages/register?inviteCode=%E0%A4%A`);
+        await waitForRoute(page, 'pages/register');
+        await expect.poll(() => byTestId(page, 'register-invite').inputValue()).toBe('%E0%A4%A');
+        await byTestId(page, 'register-phone').fill(number);
+        await byTestId(page, 'register-password').fill(password);
+        await byTestId(page, 'register-confirm').fill(password);
+        await byTestId(page, 'register-submit').click();
+        await expect.poll(() => toastTitles(page)).toContain('邀请码不存在');
+        expect(await byTestId(page, 'register-phone').inputValue()).toBe(number);
+        expect(service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', number)[0]!.n).toBe(0);
+        // A link opened later is a fresh visit, not a change of the address inside the running app.
+        await page.goto('about:blank');
+      }
       // The link's address stands for the deployed site; here the same route opens on the local one.
       await page.goto(`${service.url}/${new URL(invite.link).hash}`);
       await waitForRoute(page, 'pages/register');
