@@ -130,6 +130,7 @@ describe('reading screens', () => {
     await byTestId(page, 'inbox-header-back').click();
     await waitForRoute(page, 'pages/mine/index');
     expect(await page.locator('[data-testid="mine-message-dot"]').count()).toBe(0);
+    await page.locator('[data-testid="toast-title"]').waitFor({ state: 'hidden' });
 
     // 5. Every information page.
     const more = (title: string) => page.locator('[data-testid="mine-more-item"]:visible').filter({ hasText: title }).first();
@@ -140,10 +141,19 @@ describe('reading screens', () => {
     expect(await page.locator('[data-testid="segment-video"]:visible').count()).toBe(1);
     await byTestId(page, 'platform-detail-header-back').click();
     await waitForRoute(page, 'pages/mine/platform/index');
+    // The outside site, served here: the test reaches no other host.
+    await run.phone.context.route('https://www.corvane.example/**', (route) => route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><html lang="zh-CN"><head><title>Corvane集团官网</title></head>'
+        + '<body><main><h1>Corvane集团官网</h1><p>欢迎访问。</p></main></body></html>',
+    }));
     await page.locator('[data-testid="platform-item"]:visible').filter({ hasText: '官方网站' }).click();
     await waitForRoute(page, 'pages/common/webview/index');
     await expect.poll(() => page.evaluate<string>("location.hash")).toContain(encodeURIComponent('www.corvane.example'));
     expect(await page.locator('[data-testid="web-frame"]').getAttribute('src')).toBe('https://www.corvane.example');
+    await expect.poll(() => page.frameLocator('[data-testid="web-frame"]').locator('h1').textContent()).toBe('Corvane集团官网');
+    await expect.poll(() => page.locator('[data-testid="webview-progress"]').count()).toBe(0);
+    await expectAccessible(page, 'pages/common/webview/index');
     await screenshot(page, 'webview');
     await page.goBack();
     await waitForRoute(page, 'pages/mine/platform/index');
