@@ -185,10 +185,10 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   const insertProduct = db.prepare(`INSERT INTO products (category_id, name, cover_image, rate, duration, duration_unit,
     settlement_type, settlement_interval, min_amount_cents, max_amount_cents, total_cents, sold_cents, description, status,
     vip_limit, max_count, launch_at, penalty_rate, guarantee_company, interest_remark, bonus_voucher_cents, bonus_coupon_rate)
-    VALUES (@category, @name, '', @rate, @duration, 2, @settlement, @interval, @min, @max, @total, @sold, @description, @status,
+    VALUES (@category, @name, '', @rate, @duration, @unit, @settlement, @interval, @min, @max, @total, @sold, @description, @status,
     @vip, @count, @launch, 10, @guarantee, @remark, @voucher, @coupon)`);
   const product = (p: Record<string, unknown>) => insertProduct.run({
-    interval: 1, status: 1, vip: 0, count: 0, launch: null, guarantee: 'Corvane资产保障有限公司', remark: '', voucher: 0, coupon: '0', ...p,
+    unit: 2, interval: 1, status: 1, vip: 0, count: 0, launch: null, guarantee: 'Corvane资产保障有限公司', remark: '', voucher: 0, coupon: '0', ...p,
   }).lastInsertRowid as number;
   const short = product({ category: steady, name: '稳盈7天', rate: '0.008', duration: 7, settlement: 2, min: 10_000,
     max: 1_000_000, total: 50_000_000, sold: 18_000_000, description: '<p>每日结息，到期还本。</p>' });
@@ -197,11 +197,19 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
     remark: '购买即赠10 USDT代金券' });
   const long = product({ category: growth, name: '成长90天', rate: '0.012', duration: 90, settlement: 2, min: 100_000,
     max: 10_000_000, total: 200_000_000, sold: 30_000_000, description: '<p>每日结息，到期还本。</p>' });
-  product({ category: growth, name: 'VIP尊享180天', rate: '0.015', duration: 180, settlement: 3, min: 500_000,
+  // Weekly and monthly settlement count their term in weeks and months.
+  product({ category: growth, name: 'VIP尊享26周', rate: '0.015', duration: 26, unit: 3, settlement: 3, min: 500_000,
     max: 20_000_000, total: 300_000_000, sold: 90_000_000, description: '<p>每周结息，到期还本。</p>', vip: 3, count: 2,
     remark: 'VIP3及以上会员专享', coupon: '0.001' });
   product({ category: soon, name: '稳盈14天', rate: '0.009', duration: 14, settlement: 2, min: 10_000, max: 2_000_000,
     total: 100_000_000, sold: 0, description: '<p>即将上线，敬请期待。</p>', status: 0, launch: now + 3 * DAY });
+  product({ category: steady, name: '月月享6个月', rate: '0.011', duration: 6, unit: 4, settlement: 4, min: 100_000,
+    max: 5_000_000, total: 300_000_000, sold: 45_000_000, description: '<p>每月结息，到期还本。</p>', coupon: '0.0005',
+    remark: '每月返息，灵活稳健' });
+  product({ category: steady, name: '日日盈1天', rate: '0.005', duration: 1, settlement: 1, min: 5_000, max: 500_000,
+    total: 20_000_000, sold: 2_500_000, description: '<p>按小时结息，次日还本。</p>' });
+  product({ category: steady, name: '稳盈7天·首发', rate: '0.01', duration: 7, settlement: 2, min: 10_000, max: 1_000_000,
+    total: 10_000_000, sold: 10_000_000, description: '<p>首发额度已售罄。</p>' });
 
   // The demo history is played through the same booking code the service uses, in time
   // order, so balances, earnings and records agree with each other.
