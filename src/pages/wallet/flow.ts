@@ -192,6 +192,12 @@ export default class FlowPage extends Page<FlowState> {
   getTypeName = getTypeName;
   getFlowIcon = getFlowIcon;
 
+  /** The row's amount with its sign: "+" for income, "-" for anything else (zero included). */
+  amountText(row: FlowRow): string {
+    if (row.amountFormatted === '--') return '--';
+    return `${row.amount > 0 ? '+' : '-'}${row.amountFormatted}`;
+  }
+
   getBalanceLabel(): string {
     return '可用余额';
   }

@@ -74,6 +74,7 @@ describe('fund flow: rows and paging', () => {
       ['reward', '推荐奖励 来源投资ID:12', 0, '--', '10.00'],
     ]);
     expect(rows[3]?.time).toBe('昨天');
+    expect(rows.map((r) => page.amountText(r))).toEqual(['+150.25', '-3.00', '-0.00', '--']);
     expect(rows.map((r) => page.getFlowIcon(r.type))).toEqual([
       '/static/images/wallet/transaction-types/icon_income_103x103.png',
       '/static/images/wallet/transaction-types/icon_interest_103x103.png',

@@ -210,6 +210,7 @@ describe('transfer: the dialog', () => {
   it.each([
     ['a refusal', () => app.mem.http.on('POST', /wallet\/transfer$/, { code: 400, msg: '支付密码错误' }), '支付密码错误', ''],
     ['no answer', () => app.mem.http.fail('POST', /wallet\/transfer$/), '后端接口连接异常', '135790'],
+    ['a time-out', () => app.mem.http.timeout('POST', /wallet\/transfer$/), '后端接口连接异常', '135790'],
   ])('after %s the dialog stays with the amount; only a refusal clears the pay password', async (_l, script, message, kept) => {
     const page = await opened();
     page.setAmount('150.5');

@@ -151,6 +151,7 @@ describe('withdraw: the form is checked in order before anything is sent', () =>
     ['a refusal with its text', () => app.mem.http.on('POST', PRECHECK, { code: 400, msg: '今日提现次数已达上限' }), '今日提现次数已达上限'],
     ['a code 500 refusal, which the pipeline itself keeps quiet', () => app.mem.http.on('POST', PRECHECK, { code: 500, msg: '风控拦截' }), '风控拦截'],
     ['no answer', () => app.mem.http.fail('POST', PRECHECK), '提现条件检查失败'],
+    ['a time-out', () => app.mem.http.timeout('POST', PRECHECK), '提现条件检查失败'],
   ])('a pre-check that ends in %s keeps the dialog shut and shows the page text 100 ms later for 3 s', async (_l, script, message) => {
     const page = await loaded();
     fill(page, '100');
