@@ -66,6 +66,10 @@ describe('news and notices', () => {
       expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     }
     expect(articles.some((a) => /<img [^>]*src="\/static\//.test(String(a.content)))).toBe(true);
+    // Only the media folder itself is served.
+    for (const path of ['/media/', '/media/..%2ftoken-secret', '/media/%2e%2e/server.ts']) {
+      expect([403, 404], path).toContain((await fetch(box.baseUrl + path)).status);
+    }
 
     const notices = ((await c.ctx.api.home.getNotices(1, 10)).data as { rows: Row[] }).rows;
     // Some lines have no summary, so the list reads their content.
