@@ -77,6 +77,8 @@ export abstract class Page<S extends object> {
   private nextEvery = 1;
   private readonly owned = new Set<Releasable>();
   private readonly latestCalls = new Map<string, number>();
+  /** The load onLoad started, while it is under way and no show has joined it. */
+  private firstLoad: Promise<unknown> | null = null;
 
   constructor(protected readonly ctx: AppContext, initial: S) {
     this.state = initial;
@@ -108,6 +110,7 @@ export abstract class Page<S extends object> {
     for (const it of this.intervals.values()) if (it.handle !== null) clearInterval(it.handle);
     this.intervals.clear();
     this.latestCalls.clear();
+    this.firstLoad = null;
     const owned = [...this.owned];
     this.owned.clear();
     for (const thing of owned) {
@@ -248,6 +251,26 @@ export abstract class Page<S extends object> {
       return null;
     }
     return current() ? value : null;
+  }
+
+  /**
+   * onLoad hands over the load it started, so that the show hook that runs
+   * right after it can join it instead of asking the service the same again.
+   */
+  protected joinable<T>(load: Promise<T>): Promise<T> {
+    this.firstLoad = load;
+    const settled = () => {
+      if (this.firstLoad === load) this.firstLoad = null;
+    };
+    load.then(settled, settled);
+    return load;
+  }
+
+  /** The show right after load joins the load still under way; any other show runs `reload`. */
+  protected joinOr(reload: () => Promise<void>): Promise<void> {
+    const load = this.firstLoad;
+    this.firstLoad = null;
+    return load ? load.then(() => undefined) : reload();
   }
 
   /**

@@ -120,7 +120,7 @@ export default class HomePage extends Page<HomeState> {
   override onLoad(): void {
     this.initSystemInfo();
     void this.loadAppName();
-    void this.loadData();
+    void this.joinable(this.loadData());
   }
 
   override onReady(): void {
@@ -129,7 +129,8 @@ export default class HomePage extends Page<HomeState> {
 
   override onShow(): Promise<void> {
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
-    return this.loadData();
+    // The first show joins the load onLoad started: one round of requests at start.
+    return this.joinOr(() => this.loadData());
   }
 
   /** The list shows at most the first page; more news live on the news list. */

@@ -40,6 +40,12 @@ class Probe extends Page<ProbeState> {
   newest<T>(key: string, call: () => Promise<T>) {
     return this.latest(key, call);
   }
+  loadStarted<T>(load: Promise<T>) {
+    return this.joinable(load);
+  }
+  show(reload: () => Promise<void>) {
+    return this.joinOr(reload);
+  }
   save<R>(s: Submission<R>) {
     return this.submit('saving', s);
   }
@@ -219,6 +225,37 @@ describe('latest', () => {
     stale.reject(new Error('stale failed'));
     await expect(staleCall).resolves.toBeNull();
     await expect(current).rejects.toThrow('current failed');
+  });
+});
+
+describe('the show right after load', () => {
+  it('joins the load under way once; a later show, or one after the load settled, reloads', async () => {
+    const page = new Probe(app);
+    let settle!: () => void;
+    const load = page.loadStarted(new Promise<void>((resolve) => { settle = resolve; }));
+    const reload = vi.fn(() => Promise.resolve());
+    const first = page.show(reload);
+    const second = page.show(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
+    settle();
+    await Promise.all([load, first, second]);
+
+    const done = page.loadStarted(Promise.resolve());
+    await done;
+    await page.show(reload);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes a failed load on to the show that joined it, and nothing joins after unload', async () => {
+    const page = new Probe(app);
+    const failing = page.loadStarted(Promise.reject(new Error('boom')));
+    await expect(page.show(() => Promise.resolve())).rejects.toThrow('boom');
+    await expect(failing).rejects.toThrow('boom');
+    page.loadStarted(new Promise<void>(() => undefined));
+    page.onUnload();
+    const reload = vi.fn(() => Promise.resolve());
+    await page.show(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

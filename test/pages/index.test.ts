@@ -102,11 +102,10 @@ describe('home page loading', () => {
     expect(page.newsFooter).toBe('more');
     expect(app.mem.pages.isTabBarVisible()).toBe(true);
 
-    // The second load of the first display finds the news request under way.
-    expect(requestsTo('/home/banners')).toHaveLength(2);
+    // The show right after load joins the load under way: each list is asked for once.
+    expect(requestsTo('/home/banners')).toEqual([`${API}/home/banners`]);
     expect(requestsTo('/home/news')).toEqual([`${API}/home/news?pageNum=1&pageSize=2`]);
-    expect(requestsTo('/home/notices')).toEqual([`${API}/home/notices?pageNum=1&pageSize=10`]
-      .concat(`${API}/home/notices?pageNum=1&pageSize=10`));
+    expect(requestsTo('/home/notices')).toEqual([`${API}/home/notices?pageNum=1&pageSize=10`]);
     expect(requestsTo('/common/appName')).toHaveLength(1);
   });
 

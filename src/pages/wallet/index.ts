@@ -63,13 +63,14 @@ export default class WalletPage extends Page<WalletState> {
 
   override onLoad(): Promise<void> {
     this.initSystemInfo();
-    return this.loadWalletInfo();
+    return this.joinable(this.loadWalletInfo());
   }
 
   /** Also runs on coming back from recharge, withdraw or transfer. */
   override onShow(): Promise<void> {
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
-    return this.loadWalletInfo();
+    // The first show joins the load onLoad started; every later show reloads.
+    return this.joinOr(() => this.loadWalletInfo());
   }
 
   initSystemInfo(): void {

@@ -134,6 +134,18 @@ describe('wallet overview', () => {
     expect(page.state.walletInfo.withdrawableAsset).toBe('380.00');
   });
 
+  it('opens with one request: the first show joins the load under way', async () => {
+    const page = build();
+    const held = app.mem.http.hold('GET', INFO);
+    const load = page.onLoad();
+    const show = page.onShow();
+    await flush();
+    expect(app.mem.http.requests.filter((r) => r.url === INFO)).toHaveLength(1);
+    held.reply(ok({ totalAsset: 3 }));
+    await Promise.all([load, show]);
+    expect(page.state.walletInfo.totalAsset).toBe('3.00');
+  });
+
   it('lets the later of two overlapping replies win', async () => {
     const page = build();
     const held = app.mem.http.hold('GET', INFO);
