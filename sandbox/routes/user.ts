@@ -4,7 +4,7 @@ import { ID_CARD_FORMAT } from '../lib/idCard';
 import { authenticatorSetup, bindAuthenticator } from '../lib/authenticator';
 import { settleReview, submitRealName } from '../lib/realName';
 import { usdt } from '../lib/money';
-import { hashPassword, verifyPassword } from '../lib/password';
+import { checkPayPassword, hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
@@ -104,13 +104,18 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const body = bodyOf(request);
     const newPassword = rawText(body.newPassword);
     if (user.pay_password_hash) {
-      const old = rawText(body.oldPassword);
-      if (!old) throw refuse('请输入原密码');
-      if (!(await verifyPassword(old, user.pay_password_hash))) throw refuse('原支付密码错误');
+      if (!rawText(body.oldPassword)) throw refuse('请输入原密码');
+      // The same counted check as every payment: guessing the old one here locks as well.
+      await checkPayPassword(sb.guards, user, body.oldPassword, '原支付密码错误');
     }
     if (!PAY_PASSWORD.test(newPassword)) throw refuse('请输入6位数字密码');
     if (newPassword !== rawText(body.confirmPassword)) throw refuse('两次密码不一致');
-    sql(sb.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    const hash = await hashPassword(newPassword);
+    // Written only over the password that was checked: a change or a first setting that raced this one wins alone.
+    const written = user.pay_password_hash
+      ? sql(sb.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ?').run(hash, user.id, user.pay_password_hash)
+      : sql(sb.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(hash, user.id);
+    if (written.changes !== 1) throw refuse('支付密码已被修改，请重新进入页面');
     return ok(undefined, '设置成功');
   });
 

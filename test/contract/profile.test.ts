@@ -5,6 +5,7 @@ import { openClient, signIn, startTestSandbox, type ContractClient, type TestSan
 import { uploadCommonFile } from '../../src/utils/upload';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 import { runAdmin } from '../../scripts/admin';
+import { checkAndRedirectRealName, checkRealNameAuth } from '../../src/utils/authCheck';
 import * as OTPAuth from 'otpauth';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -47,6 +48,29 @@ describe.each([false, true])('account settings against the local service (encryp
     await expect(user.setPayPassword({ oldPassword: '000000', newPassword: '135790', confirmPassword: '135790' }))
       .rejects.toMatchObject({ msg: '原支付密码错误' });
     await expect(user.setPayPassword({ oldPassword: '246810', newPassword: '135790', confirmPassword: '135790' })).resolves.toMatchObject({ code: 200 });
+  });
+
+  it('guessing the old pay password on the change form locks like a payment does', async () => {
+    const { user } = (await newUser()).ctx.api;
+    await user.setPayPassword({ oldPassword: '', newPassword: '246810', confirmPassword: '246810' });
+    const guess = (old: string) => user.setPayPassword({ oldPassword: old, newPassword: '135790', confirmPassword: '135790' });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await guess('000000').catch((e: { msg?: string }) => e.msg));
+    expect(answers.at(0)).toBe('原支付密码错误');
+    expect(answers.at(-1)).toBe('支付密码错误次数过多，请10分钟后再试');
+    // Locked: even the right one is refused until the time is up.
+    await expect(guess('246810')).rejects.toMatchObject({ msg: '支付密码错误次数过多，请10分钟后再试' });
+  });
+
+  it('the real-name guard follows the review: refused before and during it, let through once verified', async () => {
+    const c = await newUser();
+    c.mem.feedback.answerNextModal(false);
+    await expect(checkAndRedirectRealName(c.ctx, undefined, '投资需要先完成实名认证，请先完成实名认证')).resolves.toBe(false);
+    await c.ctx.api.user.submitRealNameAuth({ realName: '王小明', idCard: VALID_ID, idCardFront: await uploadPicture(c, 'f.png'), idCardBack: await uploadPicture(c, 'b.png') });
+    await expect(checkRealNameAuth(c.ctx)).resolves.toBe(false);
+    now += 5000;
+    await expect(checkAndRedirectRealName(c.ctx)).resolves.toBe(true);
+    expect(c.mem.feedback.modals.map((m) => m.content)).toEqual(['投资需要先完成实名认证，请先完成实名认证']);
   });
 
   it.each([
