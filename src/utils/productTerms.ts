@@ -50,8 +50,15 @@ function toBig(value: unknown): Big | null {
   }
 }
 
-/** A whole amount: 99.6 reads "100"; nothing or no number reads "0". */
+/** Below this a number's halves are exact in binary, so rounding it needs no decimal type. */
+const EXACT_HALVES = 2 ** 51;
+
+/** A whole amount: 99.6 reads "100", halves round away from zero; nothing or no number reads "0". */
 export function formatIntegerMoney(value: unknown): string {
+  if (typeof value === 'number' && Math.abs(value) < EXACT_HALVES) {
+    const whole = value.toFixed(0);
+    return whole === '-0' ? '0' : whole;
+  }
   const b = toBig(value);
   if (!b) return '0';
   const whole = b.round(0, Big.roundHalfUp).toFixed(0);
