@@ -103,7 +103,9 @@ describe('level progress', () => {
 
     app.mem.http.reset();
     app.mem.http.on('GET', INFO, ok({ totalMembers: 3, totalPendingPrincipal: '3000', directPendingPrincipal: 1200.5, totalDeposit: '6800' }));
+    app.mem.pages.hideTabBar();
     await page.onShow();
+    expect(app.mem.pages.isTabBarVisible()).toBe(true);
     expect(page.statCells.map((c) => c.value)).toEqual(['3', '0', '3000.00', '1200.50', '0', '0']);
     app.mem.http.reset();
     app.mem.http.fail('GET', INFO);
