@@ -15,14 +15,14 @@ const MEMBER_ID = 2;
 
 interface Money { available: number; frozen: number; withdrawn: number }
 
-describe('wallet reliability and review against the local service', () => {
+describe.each([false, true])('wallet reliability and review against the local service (encryption %s)', (encrypt) => {
   let box: TestSandbox;
   let now: number;
   let c: ContractClient;
 
   beforeEach(async () => {
     now = Date.now();
-    box = await startTestSandbox({ clock: () => now });
+    box = await startTestSandbox({ encrypt, clock: () => now });
     c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
   });
   afterEach(() => box.dispose());
