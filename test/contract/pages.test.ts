@@ -53,7 +53,8 @@ describe.each([false, true])('screens against the local service (encryption %s)'
     await page.loadData();
     expect(page.state.appName).toBe('Corvane集团');
     expect(page.state.bannerList.map((b) => b.url)).toEqual(['pages/mine/vip/index', 'https://www.corvane.example/about']);
-    expect(page.state.announcementList).toHaveLength(3);
+    // The notice bar carries the first page of ten of the 27 notices.
+    expect(page.state.announcementList).toHaveLength(10);
     expect(page.state.newsList).toHaveLength(2);
     expect(page.state).toMatchObject({ newsTotal: 27, newsHasMore: true, newsPageNum: 2 });
     expect(c.mem.feedback.modals).toEqual([]);
