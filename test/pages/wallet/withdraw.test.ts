@@ -131,6 +131,19 @@ describe('withdraw: the form is checked in order before anything is sent', () =>
     expect(page.state.showPasswordModal).toBe(true);
   });
 
+  it('sends chain TRC20 also for an address of another chain, and leaves that to the service', async () => {
+    const page = await loaded();
+    page.onAddressInput('0x8894E0a0c962CB723c1976a4421c95949bE2D4E3');
+    page.onAddressTipConfirm();
+    page.setAmount('50');
+    page.state.qrcodeImage = 'https://svc/uploads/qr.png';
+    app.mem.http.on('POST', PRECHECK, { code: 400, msg: '提现地址格式不正确' });
+    await page.submitWithdraw();
+    expect(sent(PRECHECK)[0]?.data).toMatchObject({ chain: 'TRC20', address: '0x8894E0a0c962CB723c1976a4421c95949bE2D4E3' });
+    vi.advanceTimersByTime(100);
+    expect(toasts().at(-1)).toBe('提现地址格式不正确');
+  });
+
   it('writes a minimum of 0.5 in its shortest form', async () => {
     const page = await loaded({ config: { minAmount: 0.5 } });
     fill(page, '0.4');
