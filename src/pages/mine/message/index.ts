@@ -28,6 +28,8 @@ function inboxPage(reply: unknown): { rows: unknown[]; total: number } {
 export default class InboxPage extends Page<InboxState> {
   protected override readonly tag = '[Inbox]';
   private readonly pages: Paginator<InboxMessage>;
+  /** A message is being opened: a second tap meanwhile opens nothing more. */
+  private opening = false;
 
   constructor(ctx: AppContext) {
     super(ctx, { statusBarHeight: 20, messages: listState<InboxMessage>(PAGE_SIZE), markingAll: false });
@@ -94,15 +96,23 @@ export default class InboxPage extends Page<InboxState> {
       this.ctx.log.warn(this.tag, '消息缺少编号，无法打开');
       return;
     }
-    if (message?.readStatus === 0) {
-      const marked = await this.quiet('标记已读失败:', () => this.ctx.api.message.markMessageRead(messageId));
-      if (marked !== null) {
-        for (const row of this.state.messages.rows) if (row.id === messageId) row.readStatus = 1;
-        announceInboxRead(this.ctx, { all: false, id: messageId });
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      if (message?.readStatus === 0) {
+        const marked = await this.quiet('标记已读失败:', () => this.ctx.api.message.markMessageRead(messageId));
+        if (marked !== null) {
+          for (const row of this.state.messages.rows) if (row.id === messageId) row.readStatus = 1;
+          announceInboxRead(this.ctx, { all: false, id: messageId });
+        }
       }
+      if (this.unloaded) return;
+      await this.ctx.nav.open('pages/mine/message/detail', { id: messageId }).catch((error: unknown) => {
+        this.ctx.log.warn(this.tag, '页面跳转失败:', error);
+      });
+    } finally {
+      this.opening = false;
     }
-    if (this.unloaded) return;
-    this.go(this.ctx.nav.open('pages/mine/message/detail', { id: messageId }));
   }
 
   async markAllRead(): Promise<void> {

@@ -109,6 +109,20 @@ describe('read marks', () => {
     expect(targets()).toEqual(['pages/mine/message/detail?id=1']);
   });
 
+  it('opens a message once when it is tapped twice while its mark is on its way', async () => {
+    const page = build();
+    serve();
+    await open(page);
+    const mark = app.mem.http.hold('POST', `${API}/read/1`);
+    const first = page.goDetail(page.messageList[0]);
+    await page.goDetail(page.messageList[0]);
+    mark.reply(ok(undefined));
+    await first;
+    await flush();
+    expect(app.mem.http.to(`${API}/read/1`)).toHaveLength(1);
+    expect(targets()).toEqual(['pages/mine/message/detail?id=1']);
+  });
+
   it('sends no mark for a message already read', async () => {
     const page = build();
     serve();
