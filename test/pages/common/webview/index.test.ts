@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../support/app';
 import WebViewPage, { webViewAddress } from '../../../../src/pages/common/webview/index';
 
@@ -33,6 +33,14 @@ describe('web viewer page', () => {
     expect(page.state).toMatchObject({ url: 'https://www.corvane.example', refused: false, loading: true });
     page.onPageLoaded();
     expect(page.state.loading).toBe(false);
+  });
+
+  it('puts a given title into the title bar', () => {
+    const app = createTestApp();
+    const setTitle = vi.spyOn(app.ctx.platform.pages, 'setTitle');
+    new WebViewPage(app.ctx).onLoad({ url: 'https://a.example', title: '活动规则' });
+    new WebViewPage(app.ctx).onLoad({ url: 'https://a.example' });
+    expect(setTitle.mock.calls).toEqual([['活动规则']]);
   });
 
   it('refuses an address that is no web address and logs it', () => {
