@@ -128,6 +128,9 @@ describe('wallet', () => {
     const address = await text(page, 'recharge-address');
     expect(address).toBe(service.sql<{ address: string }>("SELECT address FROM deposit_addresses WHERE chain = 'TRC20'")[0].address);
     expect(await readQr(page)).toBe(address);
+    const [download] = await Promise.all([page.waitForEvent('download'), byTestId(page, 'recharge-save-qrcode').click()]);
+    expect(download.suggestedFilename()).toBe('TRC20.png');
+    await expect.poll(() => toastTitles(page)).toContain('保存成功');
     await byTestId(page, 'recharge-submit').click();
     await expect.poll(() => toastTitles(page)).toContain('请上传转账截图');
     await pickPicture(page, 'recharge-upload');
