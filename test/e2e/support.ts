@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { startSandbox } from '../../sandbox/server';
 
 export { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
@@ -381,4 +381,51 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   if (findings.length === 0) return;
   const lines = findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.targets.join(', ')}`);
   throw new Error(`${where}: ${findings.length} accessibility violation(s)\n${lines.join('\n')}`);
+}
+
+/** Ways a service call can go wrong, as the fault-injection test makes every call of a page fail. */
+export const FAULTS = ['500', '502 html', 'json list', 'malformed json', 'no answer', 'dropped'] as const;
+export type Fault = (typeof FAULTS)[number];
+
+/**
+ * Makes every `/app-api` call of the tab fail in one way until `stop()`;
+ * calls left without an answer are cut when it stops.
+ */
+export async function injectFaults(page: Page, fault: Fault): Promise<{ stop(): Promise<void>; hits(): number }> {
+  const hanging: Route[] = [];
+  let hits = 0;
+  const handler = async (route: Route) => {
+    hits++;
+    switch (fault) {
+      case '500':
+        return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器内部错误' }) });
+      case '502 html':
+        return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+      case 'json list':
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '[1,2,3]' });
+      case 'malformed json':
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"data":{"totalAsset":' });
+      case 'no answer':
+        hanging.push(route);
+        return undefined;
+      case 'dropped':
+        return route.abort('connectionreset');
+    }
+  };
+  await page.route('**/app-api/**', handler);
+  return {
+    hits: () => hits,
+    async stop() {
+      await page.unroute('**/app-api/**', handler);
+      for (const r of hanging.splice(0)) await r.abort('connectionreset').catch(() => undefined);
+    },
+  };
+}
+
+/** The page element `testid` is on screen with some text in it: the screen is not blank. */
+export async function expectNotBlank(page: Page, testid: string): Promise<void> {
+  const root = byTestId(page, testid);
+  await root.waitFor({ state: 'visible', timeout: 15_000 });
+  const text = ((await root.innerText()) ?? '').trim();
+  if (text.length === 0) throw new Error(`${testid} is on screen but shows nothing`);
 }
