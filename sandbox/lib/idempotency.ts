@@ -7,6 +7,7 @@ import { sql } from './sql';
 /** Header a client names one money request with; a retry carries the same one. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_FORMAT = /^[A-Za-z0-9_-]{8,64}$/;
+const KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Fields of a body that never reach the fingerprint (nor, so, the database). */
 const SECRET_FIELDS = new Set(['payPassword', 'password']);
@@ -72,6 +73,8 @@ export function idempotent(db: Database, request: FastifyRequest, userId: number
       return JSON.parse(row.reply) as ApiBody;
     },
     keep(reply) {
+      // A retry comes within minutes; a day's keys are plenty, older ones go.
+      sql(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?').run(userId, at - KEEP_MS);
       sql(db, 'INSERT INTO idempotency_keys (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, key, print, JSON.stringify(reply), at);
       return reply;
