@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
-import { applyTabBarRule, isRoute, isTab } from '../../app/pageTable';
+import { applyTabBarRule } from '../../app/pageTable';
 import { parseUrl } from '../../app/navigation';
 import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, num, record, records, text, type Rec } from '../../utils/fields';
 import { formatMoney } from '../../utils/money';
@@ -220,11 +220,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
       return;
     }
     const { route, query } = parseUrl(link);
-    if (!isRoute(route)) {
-      this.ctx.log.warn(this.tag, '轮播图链接无效，已忽略:', link);
-      return;
-    }
-    this.go(isTab(route) ? this.ctx.nav.switchTab(route) : this.ctx.nav.open(route, query));
+    this.goRoute(route, query);
   }
 
   async loadCategories(): Promise<void> {
