@@ -51,7 +51,9 @@ export function decideRealName(db: Database, userId: number, decision: ReviewDec
 export function settleReview(sb: Sandbox, user: UserRow): UserRow {
   if (user.real_name_status !== REAL_NAME.reviewing || user.review_due_at === null || user.review_due_at > sb.now()) return user;
   if (reviewMode(sb.db) === 'manual') return user;
-  const decision: ReviewDecision = idCardChecksumValid(user.id_card) ? { approve: true } : { approve: false, reason: AUTO_REJECT_REASON };
+  // Rows written before numbers were sealed hold the plain number.
+  const idCard = sb.secrets.open(user.id_card) ?? user.id_card;
+  const decision: ReviewDecision = idCardChecksumValid(idCard) ? { approve: true } : { approve: false, reason: AUTO_REJECT_REASON };
   decideRealName(sb.db, user.id, decision, sb.now());
   return sql(sb.db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
 }
@@ -63,13 +65,16 @@ export interface RealNameSubmission {
   back: string;
 }
 
-/** Puts a request under review; refused (false) while one is under review or the account is verified. */
+/**
+ * Puts a request under review; refused (false) while one is under review or the account is
+ * verified. The ID number is kept sealed: nothing reads it back but the review.
+ */
 export function submitRealName(sb: Sandbox, userId: number, form: RealNameSubmission): boolean {
   return sb.db.transaction(() => {
     const row = sql(sb.db, 'SELECT real_name_status FROM users WHERE id = ?').get(userId) as { real_name_status: number } | undefined;
     if (!row || row.real_name_status === REAL_NAME.reviewing || row.real_name_status === REAL_NAME.verified) return false;
     sql(sb.db, `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?, real_name_status = 1,
-      reject_reason = '', review_due_at = ? WHERE id = ?`).run(form.realName, form.idCard, form.front, form.back, sb.now() + REVIEW_DELAY_MS, userId);
+      reject_reason = '', review_due_at = ? WHERE id = ?`).run(form.realName, sb.secrets.seal(form.idCard), form.front, form.back, sb.now() + REVIEW_DELAY_MS, userId);
     return true;
   })();
 }

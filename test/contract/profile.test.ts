@@ -86,6 +86,9 @@ describe.each([false, true])('account settings against the local service (encryp
       .rejects.toMatchObject({ msg: '请上传身份证正反面照片' });
     await expect(user.submitRealNameAuth({ realName: '王小明', idCard, idCardFront: front, idCardBack: back })).resolves.toMatchObject({ code: 200 });
     await expect(user.getRealNameAuthStatus()).resolves.toMatchObject({ data: { realNameStatus: 1, realName: '王小明' } });
+    const kept = box.running.app.sandbox.db.prepare('SELECT id_card FROM users WHERE real_name_status = 1').all() as { id_card: string }[];
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.map((r) => r.id_card)).not.toContain(idCard);
     await expect(user.submitRealNameAuth({ realName: '王小明', idCard, idCardFront: front, idCardBack: back }))
       .rejects.toMatchObject({ msg: '实名认证审核中，请耐心等待' });
     now += 5000;
