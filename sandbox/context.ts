@@ -29,6 +29,8 @@ export interface SandboxOptions {
   random?: (max: number) => number;
   /** Allowances against floods; defaults in lib/guards.ts. */
   limits?: Partial<Limits>;
+  /** Connection time-outs, ms; tests shorten them. */
+  timeouts?: Partial<{ headersMs: number; requestMs: number; idleMs: number }>;
 }
 
 /** How much one client address or number may ask for, per hour. */

@@ -11,10 +11,13 @@ import { API_PREFIX, type Sandbox, type SandboxOptions } from './context';
 import { openDatabase } from './db/index';
 import { installEnvelope } from './lib/envelope';
 import { createGuards } from './lib/guards';
-import { NOT_FOUND_MSG, ServiceError } from './lib/reply';
+import { securityHeaders } from './lib/headers';
+import { guardUpgrades } from './lib/socket';
+import { NOT_FOUND_MSG, refuse, ServiceError } from './lib/reply';
+import { MAX_TEXT_LENGTH, overlongText } from './lib/request';
 import { userFromToken } from './lib/session';
 import { createTokenSigner } from './lib/token';
-import { UPLOAD_LIMIT_BYTES } from './lib/upload';
+import { UPLOAD_LIMIT_BYTES, UPLOAD_TOO_LARGE_MSG } from './lib/upload';
 import { createSecretBox } from './lib/authenticator';
 import { loadSharedSettings } from './settings';
 import authRoutes from './routes/auth';
@@ -44,6 +47,11 @@ declare module 'fastify' {
   }
 }
 
+const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Headers (a socket's handshake too) in 10 s, a whole request with its body in 60 s, nothing heard for 30 s ends a connection. */
+const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 60_000, idleMs: 30_000 };
+const BODY_TOO_LARGE_MSG = '请求内容过大，最大1MB';
+
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
 
 const ROUTES = [
@@ -67,8 +75,10 @@ function logSink(option: SandboxOptions['log']): (line: string) => void {
 function replyForError(sb: Sandbox, error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ServiceError) return reply.status(error.httpStatus).send({ code: error.code, msg: error.message });
   const status = (error as FastifyError).statusCode ?? 500;
-  if (status === 413 || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-    return reply.status(200).send({ code: 400, msg: '文件过大，最大10MB' });
+  const code = (error as FastifyError).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 400, msg: UPLOAD_TOO_LARGE_MSG });
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+    return reply.status(413).send({ code: 413, msg: BODY_TOO_LARGE_MSG });
   }
   if (status >= 400 && status < 500) return reply.status(status).send({ code: 400, msg: '请求格式错误' });
   sb.log(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
@@ -105,7 +115,20 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
 
   // Fastify's own logger stays off: the one-line log below carries method, path (never the
   // query), status and code, and nothing of headers or bodies.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // A client that sends slowly or not at all does not hold a connection for long.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+  });
   app.decorate('sandbox', sb);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -114,6 +137,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     }
   });
   app.addHook('onClose', async () => db.close());
+  app.addHook('onRequest', async (request, reply) => securityHeaders(request, reply));
   app.addHook('onSend', async (request, _reply, payload) => {
     if (typeof payload === 'string') {
       const match = /^\{"code":(\d+)/.exec(payload);
@@ -138,6 +162,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
   await app.register(websocket, {
     options: {
+      // Chat frames are short texts; pictures and files travel over HTTP.
+      maxPayload: 256 * 1024,
       // A browser socket offers the token as its subprotocol; the accepted one is echoed back.
       handleProtocols: (protocols) => {
         for (const protocol of protocols) if (userFromToken(sb, protocol)) return protocol;
@@ -146,10 +172,15 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     },
   });
 
+  guardUpgrades(app);
   app.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
 
   await app.register(async (api) => {
     installEnvelope(api, sb);
+    // After the envelope is opened: no field of any body is longer than a form could need.
+    api.addHook('preValidation', async (request) => {
+      if (overlongText(request.body) !== null) throw refuse(`输入内容过长，每项最多${MAX_TEXT_LENGTH}个字符`);
+    });
     api.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));
     for (const routes of ROUTES) routes(api, sb);

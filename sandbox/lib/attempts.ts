@@ -1,6 +1,6 @@
-// Counters that stop guessing and flooding. Everything here is synchronous: a request
-// takes its place in the count before it awaits anything (the password hash above all),
-// so a burst of parallel requests is counted exactly as if they came one by one.
+// Counters that stop guessing and flooding. A request takes its place in the count
+// before it awaits anything (the password hash above all), so a burst of parallel
+// requests is counted exactly as if they came one by one.
 
 export interface Attempt {
   /** The secret was right. */
@@ -10,58 +10,77 @@ export interface Attempt {
 }
 
 export interface AttemptLimiter {
-  /** Counts an attempt on the key before it is checked; null when the key is locked. */
-  begin(key: string): Attempt | null;
+  /**
+   * Waits for the key's turn (one check per key at a time) and gives the attempt, or null
+   * when the key is locked by then. The caller settles the attempt when its check is done.
+   */
+  begin(key: string): Promise<Attempt | null>;
 }
 
 interface AttemptState {
   failures: number[];
-  inFlight: number;
+  /** Attempts begun and not yet settled, queued ones included. */
+  waiting: number;
+  /** Settles when the last attempt begun so far is settled. */
+  tail: Promise<void>;
 }
 
 /** Keys left behind by a flood are dropped once this many are held. */
 const SWEEP_ABOVE = 10_000;
 
 /**
- * At most `max` checks per key in any `windowMs`: wrong ones so far plus those still
- * being checked. A right one clears the count, unless other checks of the key are still
- * running (a burst with the right secret in it must not reopen the window for the rest).
+ * At most `max` wrong secrets per key in any `windowMs`. The checks of one key run one
+ * after another, each only once the ones before it have settled, so a burst of parallel
+ * guesses is counted exactly as if they came one by one. A right secret clears the count,
+ * unless more attempts of the key are still waiting (a burst with the right secret in it
+ * must not reopen the window for the guesses behind it).
  */
 export function createAttemptLimiter(max: number, windowMs: number, now: () => number): AttemptLimiter {
   const states = new Map<string, AttemptState>();
   const prune = (state: AttemptState) => {
     const since = now() - windowMs;
-    state.failures = state.failures.filter((t) => t > since);
+    if (state.failures.some((t) => t <= since)) state.failures = state.failures.filter((t) => t > since);
+  };
+  const forget = (key: string, state: AttemptState) => {
+    if (state.waiting === 0 && state.failures.length === 0 && states.get(key) === state) states.delete(key);
   };
   const sweep = () => {
     for (const [key, state] of states) {
       prune(state);
-      if (state.failures.length === 0 && state.inFlight === 0) states.delete(key);
+      forget(key, state);
     }
   };
   return {
     begin(key) {
       if (states.size > SWEEP_ABOVE) sweep();
-      const state = states.get(key) ?? { failures: [], inFlight: 0 };
-      states.set(key, state);
-      prune(state);
-      if (state.failures.length + state.inFlight >= max) return null;
-      state.inFlight += 1;
-      let settled = false;
-      const settle = () => {
-        if (settled) return false;
-        settled = true;
-        state.inFlight -= 1;
-        return true;
-      };
-      return {
-        succeeded() {
-          if (settle() && state.inFlight === 0) states.delete(key);
-        },
-        failed() {
-          if (settle()) state.failures.push(now());
-        },
-      };
+      let state = states.get(key);
+      if (!state) states.set(key, (state = { failures: [], waiting: 0, tail: Promise.resolve() }));
+      const own = state;
+      own.waiting += 1;
+      let release = () => undefined as void;
+      const finished = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const turn = own.tail.then((): Attempt | null => {
+        prune(own);
+        let settled = false;
+        const settle = (outcome: 'right' | 'wrong' | 'locked') => {
+          if (settled) return;
+          settled = true;
+          own.waiting -= 1;
+          if (outcome === 'wrong') own.failures.push(now());
+          else if (outcome === 'right' && own.waiting === 0) own.failures = [];
+          release();
+          forget(key, own);
+        };
+        if (own.failures.length >= max) {
+          settle('locked');
+          return null;
+        }
+        return { succeeded: () => settle('right'), failed: () => settle('wrong') };
+      });
+      own.tail = finished;
+      return turn;
     },
   };
 }

@@ -11,9 +11,9 @@ export const LOGIN_LOCKED_MSG = '登录失败次数过多，请10分钟后再试
 export const PAY_PASSWORD_LOCKED_MSG = '支付密码错误次数过多，请10分钟后再试';
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
-  smsPerAddress: 10,
-  smsPerPhone: 5,
-  registrationsPerAddress: 10,
+  smsPerAddress: 30,
+  smsPerPhone: 10,
+  registrationsPerAddress: 50,
   socketsPerUser: 3,
 });
 

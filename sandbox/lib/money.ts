@@ -27,15 +27,18 @@ function maxAmountCents(setting: string | undefined): number {
   return usdtLimit * 100;
 }
 
+const tooLarge = () => `金额超出上限，单笔最多${centsToText(MAX_AMOUNT_CENTS)} USDT`;
+
 /**
  * Cents of a positive amount given as a number or numeric text with at most two decimals;
  * null when unreadable. An amount above MAX_AMOUNT_CENTS is refused with its own message.
  */
 export function parseAmount(value: unknown): number | null {
+  if (typeof value === 'number' && value > MAX_AMOUNT_CENTS / 100) throw refuse(tooLarge());
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!AMOUNT.test(text)) return null;
   const [whole, frac = ''] = text.split('.');
   const cents = BigInt(whole) * 100n + BigInt(frac.padEnd(2, '0'));
-  if (cents > BigInt(MAX_AMOUNT_CENTS)) throw refuse(`金额超出上限，单笔最多${centsToText(MAX_AMOUNT_CENTS)} USDT`);
+  if (cents > BigInt(MAX_AMOUNT_CENTS)) throw refuse(tooLarge());
   return Number(cents);
 }

@@ -54,7 +54,7 @@ export async function checkPayPassword(guards: Guards, user: { id: number; pay_p
   wrongMsg = '支付密码错误'): Promise<void> {
   const password = rawText(given);
   if (!password) throw refuse('请输入支付密码');
-  const attempt = guards.payPassword.begin(String(user.id));
+  const attempt = await guards.payPassword.begin(String(user.id));
   if (!attempt) throw refuse(PAY_PASSWORD_LOCKED_MSG);
   let valid = false;
   try {

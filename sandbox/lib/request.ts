@@ -50,3 +50,24 @@ export function idParam(request: FastifyRequest, name = 'id'): number | null {
 }
 
 export const PHONE = /^1\d{10}$/;
+
+export const MAX_EMAIL_LENGTH = 100;
+// Labels of the domain are split at dots the classes cannot match: linear on any input.
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+/** An e-mail address of at most MAX_EMAIL_LENGTH characters. */
+export const isEmail = (value: string): boolean => value.length <= MAX_EMAIL_LENGTH && EMAIL.test(value);
+
+/** Longest text any field of a JSON body may carry; longer ones are refused before a route sees them. */
+export const MAX_TEXT_LENGTH = 5000;
+
+/** The first text of a body (at any depth, a few levels down) longer than MAX_TEXT_LENGTH, or null. */
+export function overlongText(value: unknown, depth = 0): string | null {
+  if (typeof value === 'string') return value.length > MAX_TEXT_LENGTH ? value : null;
+  if (depth > 4 || value === null || typeof value !== 'object') return null;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    const found = overlongText(item, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}

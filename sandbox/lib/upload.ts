@@ -5,22 +5,25 @@ import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { API_PREFIX, type Sandbox } from '../context';
-import { refuse } from './reply';
+import { refuse, ServiceError } from './reply';
 import { sql } from './sql';
 import { dateTimeText } from './time';
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_TOO_LARGE_MSG = '文件过大，最大10MB';
+/** A multipart body that cannot be read: no boundary, cut off, or not multipart at all. */
+const BROKEN_UPLOAD_MSG = '上传内容不完整或格式错误';
 
 // Only what the screens upload: pictures, short videos and common documents. The stored
 // name is ours (date + random), so nothing of the client's file name reaches the disk.
-const UPLOAD_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.bmp': 'image/bmp', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.m4v': 'video/x-m4v', '.webm': 'video/webm',
-  '.3gp': 'video/3gpp', '.avi': 'video/x-msvideo', '.pdf': 'application/pdf', '.txt': 'text/plain',
-  '.doc': 'application/msword', '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel', '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.zip': 'application/zip',
-};
+const UPLOAD_TYPES = new Map<string, string>([
+  ['.jpg', 'image/jpeg'], ['.jpeg', 'image/jpeg'], ['.png', 'image/png'], ['.gif', 'image/gif'], ['.webp', 'image/webp'],
+  ['.bmp', 'image/bmp'], ['.mp4', 'video/mp4'], ['.mov', 'video/quicktime'], ['.m4v', 'video/x-m4v'], ['.webm', 'video/webm'],
+  ['.3gp', 'video/3gpp'], ['.avi', 'video/x-msvideo'], ['.pdf', 'application/pdf'], ['.txt', 'text/plain'],
+  ['.doc', 'application/msword'], ['.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ['.xls', 'application/vnd.ms-excel'], ['.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ['.zip', 'application/zip'],
+]);
 
 /** Served as a download, never shown inside the app's origin (a PDF can carry script). */
 export const ATTACHMENT_TYPES = new Set(['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.txt']);
@@ -57,14 +60,21 @@ export interface StoredUpload {
   url: string;
 }
 
+/** What reading a broken multipart body threw, as the refusal the client gets (too large keeps its own message). */
+function brokenUpload(error: unknown): never {
+  if (error instanceof ServiceError) throw error;
+  if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(UPLOAD_TOO_LARGE_MSG);
+  throw new ServiceError(400, BROKEN_UPLOAD_MSG, 400);
+}
+
 /** Reads the one file of a multipart request into the uploads folder. */
 export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: number, imagesOnly = false): Promise<StoredUpload> {
   if (!request.isMultipart()) throw refuse('请选择要上传的文件');
-  const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+  const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } }).catch(brokenUpload);
   if (!part) throw refuse('请选择要上传的文件');
   const originalName = cleanOriginalName(part.filename ?? '');
   const ext = extname(originalName).toLowerCase();
-  const mime = UPLOAD_TYPES[ext];
+  const mime = UPLOAD_TYPES.get(ext);
   if (!mime || (imagesOnly && !mime.startsWith('image/'))) {
     part.file.resume();
     throw refuse('不支持的文件类型');
@@ -76,11 +86,11 @@ export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: 
   } catch (error) {
     // A client that breaks off mid-upload leaves nothing half-written behind.
     await unlink(path).catch(() => undefined);
-    throw error;
+    brokenUpload(error);
   }
   if (part.file.truncated) {
     await unlink(path).catch(() => undefined);
-    throw refuse('文件过大，最大10MB');
+    throw refuse(UPLOAD_TOO_LARGE_MSG);
   }
   const size = part.file.bytesRead;
   sql(sb.db, 'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')

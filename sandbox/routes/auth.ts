@@ -89,7 +89,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!PHONE.test(phone) || !password) throw refuse('请输入手机号和密码');
     // The attempt is counted before the hash runs: however many arrive at once, at most
     // five guesses per number are ever checked in a lock window.
-    const attempt = sb.guards.login.begin(phone);
+    const attempt = await sb.guards.login.begin(phone);
     if (!attempt) throw refuse(LOGIN_LOCKED_MSG);
     const user = sql(sb.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
     let valid = false;

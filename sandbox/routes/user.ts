@@ -6,7 +6,7 @@ import { settleReview, submitRealName } from '../lib/realName';
 import { usdt } from '../lib/money';
 import { checkPayPassword, hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
-import { bodyOf, rawText, text } from '../lib/request';
+import { bodyOf, isEmail, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { isOwnUpload, requestOrigin, storeUpload } from '../lib/upload';
 import { vipStanding } from '../lib/vip';
@@ -15,7 +15,6 @@ import { sql } from '../lib/sql';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function teamLevelName(sb: Sandbox, level: number): string {
   const row = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
@@ -166,7 +165,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const sex = body.sex === undefined ? user.sex : text(body.sex);
     const phone = body.phonenumber === undefined ? user.phone : text(body.phonenumber);
     if (!nickName || nickName.length > 30) throw refuse('昵称长度为1-30个字符');
-    if (email && !EMAIL.test(email)) throw refuse('邮箱格式不正确');
+    if (email && !isEmail(email)) throw refuse('邮箱格式不正确');
     if (!['0', '1', '2'].includes(sex)) throw refuse('性别不正确');
     // The number is the sign-in name; changing it needs a code, which this form does not carry.
     if (phone !== user.phone) throw refuse('手机号码不能在此修改');

@@ -1,4 +1,6 @@
-import type { ApiResponse, AppContext, UserState, UserStore } from '../app/types';
+import { logout } from '../api/auth';
+import type { ApiResponse, AppContext, Pipeline, UserState, UserStore } from '../app/types';
+import type { HttpMethod } from '../platform/http';
 import { readStoredToken, removeToken } from '../utils/auth';
 import { formatAvatarUrl } from '../utils/upload';
 import { STORAGE_KEYS } from '../utils/storageKeys';
@@ -78,6 +80,39 @@ export function readUserInfo(reply: unknown, baseUrl: string): UserInfoFields {
   };
 }
 
+/** How long a sign-out waits at most for the service to hear of it. */
+const LOGOUT_TIMEOUT_MS = 5000;
+
+/**
+ * Asks the service to revoke the stored token, best-effort: it never rejects and never
+ * shows anything, so a failure or a 401 (a token that has ended already) cannot stop a
+ * sign-out. The call goes through a pipeline of its own, so a 401 does not start the
+ * expiry flow again. Call it before the token is removed.
+ */
+export function endServiceSession(ctx: Pick<AppContext, 'platform' | 'config' | 'log'>): Promise<void> {
+  const token = readStoredToken(ctx.platform.storage);
+  if (!token) return Promise.resolve();
+  const base = typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '';
+  const quiet: Pipeline = {
+    request: async (options) => {
+      const reply = await ctx.platform.http.request({
+        url: base + options.url,
+        method: (options.method ?? 'POST') as HttpMethod,
+        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        timeout: LOGOUT_TIMEOUT_MS,
+      });
+      return { code: reply.statusCode };
+    },
+    upload: () => Promise.reject(new Error('not used')),
+    loadEncryptConfig: () => Promise.resolve(false),
+    getEncryptEnabled: () => false,
+  };
+  return logout(quiet).then(
+    () => undefined,
+    () => ctx.log.warn('[User] 服务端退出登录失败，本地已退出'),
+  );
+}
+
 function emptyState(token: string): UserState {
   return { token, id: '', name: '', avatar: '', roles: [], permissions: [] };
 }
@@ -138,7 +173,9 @@ export function createUserStore(ctx: UserStoreContext): UserStore {
       }
     },
     async LogOut(): Promise<void> {
-      // Resolves in every case: the relaunch at the login page waits for it.
+      // Resolves in every case: the relaunch at the login page waits for it. The service
+      // is told without waiting; the token it needs is read before it is removed below.
+      void endServiceSession(ctx);
       Object.assign(store.state, emptyState(''));
       for (const key of [USER_ID_KEY, USER_INFO_KEY, PHONE_KEY]) {
         try {

@@ -135,9 +135,23 @@ describe('user store', () => {
     expect(ctx.store.token).toBe('');
   });
 
-  it('LogOut makes no service call, so an unreachable service cannot hold it up', async () => {
+  it('LogOut asks the service to end the session, and an unreachable service cannot hold it up', async () => {
     const { ctx, mem } = createTestApp({ token: TOKEN });
-    mem.http.hold('*', /.*/);
+    const held = mem.http.hold('*', /.*/);
+    await ctx.store.LogOut();
+    await flush();
+    expect(mem.http.requests.map((r) => [r.method, new URL(r.url, 'http://x').pathname, r.header?.Authorization]))
+      .toEqual([['POST', expect.stringMatching(/\/v1\/auth\/logout$/), `Bearer ${TOKEN}`]]);
+    expect(ctx.store.token).toBe('');
+    // Neither a refusal nor a dead connection reaches the user.
+    held.reply({ code: 401, msg: '登录状态已过期，请重新登录' });
+    await flush();
+    expect(mem.feedback.modals).toEqual([]);
+    expect(mem.feedback.toastTitles).toEqual([]);
+  });
+
+  it('LogOut without a stored token sends nothing', async () => {
+    const { ctx, mem } = createTestApp();
     await ctx.store.LogOut();
     await flush();
     expect(mem.http.requests).toEqual([]);

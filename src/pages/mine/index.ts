@@ -5,7 +5,7 @@ import { readStoredToken, removeToken } from '../../utils/auth';
 import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
 import { formatAvatarUrl } from '../../utils/upload';
 import type { CustomModalProps } from '../../app/customModal';
-import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
+import { endServiceSession, PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
 import { onInboxRead, unreadAfter } from '../../store/inbox';
 import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, text, type Rec } from '../../utils/fields';
 
@@ -340,6 +340,8 @@ export default class MinePage extends Page<MineState> {
   /** The page's own sign-out: local keys only; the store keeps its fields. */
   confirmLogout(): void {
     this.state.showLogoutModal = false;
+    // The service ends the session too (best-effort, not waited for); it reads the token first.
+    void endServiceSession(this.ctx);
     removeToken(this.ctx);
     for (const key of SIGN_OUT_KEYS) {
       try {

@@ -26,7 +26,9 @@ interface Rule {
 }
 
 const PHONE = /^1[3-9]\d{9}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Labels of the domain are split at dots the classes cannot match, so a check takes
+// linear time on any input (the looser "[^\s@]+\.[^\s@]+" backtracks quadratically).
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const required = (message: string): Rule => ({ test: (v) => v.trim() !== '', message });
 
 /** The form's rules, each field's in order; the first that fails is shown at the field. */

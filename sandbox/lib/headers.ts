@@ -1,0 +1,44 @@
+import { extname } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '../context';
+import { ATTACHMENT_TYPES } from './upload';
+
+// Headers of every answer. The app page runs only its own scripts; frames are the video
+// players rich text may keep and the web viewer's outside pages (http(s) only; the app
+// itself decides which of them a frame may show and sandboxes each one).
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  'frame-src http: https:',
+  // Pictures and videos of content may live on any web host; styles come from the app's
+  // own sheets and the inline styles of rich text.
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+].join('; ');
+
+/** A stored upload never runs as a page of this origin, whatever it contains. */
+const UPLOAD_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
+export const CONTENT_SECURITY_POLICY = APP_POLICY;
+
+const UPLOADS = `${API_PREFIX}/uploads/`;
+
+export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const path = request.url.split('?')[0];
+  const upload = path.startsWith(UPLOADS);
+  reply.header('Content-Security-Policy', upload ? UPLOAD_POLICY : APP_POLICY);
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  if (upload && ATTACHMENT_TYPES.has(extname(path).toLowerCase())) reply.header('Content-Disposition', 'attachment');
+}

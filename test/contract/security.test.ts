@@ -1,0 +1,497 @@
+// The service under attack, on loopback: bursts of parallel requests against every rule
+// that must hold however many arrive at once, and the inputs that used to crash or freeze it.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer, DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
+import { LOGIN_LOCKED_MSG, PAY_PASSWORD_LOCKED_MSG } from '../../sandbox/lib/guards';
+import { isEmail } from '../../sandbox/lib/request';
+import { socketRoute } from '../../sandbox/lib/socket';
+import type { SandboxOptions } from '../../sandbox/context';
+import { connectClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
+import { createTestApp } from '../support/app';
+import { TOKEN_KEY } from '../../src/utils/auth';
+import MinePage from '../../src/pages/mine/index';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const MEMBER_PHONE = '13900139000';
+const MEMBER_PASSWORD = 'member123456';
+const MEMBER_ID = 2;
+const DEMO_ORDER_ID = 2;
+const SHORT_PRODUCT = 1;
+const HEADPHONES = 2;
+const VOUCHER_GOODS = 3;
+const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+
+interface Answer { status: number; code: number; msg: string; data?: any; [extra: string]: unknown }
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const tally = (answers: Answer[]) => answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a.msg]: (t[a.msg] ?? 0) + 1 }), {});
+/** A well-formed TRC20 address, a different one for each n. */
+const trcAddress = (n: number) => `T${range(33).map((i) => BASE58[(n * 7 + i * 3 + Math.floor(n / (i + 1))) % BASE58.length]).join('')}`;
+
+function caller(box: TestSandbox) {
+  const call = async (method: string, path: string, options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const res = await fetch(box.baseUrl + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: Record<string, unknown>;
+    try {
+      parsed = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      throw new Error(`${method} ${path}: ${res.status} not JSON: ${text.slice(0, 80)}`);
+    }
+    return { status: res.status, ...(parsed as { code: number; msg: string }) };
+  };
+  const login = (phone: string, password: string) => call('POST', '/v1/auth/login', { body: { phone, password } });
+  const token = async (phone: string, password: string) => {
+    const answer = await login(phone, password);
+    if (answer.code !== 200) throw new Error(`sign-in refused: ${answer.msg}`);
+    return answer.data.token as string;
+  };
+  const upload = async (tok: string, name = 'shot.png', bytes: Buffer = PNG): Promise<Answer> => {
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), name);
+    const res = await fetch(`${box.baseUrl}/v1/common/upload`, { method: 'POST', headers: { authorization: `Bearer ${tok}` }, body: form });
+    return { status: res.status, ...((await res.json()) as { code: number; msg: string }) };
+  };
+  return { call, login, token, upload };
+}
+
+describe('under attack, the local service', () => {
+  let box: TestSandbox;
+  let now: number;
+  let api: ReturnType<typeof caller>;
+  const db = () => box.running.app.sandbox.db;
+
+  beforeEach(async () => {
+    now = Date.now();
+    box = await startTestSandbox({ clock: () => now, random: () => 0 });
+    api = caller(box);
+  });
+  afterEach(() => box.dispose());
+
+  describe('sign-in guesses', () => {
+    it('checks five of 300 parallel wrong passwords and refuses the rest, and the right one, as locked', async () => {
+      const answers = await Promise.all(range(300).map((i) => api.login(DEMO_PHONE, `wrong-${i}`)));
+      expect(tally(answers)).toEqual({ 手机号或密码错误: 5, [LOGIN_LOCKED_MSG]: 295 });
+      await expect(api.login(DEMO_PHONE, DEMO_PASSWORD)).resolves.toMatchObject({ msg: LOGIN_LOCKED_MSG });
+      // The lock is the number's: another account signs in, and the window ends.
+      await expect(api.login(MEMBER_PHONE, MEMBER_PASSWORD)).resolves.toMatchObject({ code: 200 });
+      now += 10 * 60_000 + 1;
+      await expect(api.login(DEMO_PHONE, DEMO_PASSWORD)).resolves.toMatchObject({ code: 200 });
+    });
+
+    it('does not let the right password, sent amid 60 wrong ones, sign in or reopen the window', async () => {
+      let answered = 0;
+      let fifth = () => undefined as void;
+      const fiveAnswered = new Promise<void>((resolve) => {
+        fifth = resolve;
+      });
+      const wrong = range(60).map((i) => api.login(MEMBER_PHONE, `guess-${i}`).then((a) => {
+        if ((answered += 1) === 5) fifth();
+        return a;
+      }));
+      await fiveAnswered;
+      const right = await api.login(MEMBER_PHONE, MEMBER_PASSWORD);
+      expect(right).toMatchObject({ code: 400, msg: LOGIN_LOCKED_MSG });
+      expect(right.data).toBeUndefined();
+      expect(tally(await Promise.all(wrong))).toEqual({ 手机号或密码错误: 5, [LOGIN_LOCKED_MSG]: 55 });
+    });
+  });
+
+  describe('pay-password guesses', () => {
+    it('checks five of 300 parallel guesses at the pay-password change, then locks every money operation', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const guesses = await Promise.all(range(300).map((i) => api.call('POST', '/v1/user/setPayPassword', {
+        token: tok, body: { oldPassword: String(100000 + i), newPassword: '654321', confirmPassword: '654321' },
+      })));
+      expect(tally(guesses)).toEqual({ 原支付密码错误: 5, [PAY_PASSWORD_LOCKED_MSG]: 295 });
+
+      // One count for the user across purchase, redemption, withdrawal, transfer and the change itself.
+      const right = { payPassword: DEMO_PAY_PASSWORD };
+      const locked = await Promise.all([
+        api.call('POST', '/v1/product/purchase', { token: tok, body: { productId: SHORT_PRODUCT, amount: 100, ...right } }),
+        api.call('POST', `/v1/project/redeem/${DEMO_ORDER_ID}?payPassword=${DEMO_PAY_PASSWORD}`, { token: tok }),
+        api.call('POST', '/v1/wallet/transfer', { token: tok, body: { toUserId: MEMBER_ID, amount: 100, ...right } }),
+        api.call('POST', '/v1/user/setPayPassword', {
+          token: tok, body: { oldPassword: DEMO_PAY_PASSWORD, newPassword: '654321', confirmPassword: '654321' },
+        }),
+      ]);
+      expect(locked.map((a) => a.msg)).toEqual(Array(4).fill(PAY_PASSWORD_LOCKED_MSG));
+      expect(db().prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1').get()).toEqual({ n: 1 });
+
+      now += 10 * 60_000 + 1;
+      await expect(api.call('POST', '/v1/wallet/transfer', { token: tok, body: { toUserId: MEMBER_ID, amount: 100, ...right } }))
+        .resolves.toMatchObject({ code: 200, msg: '转账成功' });
+    });
+
+    it('checks five of 100 parallel redemption guesses and redeems nothing', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const answers = await Promise.all(range(100).map((i) => api.call('POST', `/v1/project/redeem/${DEMO_ORDER_ID}?payPassword=${String(200000 + i)}`, { token: tok })));
+      expect(tally(answers)).toEqual({ 支付密码错误: 5, [PAY_PASSWORD_LOCKED_MSG]: 95 });
+      expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(DEMO_ORDER_ID)).toEqual({ status: 0 });
+    });
+  });
+
+  describe('limits inside the transaction that moves the money', () => {
+    it('binds one address out of 30 parallel withdrawals to 30 addresses, then stops at the daily limit', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const qr = (await api.upload(tok)).data.url as string;
+      const form = (address: string) => ({ chain: 'TRC20', address, amount: 10, qrcodeImage: qr, payPassword: DEMO_PAY_PASSWORD });
+      const first = await Promise.all(range(30).map((i) => api.call('POST', '/v1/wallet/withdraw', { token: tok, body: form(trcAddress(i)) })));
+      expect(tally(first)).toEqual({ 提现申请已提交: 1, '提现地址已绑定，不可修改': 29 });
+
+      const bound = (await api.call('GET', '/v1/wallet/withdraw/address', { token: tok })).data.withdrawAddress as string;
+      const second = await Promise.all(range(30).map(() => api.call('POST', '/v1/wallet/withdraw', { token: tok, body: form(bound) })));
+      expect(tally(second)).toEqual({ 提现申请已提交: 2, 今日提现次数已达上限: 28 });
+      expect((await api.call('GET', '/v1/wallet/info', { token: tok })).data).toMatchObject({ frozenAsset: '30.00', withdrawableAsset: '5213.62' });
+    });
+
+    it('books two of 20 parallel purchases against a limit of two per person', async () => {
+      db().prepare('UPDATE products SET max_count = 2 WHERE id = ?').run(SHORT_PRODUCT);
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const answers = await Promise.all(range(20).map(() => api.call('POST', '/v1/product/purchase', {
+        token: tok, body: { productId: SHORT_PRODUCT, amount: 100, payPassword: DEMO_PAY_PASSWORD },
+      })));
+      expect(tally(answers)).toEqual({ 购买成功: 2, 该产品每人限购2次: 18 });
+      expect(db().prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND product_id = ?').get(SHORT_PRODUCT)).toEqual({ n: 2 });
+    });
+
+    it('hands out stock, points and daily allowances exactly once each under bursts of 50', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const receiver = { receiverName: '陈晓明', receiverPhone: '13800138000', receiverAddress: '上海市浦东新区1号' };
+      db().prepare('UPDATE wallets SET points = ? WHERE user_id = 1').run(10 * 2500 + 100);
+      const stock = await Promise.all(range(50).map(() => api.call('POST', '/v1/points/exchange', {
+        token: tok, body: { productId: HEADPHONES, quantity: 1, ...receiver },
+      })));
+      expect(tally(stock)).toEqual({ 兑换成功: 10, 商品库存不足: 40 });
+      expect(db().prepare('SELECT inventory FROM points_goods WHERE id = ?').get(HEADPHONES)).toEqual({ inventory: 0 });
+
+      db().prepare('UPDATE wallets SET points = ? WHERE user_id = 1').run(15 * 500 + 100);
+      const points = await Promise.all(range(50).map(() => api.call('POST', '/v1/points/exchange', {
+        token: tok, body: { productId: VOUCHER_GOODS, quantity: 1 },
+      })));
+      expect(tally(points)).toEqual({ 兑换成功: 15, 积分不足: 35 });
+      expect(db().prepare('SELECT points FROM wallets WHERE user_id = 1').get()).toEqual({ points: 100 });
+
+      // VIP3 draws four times a day; the first prize (10 USDT) is credited each time.
+      const draws = await Promise.all(range(50).map(() => api.call('POST', '/v1/lottery/draw', { token: tok })));
+      expect(tally(draws)).toEqual({ 恭喜中奖: 4, 今日抽奖次数已用完: 46 });
+      const signins = await Promise.all(range(50).map(() => api.call('POST', '/v1/signin/do', { token: tok })));
+      expect(tally(signins)).toEqual({ 签到成功: 1, 今日已签到: 49 });
+      expect((await api.call('GET', '/v1/wallet/info', { token: tok })).data).toMatchObject({ withdrawableAsset: '5284.12' });
+    });
+  });
+
+  describe('sessions', () => {
+    it('ends only the signed-out session on the service, from the store and from the mine page', async () => {
+      const phone = connectClient(box);
+      const laptop = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      await signIn(phone, DEMO_PHONE, DEMO_PASSWORD);
+      const copied = phone.ctx.store.token;
+      await phone.ctx.store.LogOut();
+      await expect.poll(async () => (await api.call('GET', '/v1/wallet/info', { token: copied })).status).toBe(401);
+      await expect(api.call('GET', '/v1/wallet/info', { token: laptop })).resolves.toMatchObject({ code: 200 });
+
+      const mine = connectClient(box);
+      await signIn(mine, DEMO_PHONE, DEMO_PASSWORD);
+      const page = new MinePage(mine.ctx);
+      const minesToken = mine.ctx.platform.storage.get(TOKEN_KEY) as string;
+      page.confirmLogout();
+      await expect.poll(async () => (await api.call('GET', '/v1/user/detail', { token: minesToken })).status).toBe(401);
+      expect(mine.ctx.platform.storage.get(TOKEN_KEY)).toBeFalsy();
+      await expect(api.call('GET', '/v1/wallet/info', { token: laptop })).resolves.toMatchObject({ code: 200 });
+    });
+
+    it('signs out on the device when the service cannot be reached', async () => {
+      const offline = createTestApp({ token: 'some.stored.token' });
+      offline.mem.http.fail('POST', '/app-api/v1/auth/logout');
+      await offline.ctx.store.LogOut();
+      expect(offline.ctx.store.token).toBe('');
+      expect(offline.ctx.platform.storage.get(TOKEN_KEY)).toBeFalsy();
+      expect(offline.mem.feedback.modals).toEqual([]);
+    });
+
+    it('revokes the other sessions when the login password changes', async () => {
+      const other = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const here = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const changed = await api.call('POST', '/v1/user/profile/updatePwd', {
+        token: here, body: { oldPassword: MEMBER_PASSWORD, newPassword: 'member654321' },
+      });
+      expect(changed).toMatchObject({ code: 200 });
+      await expect(api.call('GET', '/v1/user/detail', { token: other })).resolves.toMatchObject({ status: 401 });
+      await expect(api.call('GET', '/v1/user/detail', { token: changed.token as string })).resolves.toMatchObject({ code: 200 });
+    });
+  });
+
+  describe('input that used to freeze or crash it', () => {
+    it('refuses the quadratic e-mail and every overlong text before any pattern runs', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const bomb = await api.call('POST', '/v1/user/profile', { token: tok, body: { email: `a@${'.'.repeat(200_000)}@` } });
+      expect(bomb).toMatchObject({ code: 400, msg: '输入内容过长，每项最多5000个字符' });
+      await expect(api.call('POST', '/v1/user/profile', { token: tok, body: { email: `a@${'.'.repeat(4_000)}@` } }))
+        .resolves.toMatchObject({ msg: '邮箱格式不正确' });
+      await expect(api.call('POST', '/v1/points/exchange', { token: tok, body: { productId: 1, receiverAddress: 'x'.repeat(5001) } }))
+        .resolves.toMatchObject({ msg: '输入内容过长，每项最多5000个字符' });
+    });
+
+    it('answers prototype names in queries as unknown values, on every route', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const project = await api.call('GET', '/v1/project/list?status=constructor', { token: tok });
+      expect(project).toMatchObject({ status: 200, code: 200, data: { total: 1 } });
+      const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+      const keys = ['status', 'type', 'kind', 'chain', 'categoryId', 'scene', 'platform', 'keyword', 'parentId'];
+      const gets = box.running.app.sandbox.routes.filter((r) => r.startsWith('GET ') && !r.includes(':')).map((r) => r.slice(4));
+      for (const name of names) {
+        const query = keys.map((k) => `${k}=${name}`).join('&');
+        for (const route of gets) {
+          const res = await fetch(`${box.running.url}${route}?${query}`, { headers: { authorization: `Bearer ${tok}` } });
+          expect(res.status, `${route}?…=${name}`).toBeLessThan(500);
+        }
+      }
+    });
+
+    it.each([
+      ['no boundary', 'multipart/form-data', 'xx'],
+      ['a cut-off body', 'multipart/form-data; boundary=abc',
+        '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA'],
+      ['a body with no parts', 'multipart/form-data; boundary=abc', '--abc--\r\n'],
+    ])('refuses a multipart upload with %s as a 400 JSON refusal', async (_label, type, raw) => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const answer = await api.call('POST', '/v1/common/upload', { token: tok, raw, headers: { 'content-type': type } });
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.code).toBe(400);
+      expect(answer.msg).not.toContain('文件过大');
+    });
+
+    it('says a JSON body over 1 MB is too large, not that a file is', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const answer = await api.call('POST', '/v1/user/profile', { token: tok, raw: JSON.stringify({ nickName: 'x'.repeat(1024 * 1024) }),
+        headers: { 'content-type': 'application/json' } });
+      expect(answer).toMatchObject({ status: 413, code: 413, msg: '请求内容过大，最大1MB' });
+    });
+
+    it.each([
+      ['one USDT more than the maximum', '100000001', '金额超出上限，单笔最多100000000.00 USDT'],
+      ['beyond exact numbers', '999999999999999999.99', '金额超出上限，单笔最多100000000.00 USDT'],
+      ['a number beyond exact numbers', 1e21, '金额超出上限，单笔最多100000000.00 USDT'],
+    ])('refuses a deposit of %s', async (_label, amount, msg) => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const shot = (await api.upload(tok)).data.url as string;
+      await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, body: { chain: 'TRC20', amount, screenshot: shot } }))
+        .resolves.toMatchObject({ code: 400, msg });
+    });
+  });
+
+  describe('uploads', () => {
+    it('accepts as own upload only the exact upload path, its API form, or its address on this origin', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { fileName, url } = (await api.upload(tok)).data as { fileName: string; url: string };
+      const deposit = (screenshot: string) => api.call('POST', '/v1/wallet/deposit', { token: tok, body: { chain: 'TRC20', amount: 50, screenshot } });
+      for (const forged of [`javascript:alert(1)//${fileName}`, `https://attacker.example/x?u=${fileName}`,
+        `https://attacker.example${fileName}`, `${fileName}?x=1`, `/app-api${fileName}/../${fileName.slice(9)}`, `${url}#`]) {
+        await expect(deposit(forged), forged).resolves.toMatchObject({ msg: '请上传转账截图' });
+      }
+      for (const own of [fileName, `/app-api${fileName}`, url]) await expect(deposit(own), own).resolves.toMatchObject({ code: 200 });
+
+      const stranger = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      await expect(api.call('POST', '/v1/wallet/deposit', { token: stranger, body: { chain: 'TRC20', amount: 50, screenshot: url } }))
+        .resolves.toMatchObject({ msg: '请上传转账截图' });
+    });
+
+    it('serves a PDF as an attachment and keeps no direction controls in the stored name', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const stored = await api.upload(tok, 'report\u202Efdp.exe\u2066.pdf', Buffer.from('%PDF-1.4\n'));
+      expect(stored).toMatchObject({ code: 200, originalFilename: 'reportfdp.exe.pdf' });
+      const res = await fetch(stored.data.url as string);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-disposition')).toBe('attachment');
+      expect(res.headers.get('content-security-policy')).toContain('sandbox');
+      const picture = await fetch((await api.upload(tok)).data.url as string);
+      expect(picture.headers.get('content-disposition')).toBeNull();
+      expect(picture.headers.get('content-type')).toBe('image/png');
+    });
+  });
+
+  describe('SMS and registration floods', () => {
+    beforeEach(async () => {
+      await box.dispose();
+      box = await startTestSandbox({ clock: () => now, sms: true, limits: { smsPerAddress: 4, smsPerPhone: 2, registrationsPerAddress: 3 } });
+      api = caller(box);
+    });
+
+    it('throttles codes per number and per client address, with their own messages', async () => {
+      const send = (phone: string) => api.call('POST', '/v1/sms/send', { body: { phone, type: 'register' } });
+      await expect(send('13500000001')).resolves.toMatchObject({ code: 200 });
+      now += 61_000;
+      await expect(send('13500000001')).resolves.toMatchObject({ code: 200 });
+      now += 61_000;
+      await expect(send('13500000001')).resolves.toMatchObject({ msg: '该手机号验证码发送次数过多，请1小时后再试' });
+      const spread = await Promise.all(range(50).map((i) => send(`1350000${String(100 + i).padStart(4, '0')}`)));
+      expect(tally(spread)).toEqual({ 验证码已发送: 1, '验证码发送次数过多，请1小时后再试': 49 });
+      expect(box.smsCodes).toHaveLength(3);
+      now += 3_600_001;
+      await expect(send('13500000002')).resolves.toMatchObject({ code: 200 });
+    });
+
+    it('throttles registrations per client address', async () => {
+      box.running.app.sandbox.smsEnabled = false;
+      const register = (i: number) => api.call('POST', '/v1/auth/register', {
+        body: { phone: `1340000${String(1000 + i)}`, password: 'secret12', confirmPassword: 'secret12' },
+      });
+      const answers = await Promise.all(range(50).map(register));
+      expect(tally(answers)).toEqual({ 注册成功: 3, '注册过于频繁，请1小时后再试': 47 });
+    });
+  });
+});
+
+describe('e-mail check', () => {
+  it.each([
+    ['user@example.com', true], ['a.b-c@mail.example.cn', true], [`a@${'b'.repeat(95)}.cn`, true], ['user@localhost', false],
+    ['user@@example.com', false], ['user@example..com', false], ['user@.example.com', false], ['us er@example.com', false],
+    ['user@example.com.', false], [`a@${'b'.repeat(96)}.cn`, false],
+  ])('reads %s as an e-mail address: %s', (value, valid) => {
+    expect(isEmail(value)).toBe(valid);
+  });
+});
+
+describe('headers of the app page and the service', () => {
+  let box: TestSandbox;
+  let staticDir: string;
+  beforeEach(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'corvane-static-'));
+    await mkdir(join(staticDir, 'assets'));
+    await writeFile(join(staticDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>');
+    await writeFile(join(staticDir, 'assets', 'app.js'), 'export {};');
+    box = await startTestSandbox({ staticDir });
+  });
+  afterEach(async () => {
+    await box.dispose();
+    await rm(staticDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/pages/login', '/assets/app.js', '/app-api/v1/home/banners', '/app-api/v1/nothing'])('%s carries the strict policy', async (path) => {
+    const res = await fetch(box.running.url + path);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('frame-src')).toEqual(['http:', 'https:']);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('sockets and slow clients', () => {
+  let dataDir: string;
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  let origin: string;
+
+  async function start(options: Partial<SandboxOptions> = {}) {
+    dataDir = await mkdtemp(join(tmpdir(), 'corvane-socket-'));
+    app = await buildServer({ dataDir, log: false, limits: { socketsPerUser: 2 }, ...options });
+    socketRoute(app, app.sandbox, '/app-api/v1/test/echo', (socket) => socket.on('message', (m) => socket.send(String(m))), { idleMs: 300 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as { port: number };
+    origin = `127.0.0.1:${address.port}`;
+  }
+  afterEach(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function token(): Promise<string> {
+    const res = await fetch(`http://${origin}/app-api/v1/auth/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+    });
+    return ((await res.json()) as { data: { token: string } }).data.token;
+  }
+
+  /** The status an upgrade gets: 101 with the open socket, or the refusal's status. */
+  function upgrade(path: string, options: { bearer?: string; protocol?: string } = {}): Promise<{ status: number; socket?: WebSocket }> {
+    return new Promise((resolve, reject) => {
+      const headers = options.bearer ? { authorization: `Bearer ${options.bearer}` } : undefined;
+      const socket = new WebSocket(`ws://${origin}${path}`, options.protocol ? [options.protocol] : [], { headers });
+      socket.once('upgrade', (res) => resolve({ status: res.statusCode ?? 0, socket }));
+      socket.once('unexpected-response', (_req, res) => {
+        resolve({ status: res.statusCode ?? 0 });
+        res.resume();
+      });
+      socket.once('error', (error) => reject(error));
+    });
+  }
+
+  it('refuses an upgrade without a valid token, or to any other path, before the handshake', async () => {
+    await start();
+    const tok = await token();
+    const forged = `${tok.slice(0, -4)}AAAA`;
+    const cases: Array<[string, Parameters<typeof upgrade>[1], number]> = [
+      ['/app-api/v1/test/echo', {}, 401],
+      ['/app-api/v1/test/echo', { bearer: 'not-a-token' }, 401],
+      ['/app-api/v1/test/echo', { protocol: forged }, 401],
+      ['/app-api/v1/no/such/socket', { bearer: tok }, 404],
+      ['/app-api/v1/home/banners', { bearer: tok }, 404],
+      ['/somewhere', { bearer: tok }, 404],
+    ];
+    for (const [path, options, status] of cases) await expect(upgrade(path, options), `${path} ${JSON.stringify(options)}`).resolves.toEqual({ status });
+
+    const open = await upgrade('/app-api/v1/test/echo', { protocol: tok });
+    expect(open.status).toBe(101);
+    const echoed = new Promise((resolve) => open.socket?.once('message', (m) => resolve(String(m))));
+    open.socket?.send('ping');
+    await expect(echoed).resolves.toBe('ping');
+    open.socket?.close();
+  });
+
+  it('caps the sockets of one user, also in a burst, and gives a place back when one closes', async () => {
+    await start();
+    const tok = await token();
+    const burst = await Promise.all(range(50).map(() => upgrade('/app-api/v1/test/echo', { bearer: tok })));
+    expect(burst.filter((b) => b.status === 101)).toHaveLength(2);
+    expect(burst.filter((b) => b.status === 429)).toHaveLength(48);
+    const closed = new Promise((resolve) => burst.find((b) => b.socket)?.socket?.once('close', resolve));
+    burst.find((b) => b.socket)?.socket?.close();
+    await closed;
+    await expect.poll(async () => {
+      const again = await upgrade('/app-api/v1/test/echo', { bearer: tok });
+      again.socket?.terminate();
+      return again.status;
+    }).toBe(101);
+    for (const b of burst) b.socket?.terminate();
+  });
+
+  it('closes a socket that stays silent', async () => {
+    await start();
+    const open = await upgrade('/app-api/v1/test/echo', { bearer: await token() });
+    const code = await new Promise((resolve) => open.socket?.once('close', (c) => resolve(c)));
+    expect(code).toBe(1001);
+  });
+
+  it.each([
+    ['headers that never end', 'GET /app-api/v1/home/banners HTTP/1.1\r\nHost: x\r\n'],
+    ['a body that never comes', 'POST /app-api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"'],
+  ])('ends a connection with %s', async (_label, text) => {
+    await start({ timeouts: { headersMs: 200, requestMs: 400, idleMs: 600 } });
+    const [host, port] = origin.split(':');
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), host, () => socket.write(text));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(reply).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+});
