@@ -143,4 +143,23 @@ describe('investment: browse and buy', () => {
     saveLogs('product', run.logs);
     expect(scanForSecrets(run.logs, { passwords: [PASSWORD, PAY_PASSWORD], tokens: [...run.phone.tokens] })).toEqual([]);
   });
+
+  it('draws the rings at three device pixels per layout pixel on a 3x screen', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${run.service.url}/#/pages/index`);
+      await waitForRoute(page, 'pages/index');
+      await byTestId(page, 'tabbar-product-index').click();
+      await waitForRoute(page, 'pages/product/index');
+      const ring = () => page.evaluate(`(() => {
+        const c = document.querySelector('[data-testid="product-card"] canvas');
+        return c && [c.width, c.height, c.getBoundingClientRect().width].join(' ');
+      })()`);
+      await expect.poll(ring).toBe('210 210 70');
+      await expectAccessible(page, 'product tab at 3x');
+    } finally {
+      await context.close();
+    }
+  });
 });
