@@ -117,6 +117,9 @@ describe('account and security', () => {
     await expect.poll(() => textOf(page, 'setting-phone')).toBe(`${number.slice(0, 3)}****${number.slice(7)}`);
     await expect.poll(() => textOf(page, 'setting-version')).not.toBe('');
     await expectAccessible(page, 'settings');
+    // The service's newest release is the installed one.
+    await byTestId(page, 'setting-update').click();
+    await toast(page, '已是最新版本');
 
     // 1. A first pay password, then a change that needs the old one.
     await byTestId(page, 'setting-paypwd').click();
