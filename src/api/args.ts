@@ -1,5 +1,6 @@
 // Helpers for building operation arguments. Not a domain module: bindApi never binds it.
 import { isRecord } from '../utils/guards';
+import { wireAmount } from '../utils/money';
 
 /** Text of a caller's value; anything that is not a string or a number counts as empty. */
 function argText(value: unknown): string {
@@ -49,3 +50,13 @@ export function orDefault<T>(value: T | null | undefined, fallback: T): T {
 
 /** Call options of the operations that must not send the bearer token. */
 export const NO_TOKEN = Object.freeze({ isToken: false }) as { isToken: boolean };
+
+/**
+ * A money body as it travels: pages keep `amount` as decimal text, the wire
+ * carries a number. Text that is no amount goes as it is, for the service to refuse.
+ */
+export function withWireAmount(body: Record<string, unknown>): Record<string, unknown> {
+  if (typeof body.amount !== 'string') return body;
+  const amount = wireAmount(body.amount);
+  return amount === null ? body : { ...body, amount };
+}

@@ -1,9 +1,10 @@
 import type { Pipeline } from '../app/types';
-import { orDefault, pathSegment, pick, pickChosen } from './args';
+import { orDefault, pathSegment, pick, pickChosen, withWireAmount } from './args';
 
 export interface PurchaseOrder {
   productId?: string | number;
-  amount?: number;
+  /** Decimal text as the page keeps it (a number is taken too); sent as a number. */
+  amount?: number | string;
   payPassword?: string;
   /** Sent only when chosen. */
   couponId?: string | number | null;
@@ -30,6 +31,6 @@ export function purchaseProduct(pipeline: Pipeline, order: PurchaseOrder) {
   return pipeline.request({
     url: '/v1/product/purchase',
     method: 'POST',
-    data: { ...pick(order, ['productId', 'amount', 'payPassword']), ...pickChosen(order, ['couponId', 'voucherId']) },
+    data: withWireAmount({ ...pick(order, ['productId', 'amount', 'payPassword']), ...pickChosen(order, ['couponId', 'voucherId']) }),
   });
 }

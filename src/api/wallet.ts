@@ -1,9 +1,10 @@
 import type { Pipeline } from '../app/types';
-import { orDefault, pathSegment, pick } from './args';
+import { orDefault, pathSegment, pick, withWireAmount } from './args';
 
 export interface DepositForm {
   chain?: string;
-  amount?: number;
+  /** Decimal text as the page keeps it (a number is taken too); sent as a number. */
+  amount?: number | string;
   /** Address of the uploaded transfer screenshot. */
   screenshot?: string;
 }
@@ -11,7 +12,8 @@ export interface DepositForm {
 export interface WithdrawCheckForm {
   chain?: string;
   address?: string;
-  amount?: number;
+  /** Decimal text as the page keeps it (a number is taken too); sent as a number. */
+  amount?: number | string;
   /** Address of the uploaded receiving QR code. */
   qrcodeImage?: string;
 }
@@ -22,7 +24,8 @@ export interface WithdrawForm extends WithdrawCheckForm {
 
 export interface TransferForm {
   toUserId?: string | number;
-  amount?: number;
+  /** Decimal text as the page keeps it (a number is taken too); sent as a number. */
+  amount?: number | string;
   payPassword?: string;
 }
 
@@ -45,7 +48,7 @@ export function submitDeposit(pipeline: Pipeline, form: DepositForm, idempotency
   return pipeline.request({
     url: '/v1/wallet/deposit',
     method: 'POST',
-    data: pick(form, ['chain', 'amount', 'screenshot']),
+    data: withWireAmount(pick(form, ['chain', 'amount', 'screenshot'])),
     ...keyHeader(idempotencyKey),
   });
 }
@@ -62,7 +65,7 @@ export function preCheckWithdraw(pipeline: Pipeline, form: WithdrawCheckForm) {
   return pipeline.request({
     url: '/v1/wallet/withdraw/preCheck',
     method: 'POST',
-    data: pick(form, ['chain', 'address', 'amount', 'qrcodeImage']),
+    data: withWireAmount(pick(form, ['chain', 'address', 'amount', 'qrcodeImage'])),
   });
 }
 
@@ -70,7 +73,7 @@ export function withdraw(pipeline: Pipeline, form: WithdrawForm, idempotencyKey?
   return pipeline.request({
     url: '/v1/wallet/withdraw',
     method: 'POST',
-    data: pick(form, ['chain', 'address', 'amount', 'qrcodeImage', 'payPassword']),
+    data: withWireAmount(pick(form, ['chain', 'address', 'amount', 'qrcodeImage', 'payPassword'])),
     ...keyHeader(idempotencyKey),
   });
 }
@@ -83,7 +86,7 @@ export function transfer(pipeline: Pipeline, form: TransferForm, idempotencyKey?
   return pipeline.request({
     url: '/v1/wallet/transfer',
     method: 'POST',
-    data: pick(form, ['toUserId', 'amount', 'payPassword']),
+    data: withWireAmount(pick(form, ['toUserId', 'amount', 'payPassword'])),
     ...keyHeader(idempotencyKey),
   });
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/types';
 import { isRecord, nonBlankText } from './guards';
+import { isOk } from './fields';
 
 type FeedbackContext = Pick<AppContext, 'platform'>;
 
@@ -54,7 +55,7 @@ export function handleLoadError(ctx: FeedbackContext, error: unknown, what: stri
   return handleApiError(ctx, error, `加载${fallbackOr(what, '数据')}失败`, show === true);
 }
 
-/** True exactly for a reply whose `code` is the number 200. */
+/** True exactly for a reply whose `code` is the number 200 (the one success test, `isOk`). */
 export function isResponseSuccess(response: unknown): boolean {
-  return isRecord(response) && response.code === 200;
+  return isOk(response);
 }

@@ -60,3 +60,19 @@ describe('catalogue on the wire', () => {
     expect(sent.timeout).toBe(expected.timeout ?? 10000);
   });
 });
+
+describe('amounts at the api edge', () => {
+  it.each([
+    ['decimal text from page state', '100.50', 100.5],
+    ['a number', 12, 12],
+    ['text that is no amount, left for the service to refuse', '1e999x', '1e999x'],
+  ])('%s travels as %j', async (_label, amount, sent) => {
+    const app = createTestApp({ token: 'tok-123' });
+    app.mem.http.on('*', /.*/, { code: 200, msg: 'ok', data: {} });
+    await app.ctx.api.wallet.transfer({ toUserId: 7, amount, payPassword: '123456' }, 'key-1');
+    await app.ctx.api.product.purchaseProduct({ productId: 3, amount, payPassword: '123456' });
+    const bodies = app.mem.http.requests.filter((r) => r.method === 'POST').map((r) => (r.data as Record<string, unknown>).amount);
+    expect(bodies).toHaveLength(2);
+    for (const b of bodies) expect(b).toEqual(sent);
+  });
+});
