@@ -153,7 +153,13 @@ describe('wallet', () => {
     await expect.poll(() => text(page, 'withdraw-balance')).toBe('500.00 USDT');
     await byTestId(page, 'withdraw-amount').fill('100');
     await byTestId(page, 'withdraw-address').fill(TRC_ADDRESS);
+    await byTestId(page, 'withdraw-address-tip').waitFor();
+    await expectAccessible(page, 'withdraw address warning');
     await byTestId(page, 'withdraw-address-tip-confirm').click();
+    await byTestId(page, 'withdraw-rules').click();
+    await expect.poll(() => text(page, 'withdraw-rules-popup')).toContain('最低提现：10USDT');
+    await expectAccessible(page, 'withdraw rules');
+    await byTestId(page, 'withdraw-rules-close').click();
     await pickPicture(page, 'withdraw-qrcode');
     await byTestId(page, 'withdraw-qrcode-image').waitFor();
     await expectAccessible(page, 'withdraw');
