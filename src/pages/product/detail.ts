@@ -261,6 +261,31 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
     return p.canPurchase ? '立即抢购' : p.cannotPurchaseReason || '暂不可购买';
   }
 
+  get productImage(): string {
+    return this.state.product.image || DEFAULT_DETAIL_IMAGE;
+  }
+
+  /** "等级限制": the level text, else "无". */
+  get levelLimitText(): string {
+    return this.state.product.vipLimitDesc || '无';
+  }
+
+  get validityText(): string {
+    return `有效期${this.state.product.bonusValidityDays || 1}天`;
+  }
+
+  get hasRemark(): boolean {
+    return this.state.product.interestRemark.trim() !== '';
+  }
+
+  get showsVoucherGift(): boolean {
+    return this.state.product.bonusVoucherAmount > 0;
+  }
+
+  get showsRateGift(): boolean {
+    return (this.state.product.bonusCouponRate ?? 0) > 0;
+  }
+
   get hasGift(): boolean {
     return this.state.product.bonusVoucherAmount > 0 || (this.state.product.bonusCouponRate ?? 0) > 0;
   }

@@ -332,6 +332,10 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     return `progress_${card.id ?? ''}_${index}`;
   }
 
+  cardImage(card: ProductCard): string {
+    return card.image || DEFAULT_PRODUCT_IMAGE;
+  }
+
   vipText(card: ProductCard): string {
     return card.vipLimitDesc ?? getVipLevelText(card.vipLimit);
   }

@@ -257,6 +257,15 @@ export default class PurchasePage extends Page<PurchaseState> {
     return this.figures.canSubmit;
   }
 
+  get productImage(): string {
+    return text(this.state.product.image) || DEFAULT_PURCHASE_IMAGE;
+  }
+
+  /** The deduction and the amount paid show only when a voucher takes something off. */
+  get showsVoucherFigures(): boolean {
+    return compareMoney(this.figures.voucherDiscount, 0) === 1;
+  }
+
   get balanceText(): string {
     return this.state.balanceFailed ? NO_AMOUNT : formatMoney(this.state.balance) || NO_AMOUNT;
   }

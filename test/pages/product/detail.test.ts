@@ -44,6 +44,8 @@ describe('product detail', () => {
       bonusVoucherAmount: 5, bonusCouponRate: null, canPurchase: true,
     });
     expect(page.purchaseCountText).toBe('1次/3');
+    expect([page.productImage, page.levelLimitText, page.validityText, page.hasRemark]).toEqual(['/p.png', '全部会员', '有效期1天', false]);
+    expect([page.showsVoucherGift, page.showsRateGift]).toEqual([true, false]);
     expect(page.getSettlementIntervalDesc()).toBe('到期一次性');
     expect(page.hasGift).toBe(true);
     expect(page.formatMoney(page.state.product.bonusVoucherAmount)).toBe('5.00');

@@ -82,6 +82,14 @@ describe('figures of the order', () => {
     expect(figures({ amount, voucher: { value }, balance })).toMatchObject({ voucherDiscount: discount, actualAmount: paid, canSubmit });
   });
 
+  it('shows the deduction rows only when a voucher takes something off, and the default picture without one', async () => {
+    const page = await ready();
+    expect([page.showsVoucherFigures, page.productImage]).toEqual([false, '/static/images/product/default.png']);
+    page.setAmount(100);
+    page.state.selectedVoucher = VOUCHER;
+    expect([page.showsVoucherFigures, page.voucherDiscount, page.actualAmount]).toEqual([true, '10.00', '90.00']);
+  });
+
   it.each([
     ['empty', '', '0.00', '0.00'],
     ['letters', '12abc', '0.00', '0.00'],
