@@ -144,6 +144,15 @@ describe('withdraw: the form is checked in order before anything is sent', () =>
     expect(toasts().at(-1)).toBe('提现地址格式不正确');
   });
 
+  it('"全部提现" takes the balance as shown; 0.00 then meets the minimum message', async () => {
+    const page = await loaded({ wallet: { withdrawableBalance: 0 } });
+    fill(page, '');
+    page.setAllAmount();
+    expect(page.state.amount).toBe('0.00');
+    await page.submitWithdraw();
+    expect(toasts().at(-1)).toBe('提现金额最小为10USDT');
+  });
+
   it('writes a minimum of 0.5 in its shortest form', async () => {
     const page = await loaded({ config: { minAmount: 0.5 } });
     fill(page, '0.4');
