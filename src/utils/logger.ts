@@ -24,6 +24,8 @@ const AUTH_VALUE = /(authorization["']?\s*[:=]\s*["']?)(?!Bearer \*\*\*)[^\s"',;
 // "payPassword=123456" (or "token=...") in query text or form bodies.
 const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd|[A-Za-z_]*token)(=)[^&\s#"']*/gi;
 // "password":"123456" inside JSON text that arrived as a plain string.
+// Every pattern below needs one of these words: a line without them is left as it is.
+const SECRET_WORD = /bearer|authorization|password|pwd|token/i;
 const JSON_PASSWORD = /("(?:[A-Za-z_]*password|pwd|authorization|[A-Za-z_]*token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 
 /**
@@ -105,6 +107,9 @@ export function redact(line: string, secrets: ReadonlyArray<string | null | unde
   for (const secret of new Set(secrets)) {
     if (typeof secret === 'string' && secret.length > 0) out = blotSecret(out, secret);
   }
+  // Most lines hold none of the words the patterns start from: they are not run
+  // over such lines (a warning is written on every call made without a token).
+  if (!SECRET_WORD.test(out)) return out;
   return out
     .replace(BEARER, `$1${MASK}`)
     .replace(AUTH_VALUE, `$1${MASK}`)

@@ -251,18 +251,28 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   };
 
   /** Reads the body of a reply, unwrapping an envelope; null when no JSON object can be had. */
-  const readBody = async (received: unknown, path: string): Promise<Record<string, unknown> | null> => {
-    let reply = asJsonObject(received);
-    if (isEnvelope(reply)) {
-      // Unwrapped whenever one arrives: a sealed reply is unusable as it stands,
-      // also for a call sent plain before the flag was known.
-      try {
-        reply = asJsonObject(JSON.parse(await aesDecrypt(reply.data)) as unknown);
-      } catch (error) {
-        log.error('=== 响应解密失败 ===', error);
-        return null;
-      }
+  /** The JSON object of a sealed reply; null when it cannot be opened. */
+  const unseal = async (envelope: { data: string }, path: string): Promise<Record<string, unknown> | null> => {
+    let opened: Record<string, unknown> | null;
+    try {
+      opened = asJsonObject(JSON.parse(await aesDecrypt(envelope.data)) as unknown);
+    } catch (error) {
+      log.error('=== 响应解密失败 ===', error);
+      return null;
     }
+    if (!opened) log.warn('接口返回的不是JSON对象:', logPath(path));
+    return opened;
+  };
+
+  /**
+   * Reads the body of a reply, unwrapping an envelope; null when no JSON
+   * object can be had. A plain reply is read without waiting a turn.
+   */
+  const readBody = (received: unknown, path: string): Record<string, unknown> | null | Promise<Record<string, unknown> | null> => {
+    const reply = asJsonObject(received);
+    // Unwrapped whenever one arrives: a sealed reply is unusable as it stands,
+    // also for a call sent plain before the flag was known.
+    if (isEnvelope(reply)) return unseal(reply, path);
     if (!reply) log.warn('接口返回的不是JSON对象:', logPath(path));
     return reply;
   };
@@ -308,7 +318,8 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
     try {
       const statusCode = toStatus(response);
-      const reply = await readBody(isRecord(response) ? response.data : undefined, path);
+      const read = readBody(isRecord(response) ? response.data : undefined, path);
+      const reply = read instanceof Promise ? await read : read;
       if (!reply) return failUnreachable();
       const code = replyCode(reply, statusCode);
       if (code === 200) return asSuccess<T>(reply);

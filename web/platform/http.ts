@@ -92,7 +92,8 @@ function timedFetch(fetcher: typeof fetch, url: string, init: RequestInit, ms: n
   };
   let started: Promise<Response>;
   try {
-    started = fetcher(url, { ...init, signal: controller.signal });
+    init.signal = controller.signal;
+    started = fetcher(url, init);
   } catch (error) {
     started = Promise.reject(error);
   }
@@ -149,10 +150,16 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       if (!hasHeader(header, 'Content-Type')) header['Content-Type'] = 'application/json';
     }
     const { response, text } = await fetchText(url, { method, headers: header, body }, req.timeout);
+    const replyHeaders = response.headers;
+    let copied: Record<string, string> | null = null;
     return {
       statusCode: response.status,
-      data: parseBody(text, response.headers.get('content-type') ?? ''),
-      header: headerRecord(response.headers),
+      data: parseBody(text, replyHeaders.get('content-type') ?? ''),
+      // Copied when someone reads it: the pipeline never does, and a copy per call costs.
+      get header() {
+        copied ??= headerRecord(replyHeaders);
+        return copied;
+      },
     };
   }
 
