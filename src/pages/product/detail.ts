@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import type { PageQuery } from '../../platform';
 import { firstNonZeroNumber, firstNonZeroText, firstNumber, num, record, text, type Rec } from '../../utils/fields';
-import { formatMoney } from '../../utils/money';
+import { formatMoney, NO_AMOUNT } from '../../utils/money';
 import { richTextMixin, type ContentSegment } from '../../utils/richText';
 import {
   formatCouponRate,
@@ -60,6 +60,8 @@ export interface ProductDetailState {
   productId: string | null;
   /** Epoch ms of the service's clock at load; fixed while the page is open. */
   currentServerTime: number | null;
+  /** Whether the product's own terms have arrived; until then its amounts read "--". */
+  loaded: boolean;
   product: ProductDetail;
 }
 
@@ -172,7 +174,7 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
   private readonly richText = richTextMixin(this.ctx);
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, productId: null, currentServerTime: null, product: initialProduct() });
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, productId: null, currentServerTime: null, loaded: false, product: initialProduct() });
   }
 
   override onLoad(query: PageQuery): Promise<void> | void {
@@ -207,6 +209,7 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
     const data = record(r?.data);
     if (!r || !data) return;
     this.state.product = mapProductDetail(data);
+    this.state.loaded = true;
     this.state.currentServerTime = parseTime(data.serverTime) ?? parseTime(r.serverTime) ?? Date.now();
   }
 
@@ -259,6 +262,18 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
   get buyText(): string {
     const p = this.state.product;
     return p.canPurchase ? '立即抢购' : p.cannotPurchaseReason || '暂不可购买';
+  }
+
+  get minInvestText(): string {
+    return this.state.loaded ? `${this.state.product.minInvest}USDT` : NO_AMOUNT;
+  }
+
+  get maxInvestText(): string {
+    return this.state.loaded ? `${this.state.product.maxInvest}USDT` : NO_AMOUNT;
+  }
+
+  get rateText(): string {
+    return this.state.loaded ? `${formatInterestRate(this.state.product.interestRate)}%` : NO_AMOUNT;
   }
 
   get productImage(): string {

@@ -270,8 +270,21 @@ export default class PurchasePage extends Page<PurchaseState> {
     return this.state.balanceFailed ? NO_AMOUNT : formatMoney(this.state.balance) || NO_AMOUNT;
   }
 
+  /** Until the product's own terms are in, its figures read "--", never the placeholder's. */
+  private termText(value: unknown): string {
+    return this.state.detailStatus === 'ready' ? text(value) || NO_AMOUNT : NO_AMOUNT;
+  }
+
   get limitHint(): string {
-    return `起投${text(this.state.product.minInvest)}USDT，最高${text(this.state.product.maxInvest)}USDT`;
+    return `起投${this.termText(this.state.product.minInvest)}USDT，最高${this.termText(this.state.product.maxInvest)}USDT`;
+  }
+
+  get rateText(): string {
+    return this.state.detailStatus === 'ready' ? `${formatInterestRate(this.state.product.interestRate)}%` : NO_AMOUNT;
+  }
+
+  get durationText(): string {
+    return this.termText(this.state.product.durationDesc);
   }
 
   get couponEnabled(): boolean {

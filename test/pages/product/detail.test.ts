@@ -44,6 +44,7 @@ describe('product detail', () => {
       bonusVoucherAmount: 5, bonusCouponRate: null, canPurchase: true,
     });
     expect(page.purchaseCountText).toBe('1次/3');
+    expect([page.minInvestText, page.maxInvestText, page.rateText]).toEqual(['100USDT', '2000USDT', '1.2%']);
     expect([page.productImage, page.levelLimitText, page.validityText, page.hasRemark]).toEqual(['/p.png', '全部会员', '有效期1天', false]);
     expect([page.showsVoucherGift, page.showsRateGift]).toEqual([true, false]);
     expect(page.getSettlementIntervalDesc()).toBe('到期一次性');
@@ -100,12 +101,15 @@ describe('product detail', () => {
     expect(app.mem.http.requests).toHaveLength(0);
     expect(page.state.product).toMatchObject({ settlementType: 5, durationUnit: 2, maxCount: '不限', canPurchase: true });
     expect([page.buyText, page.formatDate(null), page.expectedRepayTimeDesc]).toEqual(['立即抢购', '--', '--']);
+    // No terms arrived: the amounts read "--", not the initial zeros.
+    expect([page.minInvestText, page.maxInvestText, page.rateText]).toEqual(['--', '--', '--']);
 
     const failed = build();
     app.mem.http.fail('GET', DETAIL);
     await failed.onLoad({ id: '7' });
     expect(failed.state.product.name).toBe('');
     expect(failed.state.productId).toBe('7');
+    expect([failed.minInvestText, failed.rateText]).toEqual(['--', '--']);
   });
 
   it('reads level texts, the gift voucher and the gift rate', () => {

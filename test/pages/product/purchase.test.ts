@@ -85,6 +85,7 @@ describe('figures of the order', () => {
   it('shows the deduction rows only when a voucher takes something off, and the default picture without one', async () => {
     const page = await ready();
     expect([page.showsVoucherFigures, page.productImage]).toEqual([false, '/static/images/product/default.png']);
+    expect([page.rateText, page.durationText, page.limitHint]).toEqual(['1%', '30天', '起投100USDT，最高2000USDT']);
     page.setAmount(100);
     page.state.selectedVoucher = VOUCHER;
     expect([page.showsVoucherFigures, page.voucherDiscount, page.actualAmount]).toEqual([true, '10.00', '90.00']);
@@ -222,6 +223,8 @@ describe('confirming the order', () => {
     await page.handleSubmit();
     expect(toasts()).toEqual(['产品信息加载中，请稍候']);
     expect(page.state.product.name).toBe('项目名称2026');
+    // The placeholder's figures are never shown as the product's.
+    expect([page.rateText, page.durationText, page.limitHint]).toEqual(['--', '--', '起投--USDT，最高--USDT']);
     held.fail();
     await loading;
     await page.handleSubmit();
