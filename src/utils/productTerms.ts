@@ -65,13 +65,35 @@ export function formatIntegerMoney(value: unknown): string {
   return whole === '-0' ? '0' : whole;
 }
 
-/** A rate sent as a fraction, as a percentage without trailing zeros: 0.015 reads "1.5". */
-export function formatInterestRate(rate: unknown): string {
+/**
+ * Results of a pure text function for the few distinct values a list repeats (a product
+ * list holds a handful of rates and launch times), so a long list costs one decimal
+ * computation per distinct value. Bounded: it starts afresh when full.
+ */
+function remembered<K, V>(compute: (key: K) => V, limit = 512): (key: K) => V {
+  const known = new Map<K, V>();
+  return (key: K) => {
+    const hit = known.get(key);
+    if (hit !== undefined || known.has(key)) return hit as V;
+    const value = compute(key);
+    if (known.size >= limit) known.clear();
+    known.set(key, value);
+    return value;
+  };
+}
+
+const percentText = remembered((rate: number | string): string => {
   const b = toBig(rate);
   if (!b) return '0';
   const fixed = b.times(100).toFixed(2, Big.roundHalfUp);
   const trimmed = fixed.replace(/\.?0+$/, '');
   return trimmed === '-0' || trimmed === '' ? '0' : trimmed;
+});
+
+/** A rate sent as a fraction, as a percentage without trailing zeros: 0.015 reads "1.5". */
+export function formatInterestRate(rate: unknown): string {
+  if (typeof rate === 'number' || typeof rate === 'string') return percentText(rate);
+  return '0';
 }
 
 /** The extra rate of a coupon: "+2" for 0.02, "0" for none. */
@@ -91,7 +113,10 @@ const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{
 export function parseTime(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : null;
-  if (typeof value !== 'string') return null;
+  return typeof value === 'string' ? timeOfText(value) : null;
+}
+
+const timeOfText = remembered((value: string): number | null => {
   const t = value.trim();
   if (t === '') return null;
   if (/^\d{10,}$/.test(t)) return Number(t);
@@ -103,7 +128,7 @@ export function parseTime(value: unknown): number | null {
   }
   const parsed = Date.parse(t);
   return Number.isFinite(parsed) ? parsed : null;
-}
+});
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
