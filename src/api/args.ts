@@ -1,6 +1,5 @@
 // Helpers for building operation arguments. Not a domain module: bindApi never binds it.
 import { isRecord } from '../utils/guards';
-import { wireAmount } from '../utils/money';
 
 /** Text of a caller's value; anything that is not a string or a number counts as empty. */
 function argText(value: unknown): string {
@@ -51,12 +50,17 @@ export function orDefault<T>(value: T | null | undefined, fallback: T): T {
 /** Call options of the operations that must not send the bearer token. */
 export const NO_TOKEN = Object.freeze({ isToken: false }) as { isToken: boolean };
 
+const DECIMAL_TEXT = /^\d{1,16}(\.\d{1,18})?$/;
+
 /**
  * A money body as it travels: pages keep `amount` as decimal text, the wire
  * carries a number. Text that is no amount goes as it is, for the service to refuse.
  */
 export function withWireAmount(body: Record<string, unknown>): Record<string, unknown> {
-  if (typeof body.amount !== 'string') return body;
-  const amount = wireAmount(body.amount);
-  return amount === null ? body : { ...body, amount };
+  const text = typeof body.amount === 'string' ? body.amount.trim() : null;
+  // Plain decimal text reads the same through Number as through a decimal type:
+  // no arithmetic happens here, and the entry bundle stays free of big.js.
+  if (text === null || !DECIMAL_TEXT.test(text)) return body;
+  return { ...body, amount: Number(text) };
 }
+
