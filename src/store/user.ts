@@ -4,6 +4,7 @@ import type { HttpMethod } from '../platform/http';
 import { readStoredToken, removeToken } from '../utils/auth';
 import { formatAvatarUrl } from '../utils/upload';
 import { STORAGE_KEYS } from '../utils/storageKeys';
+import { firstText, record } from '../utils/fields';
 
 /** Where the chat screen finds the signed-in user's id. */
 export const USER_ID_KEY = STORAGE_KEYS.userId.key;
@@ -14,24 +15,6 @@ export const PHONE_KEY = STORAGE_KEYS.phone.key;
 
 /** What the store needs; the context is still being assembled when the store is made. */
 export type UserStoreContext = Pick<AppContext, 'platform' | 'config' | 'log' | 'api'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function firstText(record: Record<string, unknown>, names: readonly string[]): string {
-  for (const name of names) {
-    const t = text(record[name]);
-    if (t) return t;
-  }
-  return '';
-}
 
 /** An id as the service sent it: a finite non-zero number, or non-empty text; else "". */
 function readId(record: Record<string, unknown>): number | string {
@@ -64,17 +47,17 @@ export interface UserInfoFields {
  * user record. Anything missing or of the wrong type becomes empty.
  */
 export function readUserInfo(reply: unknown, baseUrl: string): UserInfoFields {
-  const body = isRecord(reply) ? reply : {};
-  const data = isRecord(body.data) ? body.data : {};
-  const user = isRecord(body.user) ? body.user : isRecord(data.user) ? data.user : data;
+  const body = record(reply) ?? {};
+  const data = record(body.data) ?? {};
+  const user = record(body.user) ?? record(data.user) ?? data;
   const roles = Array.isArray(body.roles) ? body.roles : Array.isArray(data.roles) ? data.roles : user.roles;
   const permissions = Array.isArray(body.permissions) ? body.permissions
     : Array.isArray(data.permissions) ? data.permissions : user.permissions;
   return {
     id: readId(user),
-    name: firstText(user, ['nickName', 'nickname', 'userName', 'name', 'realName']),
+    name: firstText(user, ['nickName', 'nickname', 'userName', 'name', 'realName']) ?? '',
     avatar: formatAvatarUrl({ baseUrl }, user.avatar, ''),
-    phone: firstText(user, ['phone', 'phonenumber', 'mobile']),
+    phone: firstText(user, ['phone', 'phonenumber', 'mobile']) ?? '',
     roles: textList(roles),
     permissions: textList(permissions),
   };
