@@ -183,13 +183,14 @@ export default class MinePage extends Page<MineState> {
     this.own(onInboxRead(this.ctx, (read) => {
       this.state.unreadCount = unreadAfter(this.state.unreadCount, read);
     }));
-    return this.checkLoginAndLoadData();
+    return this.joinable(this.checkLoginAndLoadData());
   }
 
   override async onShow(): Promise<void> {
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
-    // The sign-in state is settled synchronously before the count is asked for.
-    const check = this.checkLoginAndLoadData();
+    // The sign-in state is settled synchronously before the count is asked for;
+    // the first show joins the load onLoad started instead of asking again.
+    const check = this.joinOr(() => this.checkLoginAndLoadData());
     const unread = this.loadUnreadCount();
     await Promise.all([check, unread]);
   }

@@ -91,6 +91,21 @@ describe('mine page signed out', () => {
 });
 
 describe('mine page signed in', () => {
+  it('opens with four requests: the first show joins the load under way and adds only the unread count', async () => {
+    const page = build(TOKEN);
+    script();
+    const load = page.onLoad();
+    const shown = page.onShow();
+    await Promise.all([load, shown]);
+    await flush();
+    expect(app.mem.http.requests.map((r) => r.url.split('?')[0]).sort()).toEqual([
+      `${API}/message/unreadCount`, `${API}/user/detail`, `${API}/user/vipInfo`, `${API}/wallet/info`,
+    ]);
+    expect(page.state.userInfo.vipLevel).toBe(3);
+    await page.onShow();
+    expect(app.mem.http.requests.filter((r) => r.url === `${API}/user/detail`)).toHaveLength(2);
+  });
+
   it('combines detail, VIP information, wallet and the unread count', async () => {
     const page = build(TOKEN);
     script();
