@@ -33,6 +33,8 @@ export const STORAGE_KEYS = Object.freeze({
   userInfo: entry<Record<string, unknown> | null>('userInfo', null, asRecord),
   /** Phone number of the signed-in user. */
   phone: entry('phone', '', asText),
+  /** Receiver of the last shipped points order, as JSON text {name, phone, address}. */
+  receiverInfo: entry('receiverInfo', '', asText),
 });
 
 export type StorageName = keyof typeof STORAGE_KEYS;

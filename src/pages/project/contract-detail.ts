@@ -4,8 +4,7 @@ import type { CustomModalProps } from '../../app/customModal';
 import type { PageQuery } from '../../platform';
 import { okData, text, type Rec } from '../../utils/fields';
 import { looksLikeHtml, processHtmlContent } from './contractHtml';
-import { formatTime } from './earnings-detail';
-import { readOrderId, refusalText } from './orderId';
+import { formatTime, readOrderId, refusalText } from './order';
 
 export interface ContractState {
   statusBarHeight: number;

@@ -1,9 +1,10 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
-import { formatDateTimeSeconds } from '../../utils/dateTime';
 import { num, okData, records, text, type Rec } from '../../utils/fields';
-import { readOrderId, refusalText } from './orderId';
+import { formatTime, readOrderId, refusalText } from './order';
+
+export { formatTime };
 
 export interface EarningsState {
   statusBarHeight: number;
@@ -37,12 +38,6 @@ const STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({ 0: 'å¾…ç»
 const STATUS_CLASSES: Readonly<Record<number, PlanRow['statusClass']>> = Object.freeze({ 0: 'pending', 1: 'settled', 2: 'redeemed' });
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
-/** "--" when empty; a local "YYYY-MM-DD HH:mm:ss" otherwise. */
-export function formatTime(time: unknown): string {
-  if (!present(time)) return '--';
-  return formatDateTimeSeconds(time) || '--';
-}
 
 /** The period's state: `settlementStatus`, else 1 when `isSettled` says so, else 0. */
 export function planStatus(plan: Rec): number {

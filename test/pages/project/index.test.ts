@@ -111,9 +111,11 @@ describe('project list', () => {
     const page = build();
     app.mem.http.on('GET', STATS, ok({}));
     const rows = Array.from({ length: 10 }, (_, i) => order(i + 1));
-    app.mem.http.once('GET', LIST, ok({ rows, total: 12 }));
+    // Routes added later answer first.
     app.mem.http.once('GET', LIST, ok({ rows: [order(11), order(12)], total: 12 }));
+    app.mem.http.once('GET', LIST, ok({ rows, total: 12 }));
     await page.onLoad();
+    expect(page.projectList).toHaveLength(10);
     expect(page.state.list.hasMore).toBe(true);
     await page.onReachBottom();
     expect(page.projectList).toHaveLength(12);

@@ -1,3 +1,4 @@
+import { formatDateTimeSeconds } from '../../utils/dateTime';
 import type { PageQuery } from '../../platform';
 
 /**
@@ -20,4 +21,10 @@ export function refusalText(error: unknown, fallback: string): string | null {
   if (typeof error !== 'object' || error === null || !('code' in error)) return null;
   const msg = (error as { msg?: unknown }).msg;
   return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
+}
+
+/** "--" when empty; a local "YYYY-MM-DD HH:mm:ss" otherwise. */
+export function formatTime(time: unknown): string {
+  if (time === undefined || time === null || time === '') return '--';
+  return formatDateTimeSeconds(time) || '--';
 }

@@ -1,0 +1,117 @@
+import { Page } from '../../app/page';
+import type { AppContext } from '../../app/types';
+import { num, record, records, text, type Rec } from '../../utils/fields';
+import { DEFAULT_GOODS_IMAGE, inStock, readPointsBalance } from './common';
+
+export interface MallGoods {
+  id: string;
+  name: string;
+  image: string;
+  points: number;
+  stock: number | null;
+}
+
+export interface MallState {
+  statusBarHeight: number;
+  myPoints: number;
+  goodsList: MallGoods[];
+  loading: boolean;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** A mall card: the first price field present (0 kept); `inventory` when present, -1 and null included. */
+export function mapMallGoods(item: Rec): MallGoods | null {
+  const id = text(item.id);
+  if (!id) return null;
+  const price = [item.pointsCost, item.points, item.costPoints].find(present);
+  let stock: number | null;
+  if (Object.hasOwn(item, 'inventory')) stock = num(item.inventory);
+  else stock = num([item.stock, item.remainStock].find(present)) ?? 0;
+  return {
+    id,
+    name: text(item.name) || text(item.productName),
+    image: text(item.image) || text(item.coverImage) || DEFAULT_GOODS_IMAGE,
+    points: num(price) ?? 0,
+    stock,
+  };
+}
+
+/** "积分商城": the points to spend and the goods to spend them on. */
+export default class PointsMallPage extends Page<MallState> {
+  protected override readonly tag = '[PointsMall]';
+  private balance: Promise<void> | null = null;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { statusBarHeight: 20, myPoints: 0, goodsList: [], loading: false });
+  }
+
+  override onLoad(): Promise<void> {
+    this.state.statusBarHeight = this.statusBarHeight();
+    return this.loadData();
+  }
+
+  /** The points are current again after an exchange. */
+  override onShow(): Promise<void> {
+    return this.loadMyPoints();
+  }
+
+  async loadData(): Promise<void> {
+    this.state.loading = true;
+    try {
+      await Promise.all([this.loadMyPoints(), this.loadGoodsList()]);
+    } finally {
+      this.state.loading = false;
+    }
+  }
+
+  /** Joins a load still on its way, so the first show does not ask twice. */
+  loadMyPoints(): Promise<void> {
+    this.balance ??= this.ctx.api.points.getPointsBalance()
+      .then((reply) => {
+        this.state.myPoints = readPointsBalance(reply);
+      }, (error: unknown) => {
+        this.ctx.log.warn(this.tag, '加载积分失败:', error);
+        this.state.myPoints = 0;
+      })
+      .finally(() => {
+        this.balance = null;
+      });
+    return this.balance;
+  }
+
+  async loadGoodsList(): Promise<void> {
+    const reply = await this.quiet('加载商品失败:', () => this.ctx.api.points.getPointsProducts());
+    if (!reply) return;
+    const data = record(reply)?.data;
+    const rows = Array.isArray(data) ? data : record(data)?.rows;
+    this.state.goodsList = records(rows).map(mapMallGoods).filter((g): g is MallGoods => g !== null);
+  }
+
+  get emptyText(): string {
+    return !this.state.loading && this.state.goodsList.length === 0 ? '暂无商品' : '';
+  }
+
+  handleExchange(item: MallGoods): void {
+    const toast = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
+    if (this.state.myPoints < item.points) toast('积分不足');
+    else if (!inStock(item.stock)) toast('库存不足');
+    else this.go(this.ctx.nav.open('pages/points/confirm', { id: item.id, quantity: 1 }));
+  }
+
+  goToDetail(id: string): void {
+    this.go(this.ctx.nav.open('pages/points/detail', { id }));
+  }
+
+  goToTransaction(): void {
+    this.go(this.ctx.nav.open('pages/points/transaction'));
+  }
+
+  goToRecord(): void {
+    this.go(this.ctx.nav.open('pages/points/record'));
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+}

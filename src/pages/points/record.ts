@@ -1,0 +1,90 @@
+import { Page } from '../../app/page';
+import type { AppContext } from '../../app/types';
+import { firstNonZeroNumber, num, record, records, text, type Rec } from '../../utils/fields';
+import { DEFAULT_GOODS_IMAGE, formatTime, readPointsBalance } from './common';
+
+export { formatTime };
+
+export interface ExchangeRecord {
+  id: string;
+  productName: string;
+  pointsCost: number;
+  quantity: number;
+  status: number | null;
+  statusName: string;
+  createTime: string;
+  image: string;
+}
+
+export interface RecordState {
+  statusBarHeight: number;
+  myPoints: number;
+  recordList: ExchangeRecord[];
+  loading: boolean;
+}
+
+const STATUS_NAMES: Readonly<Record<number, string>> = Object.freeze({ 0: '待发货', 1: '已发货', 2: '已完成' });
+
+export function getStatusName(status: unknown): string {
+  const s = num(status);
+  return (s !== null && STATUS_NAMES[s]) || '未知';
+}
+
+export function mapExchangeRecord(item: Rec): ExchangeRecord {
+  return {
+    id: text(item.id),
+    productName: text(item.productName) || text(item.name),
+    pointsCost: firstNonZeroNumber(item, ['pointsCost', 'points']) ?? 0,
+    quantity: num(item.quantity) ?? 1,
+    status: num(item.status),
+    statusName: text(item.statusName) || getStatusName(item.status),
+    createTime: text(item.createTime) || text(item.exchangeTime),
+    image: text(item.productImage) || text(item.image) || DEFAULT_GOODS_IMAGE,
+  };
+}
+
+/** "积分兑换记录": every exchange with its delivery state. */
+export default class PointsRecordPage extends Page<RecordState> {
+  protected override readonly tag = '[PointsRecord]';
+
+  constructor(ctx: AppContext) {
+    super(ctx, { statusBarHeight: 20, myPoints: 0, recordList: [], loading: false });
+  }
+
+  override onLoad(): Promise<void> {
+    this.state.statusBarHeight = this.statusBarHeight();
+    return this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    this.state.loading = true;
+    try {
+      await Promise.all([this.loadMyPoints(), this.loadRecordList()]);
+    } finally {
+      this.state.loading = false;
+    }
+  }
+
+  async loadMyPoints(): Promise<void> {
+    const reply = await this.quiet('加载积分失败:', () => this.ctx.api.points.getPointsBalance());
+    if (reply) this.state.myPoints = readPointsBalance(reply);
+  }
+
+  async loadRecordList(): Promise<void> {
+    const reply = await this.quiet('加载兑换记录失败:', () => this.ctx.api.points.getExchangeRecords());
+    if (!reply) return;
+    const data = record(reply)?.data;
+    this.state.recordList = records(Array.isArray(data) ? data : record(data)?.rows).map(mapExchangeRecord);
+  }
+
+  formatTime = formatTime;
+  getStatusName = getStatusName;
+
+  get emptyText(): string {
+    return !this.state.loading && this.state.recordList.length === 0 ? '暂无兑换记录' : '';
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
+}
