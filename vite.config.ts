@@ -83,6 +83,9 @@ export default defineConfig({
     target: 'es2022',
     // dist/.vite/manifest.json maps sources to chunks, so the bundle benchmark reads the build it is given.
     manifest: true,
+    // Browsers without modulepreload only lose the early fetch of a page's
+    // shared chunks; the polyfill would cost every start.
+    modulePreload: { polyfill: false },
   },
   server: { proxy: serviceProxy(service) },
   preview: { proxy: serviceProxy(service) },
