@@ -5,6 +5,7 @@ import { parseUrl } from '../app/navigation';
 import { id, num, record, records, text, type Rec } from '../utils/fields';
 import type { ContentSegment } from '../utils/richText';
 import { RichContent } from './richContent';
+import { pictureAddress } from '../utils/reading';
 
 // The platform introduction and the reward centre are one screen over two configuration
 // lists: a list of link entries and a detail page that shows one entry's rich text.
@@ -23,13 +24,13 @@ export interface LinkEntry {
 /** What a colour may be in a style: a colour value, never anything that ends the declaration. */
 const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\)|[a-z]{3,20})$/i;
 
-function readEntry(row: Rec): LinkEntry {
+function readEntry(row: Rec, baseUrl: string): LinkEntry {
   const colour = text(row.backgroundColor);
   return {
     id: id(row.id),
     title: text(row.title),
     backgroundColor: COLOUR.test(colour) ? colour : '',
-    iconUrl: text(row.iconUrl),
+    iconUrl: pictureAddress(row.iconUrl, baseUrl),
     linkType: num(row.linkType),
     linkValue: text(row.linkValue),
     content: typeof row.content === 'string' ? row.content : '',
@@ -37,10 +38,10 @@ function readEntry(row: Rec): LinkEntry {
 }
 
 /** The entries of a configuration reply; none unless it is a 200 with a list. */
-function entriesOf(reply: unknown): LinkEntry[] {
+function entriesOf(reply: unknown, baseUrl: string): LinkEntry[] {
   const body = record(reply);
   if (!body || body.code !== 200 || !Array.isArray(body.data)) return [];
-  return records(body.data).map(readEntry);
+  return records(body.data).map((row) => readEntry(row, baseUrl));
 }
 
 export interface LinkSource {
@@ -71,7 +72,7 @@ export abstract class LinkListPage extends Page<LinkListState> {
 
   protected async loadEntries(): Promise<void> {
     const reply = await this.quiet('加载配置失败:', () => this.latest('list', () => this.source.load(this.ctx)));
-    if (reply !== null) this.state.list = entriesOf(reply);
+    if (reply !== null) this.state.list = entriesOf(reply, this.ctx.config.baseUrl);
   }
 
   handleItemClick(entry: Partial<LinkEntry> | null | undefined): void {
@@ -138,7 +139,7 @@ export abstract class LinkDetailPage extends Page<LinkDetailState> {
     if (!wanted) return;
     const reply = await this.quiet('加载配置失败:', () => this.latest('detail', () => this.source.load(this.ctx)));
     if (reply === null) return;
-    const entry = entriesOf(reply).find((e) => e.id === wanted) ?? null;
+    const entry = entriesOf(reply, this.ctx.config.baseUrl).find((e) => e.id === wanted) ?? null;
     if (entry) this.state.entry = entry;
     else this.ctx.log.warn(this.tag, '没有该条目:', wanted);
   }

@@ -77,3 +77,19 @@ export function refusalMessage(error: unknown): string | null {
   const msg = (error as { msg?: unknown }).msg;
   return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : '';
 }
+
+/**
+ * A picture address from the service as the view may use it: http(s), a path of this
+ * origin, or a relative path resolved below the base URL; anything with another scheme
+ * ("javascript:", "data:") or "//host" gives "" (no picture).
+ */
+export function pictureAddress(value: unknown, baseUrl: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = value.trim();
+  if (text === '' || /\s/.test(text) || text.startsWith('//') || text.startsWith('\\')) return '';
+  if (WEB.test(text)) return text;
+  if (SCHEME.test(text)) return '';
+  if (text.startsWith('/')) return text;
+  const base = typeof baseUrl === 'string' ? baseUrl.trim().replace(/\/+$/, '') : '';
+  return base ? `${base}/${text}` : text;
+}

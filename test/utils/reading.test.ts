@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText, isPlayableVideo, stripHtml, uniqueById } from '../../src/utils/reading';
+import { cutText, isPlayableVideo, pictureAddress, stripHtml, uniqueById } from '../../src/utils/reading';
 
 describe('stripHtml', () => {
   it.each([
@@ -55,5 +55,20 @@ describe('isPlayableVideo', () => {
     [42, '/app-api', false],
   ])('%j with base %j: %s', (src, base, playable) => {
     expect(isPlayableVideo(src, base)).toBe(playable);
+  });
+});
+
+describe('pictureAddress', () => {
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/static/images/home/news_default.png', '/static/images/home/news_default.png'],
+    ['uploads/a.png', '/app-api/uploads/a.png'],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['//evil.example/a.png', ''],
+    ['', ''],
+    [null, ''],
+  ])('%j gives %j', (value, shown) => {
+    expect(pictureAddress(value, '/app-api')).toBe(shown);
   });
 });

@@ -4,7 +4,7 @@ import type { PageQuery } from '../../platform';
 import { RichContent } from '../../components/richContent';
 import { firstText, num, okData, record, text, type Rec } from '../../utils/fields';
 import { formatDateTime } from '../../utils/dateTime';
-import { refusalMessage } from '../../utils/reading';
+import { pictureAddress, refusalMessage } from '../../utils/reading';
 import { SESSION_EXPIRED } from '../../utils/request';
 import type { ContentSegment } from '../../utils/richText';
 
@@ -38,14 +38,14 @@ function contentOf(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-function readArticle(data: Rec, askedId: string): Article {
+function readArticle(data: Rec, askedId: string, baseUrl: string): Article {
   return {
     // The asked id stands in when the reply leaves it out, so the article still shows.
     id: text(data.id) || askedId,
     title: text(data.title),
     summary: text(data.summary),
     content: contentOf(data.content),
-    coverImage: text(data.coverImage),
+    coverImage: pictureAddress(data.coverImage, baseUrl),
     author: text(data.author),
     source: text(data.source),
     viewCount: num(data.viewCount) ?? 0,
@@ -105,7 +105,7 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
         this.state.type === 'notice' ? home.getNoticeDetail(newsId) : home.getNewsDetail(newsId));
       if (reply === null) return;
       const data = okData(reply);
-      if (data) this.state.newsDetail = readArticle(data, newsId);
+      if (data) this.state.newsDetail = readArticle(data, newsId, this.ctx.config.baseUrl);
       else feedback.toast({ title: text(record(reply)?.msg) || '加载失败', icon: 'none' });
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载详情失败:', error);

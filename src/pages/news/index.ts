@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import { firstText, id, num, record, text, type Rec } from '../../utils/fields';
 import { listState, Paginator, type ListFooter, type ListState } from '../../utils/paginator';
 import { formatDate } from '../../utils/dateTime';
-import { uniqueById } from '../../utils/reading';
+import { pictureAddress, uniqueById } from '../../utils/reading';
 
 const PAGE_SIZE = 10;
 export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
@@ -25,12 +25,12 @@ export interface NewsListState {
   news: ListState<NewsItem>;
 }
 
-function readNews(row: Rec): NewsItem {
+function readNews(row: Rec, baseUrl: string): NewsItem {
   return {
     id: id(row.id),
     title: text(row.title),
     description: firstText(row, ['summary', 'description']) ?? '',
-    image: firstText(row, ['coverImage', 'image']) ?? DEFAULT_NEWS_IMAGE,
+    image: pictureAddress(firstText(row, ['coverImage', 'image']), baseUrl) || DEFAULT_NEWS_IMAGE,
     createTime: firstText(row, ['createTime', 'publishTime']) ?? '',
     viewCount: num(row.viewCount) ?? 0,
   };
@@ -54,7 +54,7 @@ export default class NewsListPage extends Page<NewsListState> {
     this.pages = this.own(new Paginator<NewsItem>({
       state: () => this.state.news,
       fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNewsList(pageNum, pageSize).then(newsPage),
-      read: readNews,
+      read: (row) => readNews(row, this.ctx.config.baseUrl),
       failed: (error) => this.ctx.log.warn(this.tag, '加载新闻失败:', error),
     }));
   }

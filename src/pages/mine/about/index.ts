@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app/types';
 import { RichContent } from '../../../components/richContent';
 import { okData, text, type Rec } from '../../../utils/fields';
 import type { ContentSegment } from '../../../utils/richText';
+import { pictureAddress } from '../../../utils/reading';
 
 const DEFAULT_LOGO = '/static/logo200.png';
 const DEFAULT_APP_NAME = 'Corvane集团';
@@ -34,9 +35,9 @@ export function defaultAbout(config: AppContext['config']): AboutRecord {
   };
 }
 
-function readAbout(data: Rec): AboutRecord {
+function readAbout(data: Rec, baseUrl: string): AboutRecord {
   return {
-    logoUrl: text(data.logoUrl),
+    logoUrl: pictureAddress(data.logoUrl, baseUrl),
     appName: text(data.appName),
     version: text(data.version),
     companyWebsite: text(data.companyWebsite),
@@ -76,7 +77,7 @@ export default class AboutPage extends Page<AboutState> {
   async loadAboutConfig(): Promise<void> {
     const reply = await this.quiet('加载关于我们失败:', () => this.latest('about', () => this.ctx.api.common.getAboutConfig()));
     const data = okData(reply);
-    this.state.about = data ? readAbout(data) : defaultAbout(this.ctx.config);
+    this.state.about = data ? readAbout(data, this.ctx.config.baseUrl) : defaultAbout(this.ctx.config);
   }
 
   /** Nothing is opened from here. */
