@@ -1,4 +1,7 @@
-import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { inject, onBeforeUnmount, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue';
+
+/** Whether the page a view belongs to is on top; its frame provides it. */
+export const PAGE_ACTIVE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('pageActive');
 
 /** Position in a looping carousel of `count()` slides; back to the first when the list shrinks. */
 export function useCarousel(count: () => number): { index: Ref<number>; step: (by: number) => void } {
@@ -15,10 +18,12 @@ export function useCarousel(count: () => number): { index: Ref<number>; step: (b
 }
 
 /**
- * Calls `tick` every `ms` while the component is mounted and `active()` holds
- * (the page is on top and the document visible), so hidden carousels cost nothing.
+ * Calls `tick` every `ms` while the component is mounted, its page is on top
+ * (or `active()` holds) and the document is visible, so hidden carousels cost nothing.
  */
-export function useTicker(ms: number, tick: () => void, active: () => boolean = () => true): void {
+export function useTicker(ms: number, tick: () => void, active?: () => boolean): void {
+  const onTop = inject(PAGE_ACTIVE, null);
+  if (!active) active = () => onTop?.value ?? true;
   let timer: ReturnType<typeof setInterval> | null = null;
   const sync = () => {
     const run = active() && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
