@@ -94,8 +94,10 @@ export interface Phone {
   page: Page;
   /** Console messages and page errors, as "level: text". */
   console: string[];
-  /** Page errors alone (uncaught exceptions). */
+  /** Page errors alone (uncaught exceptions), and every content security policy violation. */
   errors: string[];
+  /** What the content security policy blocked; `close` fails the test when there is any. */
+  cspViolations: string[];
   wire: WireRecord[];
   /** Tokens the service handed out or the browser sent. */
   tokens: Set<string>;
@@ -103,6 +105,17 @@ export interface Phone {
 }
 
 const BEARER = /^Bearer\s+(.+)$/i;
+// Every content security policy violation of the page or its frames, reported from the page
+// itself. The sanitiser parses service HTML in an inert document, where the policy still
+// reports the inline handlers and <base> it meets although none of them runs or loads; those
+// carry no element of the live page and do not count.
+const CSP_MARK = '[csp-violation] ';
+const CSP_REPORTER = `document.addEventListener('securitypolicyviolation', (e) => {
+  const el = e.target instanceof Element ? e.target : null;
+  const inert = !el && (e.effectiveDirective === 'script-src-attr' || e.effectiveDirective === 'base-uri');
+  console.warn((inert ? '[csp-inert] ' : ${JSON.stringify(CSP_MARK)}) + e.effectiveDirective + ' ' + (e.blockedURI || '') + ' '
+    + (el ? el.outerHTML.slice(0, 160) : ''));
+}, true);`;
 
 function collectTokens(text: string, into: Set<string>): void {
   try {
@@ -122,12 +135,20 @@ export async function openPhone(browser: Browser): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript(CSP_REPORTER);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
   const wire: WireRecord[] = [];
   const tokens = new Set<string>();
-  page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+  const cspViolations: string[] = [];
+  page.on('console', (msg) => {
+    consoleLines.push(`${msg.type()}: ${msg.text()}`);
+    if (msg.text().startsWith(CSP_MARK)) {
+      cspViolations.push(msg.text());
+      errors.push(`CSP violation: ${msg.text()}`);
+    }
+  });
   page.on('pageerror', (err) => {
     errors.push(String(err?.stack ?? err));
     consoleLines.push(`pageerror: ${String(err?.message ?? err)}`);
@@ -162,11 +183,13 @@ export async function openPhone(browser: Browser): Promise<Phone> {
     page,
     console: consoleLines,
     errors,
+    cspViolations,
     wire,
     tokens,
     async close() {
       await Promise.all(pending);
       await context.close();
+      if (cspViolations.length > 0) throw new Error(`content security policy violations:\n${cspViolations.join('\n')}`);
     },
   };
 }
