@@ -47,9 +47,10 @@ export function withdrawableOf(data: Record<string, unknown>): string {
   return moneyOf(data, ['withdrawableAsset', 'withdrawableBalance']);
 }
 
-/** The number of a shown balance, or null while it is unknown. */
+/** The number of a shown balance (0.00 included), or null while it is unknown. */
 export function balanceNumber(shown: string): number | null {
-  return shown === UNKNOWN_AMOUNT ? null : readAmount(shown);
+  if (shown === UNKNOWN_AMOUNT || !/^\d+(\.\d+)?$/.test(shown)) return null;
+  return Number(shown);
 }
 
 /** A rejection of the pipeline that carries the service's answer (as opposed to no answer at all). */

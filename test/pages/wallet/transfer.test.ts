@@ -181,6 +181,15 @@ describe('transfer: the dialog', () => {
     expect(page.state).toMatchObject({ amount, payPassword: password, showModal: true });
   });
 
+  it('refuses any amount against a balance of 0.00', async () => {
+    const page = await opened({ balance: '0' });
+    page.setAmount('100');
+    page.setPayPassword('1');
+    await page.submitTransfer();
+    expect(toasts().at(-1)).toBe('转账金额超过可转余额');
+    expect(app.mem.http.to(TRANSFER, 'POST')).toHaveLength(0);
+  });
+
   it('a minimum of 0 in the configuration means the built-in 100', async () => {
     const page = await opened({ config: { minAmount: 0, maxAmount: 'n/a' } });
     expect(page.state.transferConfig).toEqual({ minAmount: 100, maxAmount: 10000 });

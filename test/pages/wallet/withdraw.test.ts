@@ -112,9 +112,13 @@ describe('withdraw: the form is checked in order before anything is sent', () =>
     ['below the minimum', { amount: '9.99' }, '提现金额最小为10USDT'],
     ['above the maximum', { amount: '300.01' }, '提现金额最大为300USDT'],
     ['above the balance', { amount: '600', max: 0 }, '提现金额超过可提现余额'],
+    ['anything with a balance of 0.00', { amount: '50', balance: '0' }, '提现金额超过可提现余额'],
     ['no QR picture', { qrcode: '' }, '请上传收款二维码'],
-  ])('%s', async (_label, change: { address?: string; amount?: string; qrcode?: string; max?: number }, message) => {
-    const page = await loaded(change.max === 0 ? { config: { minAmount: 10, maxAmount: 0 } } : undefined);
+  ])('%s', async (_label, change: { address?: string; amount?: string; qrcode?: string; max?: number; balance?: string }, message) => {
+    const page = await loaded({
+      ...(change.max === 0 ? { config: { minAmount: 10, maxAmount: 0 } } : {}),
+      ...(change.balance ? { wallet: { withdrawableAsset: change.balance } } : {}),
+    });
     fill(page, change.amount ?? '100', change.qrcode);
     if (change.address !== undefined) page.onAddressTipCancel();
     await page.submitWithdraw();
