@@ -303,9 +303,9 @@ describe('reading screens', () => {
     expect(dialogs).toEqual([]);
     expect(popups).toEqual([]);
     expect(away).toEqual([]);
-    // The sanitiser parses the corpus in an inert document, where the page's content policy
-    // still reports the inline handlers and the <base> it meets (none of them runs, see above);
-    // anything else would be a real failure.
+    // While the sanitiser works on the corpus, the content policy reports the inline handlers
+    // and the <base> it meets (from the sanitiser's own code, aimed at the document: no live
+    // element ever carries one, as checked above); any other report is a real failure.
     const cspNoise = /^(CSP violation: )?(Executing inline event handler|Setting the document's base URI)/;
     expect(run.phone.errors.filter((e) => !cspNoise.test(e))).toEqual([]);
     expect(run.phone.cspViolations.filter((e) => !cspNoise.test(e))).toEqual([]);
