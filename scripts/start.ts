@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { preview } from 'vite';
 import { serviceProxy } from '../vite.config';
 import { buildApp } from './build';
+import { APP_PAGE_HEADERS } from '../sandbox/lib/headers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'dist');
@@ -77,7 +78,11 @@ async function main(): Promise<void> {
       root: ROOT,
       configFile: resolve(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      preview: { port, host: settings.host, strictPort: true, open: false, proxy: serviceProxy(settings.serviceUrl) },
+      preview: {
+        port, host: settings.host, strictPort: true, open: false, proxy: serviceProxy(settings.serviceUrl),
+        // The same policy as the local service gives the app page.
+        headers: { ...APP_PAGE_HEADERS },
+      },
     });
     const address = server.httpServer.address();
     if (typeof address === 'object' && address) port = address.port;

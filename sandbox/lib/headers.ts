@@ -28,17 +28,21 @@ const APP_POLICY = [
 /** A stored upload never runs as a page of this origin, whatever it contains. */
 const UPLOAD_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
 
-export const CONTENT_SECURITY_POLICY = APP_POLICY;
+/** Headers of the app page wherever it is served from (the local service, or a preview in front of another service). */
+export const APP_PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': APP_POLICY,
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+});
 
 const UPLOADS = `${API_PREFIX}/uploads/`;
 
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const path = request.url.split('?')[0];
   const upload = path.startsWith(UPLOADS);
-  reply.header('Content-Security-Policy', upload ? UPLOAD_POLICY : APP_POLICY);
-  reply.header('X-Frame-Options', 'DENY');
-  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  reply.headers(APP_PAGE_HEADERS);
+  if (upload) reply.header('Content-Security-Policy', UPLOAD_POLICY);
   if (upload && ATTACHMENT_TYPES.has(extname(path).toLowerCase())) reply.header('Content-Disposition', 'attachment');
 }

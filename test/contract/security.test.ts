@@ -293,6 +293,20 @@ describe('under attack, the local service', () => {
     });
   });
 
+  it('keeps a balance exact to the cent through 91 parallel deposits of the largest amount', async () => {
+    const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+    const shot = (await api.upload(tok)).data.url as string;
+    const deposits = await Promise.all(range(91).map(() => api.call('POST', '/v1/wallet/deposit', {
+      token: tok, body: { chain: 'TRC20', amount: '99999999.99', screenshot: shot },
+    })));
+    expect(tally(deposits)).toEqual({ 充值申请已提交: 91 });
+    now += 5000;
+    // 5243.62 + 91 × 99999999.99, as exact decimal text.
+    expect((await api.call('GET', '/v1/wallet/info', { token: tok })).data).toMatchObject({
+      withdrawableAsset: '9100005242.71', totalDeposit: '9100019999.09',
+    });
+  });
+
   describe('uploads', () => {
     it('accepts as own upload only the exact upload path, its API form, or its address on this origin', async () => {
       const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
