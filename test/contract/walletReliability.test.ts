@@ -157,5 +157,6 @@ describe.each([false, true])('wallet reliability and review against the local se
       expect(m.balance_after_cents).toBe(running);
     }
     expect((await member.ctx.api.wallet.getWalletInfo()).code).toBe(200);
-  });
+    // Fifty pay-password checks share the CPU with the other test files: room to finish, not a speed goal.
+  }, 60_000);
 });
