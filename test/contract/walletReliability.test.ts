@@ -129,6 +129,7 @@ describe.each([false, true])('wallet reliability and review against the local se
     expect(JSON.stringify(db().prepare('SELECT * FROM idempotency_keys').all())).not.toContain(DEMO_PAY_PASSWORD);
   });
 
+  // Fifty pay-password checks share the CPU with the other test files: room to finish, not a speed goal.
   it('50 parallel withdrawals and transfers from one balance keep every cent and never go below zero', async () => {
     const qr = await picture();
     const member = await signedInClient(box, MEMBER_PHONE, 'member123456');
@@ -157,6 +158,5 @@ describe.each([false, true])('wallet reliability and review against the local se
       expect(m.balance_after_cents).toBe(running);
     }
     expect((await member.ctx.api.wallet.getWalletInfo()).code).toBe(200);
-    // Fifty pay-password checks share the CPU with the other test files: room to finish, not a speed goal.
   }, 60_000);
 });
