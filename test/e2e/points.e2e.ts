@@ -15,11 +15,6 @@ async function quiet(page: Page): Promise<void> {
   await page.locator('[data-testid="toast-title"]').waitFor({ state: 'hidden' });
 }
 
-async function home(page: Page): Promise<void> {
-  await byTestId(page, 'tabbar-index').click();
-  await waitForRoute(page, 'pages/index');
-}
-
 /** The wheel's shown angle, read from its computed transform. */
 async function wheelAngle(page: Page): Promise<number> {
   return page.evaluate<number>(`(() => {
