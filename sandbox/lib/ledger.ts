@@ -154,15 +154,27 @@ export function payOut(db: Database, recordId: number): FundRecordRow {
   return row;
 }
 
-/** A frozen withdrawal comes back: frozen returns to available and the record is marked returned. */
-export function unfreeze(db: Database, recordId: number): FundRecordRow {
+/** How a returned withdrawal shows: the return's own record, and why (also noted on the withdrawal). */
+export interface ReturnNote {
+  reason: string;
+  at: number;
+  remark?: string;
+}
+
+/**
+ * A frozen withdrawal comes back: frozen returns to available, the withdrawal is marked
+ * returned and keeps the balance it left, and the return is a record of its own (with the
+ * balance after it), so the flow's balances still add up row by row.
+ */
+export function unfreeze(db: Database, recordId: number, note: ReturnNote): FundRecordRow {
   mustBeInTransaction(db);
   const row = pendingRecord(db, recordId, FUND_TYPES.withdraw);
   const cents = -row.amount_cents;
   sql(db, 'UPDATE wallets SET frozen_cents = frozen_cents - ?, available_cents = available_cents + ? WHERE user_id = ?')
     .run(cents, cents, row.user_id);
-  sql(db, 'UPDATE fund_records SET status = ?, due_at = NULL, balance_after_cents = ? WHERE id = ?')
-    .run(FUND_STATUS.returned, walletOf(db, row.user_id).available_cents, row.id);
+  sql(db, 'UPDATE fund_records SET status = ?, due_at = NULL, remark = ? WHERE id = ?').run(FUND_STATUS.returned, note.remark ?? row.remark, row.id);
+  record(db, row.user_id, cents, { type: FUND_TYPES.withdraw, reason: note.reason, at: note.at, remark: note.remark, chain: row.chain,
+    address: row.address }, FUND_STATUS.settled, null);
   return row;
 }
 
@@ -181,6 +193,14 @@ export function settleRecharge(db: Database, recordId: number): FundRecordRow {
   sql(db, 'UPDATE wallets SET total_deposit_cents = total_deposit_cents + ? WHERE user_id = ?').run(row.amount_cents, row.user_id);
   sql(db, 'UPDATE fund_records SET status = ?, balance_after_cents = ?, due_at = NULL WHERE id = ?')
     .run(FUND_STATUS.settled, walletOf(db, row.user_id).available_cents, row.id);
+  return row;
+}
+
+/** A reported recharge is turned down: the record is marked returned; no money had moved. */
+export function rejectRecharge(db: Database, recordId: number, remark: string): FundRecordRow {
+  mustBeInTransaction(db);
+  const row = pendingRecord(db, recordId, FUND_TYPES.recharge);
+  sql(db, 'UPDATE fund_records SET status = ?, remark = ?, due_at = NULL WHERE id = ?').run(FUND_STATUS.returned, remark, row.id);
   return row;
 }
 

@@ -5,8 +5,9 @@
 import type { Database } from 'better-sqlite3';
 import { centsToText } from './money';
 import { INBOX_TYPES, sendInboxMessage } from './inbox';
-import { dueRecords, FUND_STATUS, FUND_TYPES, payOut, settleRecharge, unfreeze, walletOf, type FundRecordRow, type FundType } from './ledger';
-import { dateTimeText } from './time';
+import {
+  dueRecords, FUND_STATUS, FUND_TYPES, payOut, rejectRecharge, settleRecharge, unfreeze, type FundRecordRow, type FundType,
+} from './ledger';
 import { sql } from './sql';
 
 export type ReviewMode = 'auto' | 'manual';
@@ -46,8 +47,7 @@ export function approveDeposit(db: Database, id: number, at: number): void {
 /** Turns a recharge report down; no money had moved, so none moves back. */
 export function rejectDeposit(db: Database, id: number, at: number, reason = '转账信息核对不符'): void {
   db.transaction(() => {
-    const row = pending(db, id, FUND_TYPES.recharge);
-    sql(db, 'UPDATE fund_records SET status = ?, remark = ?, due_at = NULL WHERE id = ?').run(FUND_STATUS.returned, reason, row.id);
+    const row = rejectRecharge(db, pending(db, id, FUND_TYPES.recharge).id, reason);
     note(db, row.user_id, '充值未通过', `您充值的 ${centsToText(row.amount_cents)} USDT 未通过审核：${reason}。`, at);
   })();
 }
@@ -67,13 +67,7 @@ export function payWithdrawal(db: Database, id: number, at: number): void {
  */
 export function returnWithdrawal(db: Database, id: number, at: number, reason = '收款信息有误'): void {
   db.transaction(() => {
-    const placed = pending(db, id, FUND_TYPES.withdraw);
-    const row = unfreeze(db, placed.id);
-    sql(db, 'UPDATE fund_records SET remark = ?, balance_after_cents = ? WHERE id = ?').run(reason, placed.balance_after_cents, row.id);
-    sql(db, `INSERT INTO fund_records (user_id, type, amount_cents, balance_after_cents, reason, remark, status, chain, address,
-      counterparty_id, created_at) VALUES (?, ?, ?, ?, '提现退回', ?, ?, ?, ?, NULL, ?)`).run(row.user_id, FUND_TYPES.withdraw,
-      -row.amount_cents, walletOf(db, row.user_id).available_cents, reason, FUND_STATUS.settled, row.chain, row.address,
-      dateTimeText(new Date(at)));
+    const row = unfreeze(db, pending(db, id, FUND_TYPES.withdraw).id, { reason: '提现退回', remark: reason, at });
     note(db, row.user_id, '提现已退回', `您提现的 ${centsToText(-row.amount_cents)} USDT 已退回余额：${reason}。`, at);
   })();
 }

@@ -7,7 +7,7 @@ import DatabaseConstructor, { type Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../sandbox/db/index';
 import {
-  credit, creditPoints, debit, debitPoints, freeze, FUND_STATUS, FUND_TYPES, payOut, POINTS_TYPES, reportRecharge, settleRecharge,
+  credit, creditPoints, debit, debitPoints, freeze, FUND_STATUS, FUND_TYPES, payOut, POINTS_TYPES, rejectRecharge, reportRecharge, settleRecharge,
   transfer, unfreeze, walletOf,
 } from '../../sandbox/lib/ledger';
 import { ServiceError } from '../../sandbox/lib/reply';
@@ -86,20 +86,31 @@ describe('ledger', () => {
     expect(wallet(alice)).toMatchObject({ available_cents: 20_000, frozen_cents: 30_000 });
 
     inTx(() => payOut(db, paid));
-    inTx(() => unfreeze(db, returned));
+    inTx(() => unfreeze(db, returned, { reason: '提现退回', remark: '地址有误', at: AT }));
     expect(wallet(alice)).toMatchObject({ available_cents: 30_000, frozen_cents: 0, total_withdraw_cents: 20_000 });
-    expect(records(alice).slice(1).map((r) => [r.amount_cents, r.status])).toEqual([[-20_000, 1], [-10_000, 2]]);
+    // The returned withdrawal keeps the balance it left; the return is a record of its own.
+    expect(records(alice).slice(1)).toEqual([
+      { type: 2, amount_cents: -20_000, balance_after_cents: 30_000, status: FUND_STATUS.settled },
+      { type: 2, amount_cents: -10_000, balance_after_cents: 20_000, status: FUND_STATUS.returned },
+      { type: 2, amount_cents: 10_000, balance_after_cents: 30_000, status: FUND_STATUS.settled },
+    ]);
     // A record settles once.
     expect(() => inTx(() => payOut(db, paid))).toThrow(/not a pending/);
-    expect(() => inTx(() => unfreeze(db, paid))).toThrow(/not a pending/);
+    expect(() => inTx(() => unfreeze(db, paid, { reason: '', at: AT }))).toThrow(/not a pending/);
   });
 
-  it('credits a reported recharge only when it settles', () => {
+  it('credits a reported recharge only when it settles, and nothing when it is turned down', () => {
     const id = inTx(() => reportRecharge(db, alice, 12_345, { reason: '充值', at: AT }, AT + 3000));
+    const refused = inTx(() => reportRecharge(db, alice, 500, { reason: '充值', at: AT }, AT + 3000));
     expect(wallet(alice)).toMatchObject({ available_cents: 0, total_deposit_cents: 0 });
     inTx(() => settleRecharge(db, id));
+    inTx(() => rejectRecharge(db, refused, '转账信息核对不符'));
     expect(wallet(alice)).toMatchObject({ available_cents: 12_345, total_deposit_cents: 12_345 });
-    expect(records(alice)).toEqual([{ type: 1, amount_cents: 12_345, balance_after_cents: 12_345, status: 1 }]);
+    expect(records(alice)).toEqual([
+      { type: 1, amount_cents: 12_345, balance_after_cents: 12_345, status: 1 },
+      { type: 1, amount_cents: 500, balance_after_cents: 0, status: 2 },
+    ]);
+    expect(() => inTx(() => settleRecharge(db, refused))).toThrow(/not a pending/);
   });
 
   it('transfers between two accounts as a pair of records, or not at all', () => {
