@@ -67,6 +67,10 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await byTestId(page, 'login-submit').waitFor();
   await expectAccessible(page, 'login');
   if (options.shots) await screenshot(page, 'login');
+  // The number field keeps digits only, at most eleven, whatever is typed.
+  await byTestId(page, 'login-phone').pressSequentially('13a8b0-0138000999');
+  expect(await byTestId(page, 'login-phone').inputValue()).toBe('13800138000');
+  await byTestId(page, 'login-phone').fill('');
 
   // Registration (SMS codes are off in the local service by default).
   await byTestId(page, 'login-register').click();
