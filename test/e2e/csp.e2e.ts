@@ -17,6 +17,13 @@ describe('content security policy in the browser', () => {
     await page.goto(`${run.service.url}/`);
     await waitForRoute(page, 'pages/index');
     expect(cspViolations).toEqual([]);
+    // The chat socket is on the app's own origin: the policy lets it connect (the service refuses it, unsigned).
+    const socketClosed = await page.evaluate(`new Promise((resolve) => {
+      const socket = new WebSocket('ws://' + location.host + '/app-api/v1/chat/ws');
+      socket.onclose = () => resolve(true);
+    })`);
+    expect(socketClosed).toBe(true);
+    expect(cspViolations).toEqual([]);
 
     // What an injected fragment would try; each is refused by the policy, not by luck.
     const ran = await page.evaluate(`(async () => {
