@@ -4,7 +4,7 @@ import type { CustomModalProps } from '../../app/customModal';
 import type { PageQuery } from '../../platform';
 import { okData, text, type Rec } from '../../utils/fields';
 import { looksLikeHtml, processHtmlContent } from './contractHtml';
-import { formatTime, readOrderId, refusalText } from './order';
+import { formatTime, readOrderId, refusalText, scrollAreaHeight } from './order';
 
 export interface ContractState {
   statusBarHeight: number;
@@ -17,7 +17,6 @@ export interface ContractState {
   errorMsg: string;
 }
 
-const HEADER_HEIGHT = 44;
 const BOTTOM_GAP = 20;
 
 /** "投资合同": an order's contract, its HTML prepared for the rich-text view. */
@@ -52,15 +51,8 @@ export default class ContractDetailPage extends Page<ContractState> {
 
   initSystemInfo(): void {
     this.state.statusBarHeight = this.statusBarHeight();
-    let windowHeight = 0;
-    try {
-      windowHeight = this.ctx.platform.system.getSystemInfo().windowHeight;
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '读取系统信息失败:', error);
-    }
-    if (typeof windowHeight === 'number' && windowHeight > 0) {
-      this.state.scrollHeight = windowHeight - (this.state.statusBarHeight + HEADER_HEIGHT) - BOTTOM_GAP;
-    }
+    const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, BOTTOM_GAP);
+    if (height !== null) this.state.scrollHeight = height;
   }
 
   goBack(): void {

@@ -2,7 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { num, okData, records, text, type Rec } from '../../utils/fields';
-import { formatTime, readOrderId, refusalText } from './order';
+import { formatTime, readOrderId, refusalText, scrollAreaHeight } from './order';
 
 export { formatTime };
 
@@ -32,7 +32,6 @@ export interface PlanRow {
   settleTime: string | null;
 }
 
-const HEADER_HEIGHT = 44;
 const BOTTOM_GAP = 20;
 const STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({ 0: '待结算', 1: '已结算', 2: '已赎回' });
 const STATUS_CLASSES: Readonly<Record<number, PlanRow['statusClass']>> = Object.freeze({ 0: 'pending', 1: 'settled', 2: 'redeemed' });
@@ -75,15 +74,8 @@ export default class EarningsDetailPage extends Page<EarningsState> {
 
   initSystemInfo(): void {
     this.state.statusBarHeight = this.statusBarHeight();
-    let windowHeight = 0;
-    try {
-      windowHeight = this.ctx.platform.system.getSystemInfo().windowHeight;
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '读取系统信息失败:', error);
-    }
-    if (typeof windowHeight === 'number' && windowHeight > 0) {
-      this.state.scrollHeight = windowHeight - (this.state.statusBarHeight + HEADER_HEIGHT) - BOTTOM_GAP;
-    }
+    const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, BOTTOM_GAP);
+    if (height !== null) this.state.scrollHeight = height;
   }
 
   goBack(): void {

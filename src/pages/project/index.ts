@@ -6,6 +6,7 @@ import { firstText, listOf, num, okData, text, type Rec } from '../../utils/fiel
 import { formatMoney, mulMoney, NO_AMOUNT, subMoney } from '../../utils/money';
 import { Paginator, listState, type ListState } from '../../utils/paginator';
 import { getDurationDesc } from '../../utils/productTerms';
+import { scrollAreaHeight } from './order';
 
 export interface ProjectTab {
   name: string;
@@ -62,7 +63,6 @@ const TABS: readonly ProjectTab[] = Object.freeze([
 ]);
 const PAGE_SIZE = 10;
 const DEFAULT_PENALTY = 10;
-const HEADER_HEIGHT = 44;
 const SUMMARY_HEIGHT = 180;
 
 const STATUS_BADGES: Readonly<Record<number, string>> = Object.freeze({
@@ -219,15 +219,8 @@ export default class ProjectPage extends Page<ProjectState> {
 
   initSystemInfo(): void {
     this.state.statusBarHeight = this.statusBarHeight();
-    let windowHeight = 0;
-    try {
-      windowHeight = this.ctx.platform.system.getSystemInfo().windowHeight;
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '读取系统信息失败:', error);
-    }
-    if (typeof windowHeight === 'number' && windowHeight > 0) {
-      this.state.scrollHeight = windowHeight - (this.state.statusBarHeight + HEADER_HEIGHT) - SUMMARY_HEIGHT;
-    }
+    const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, SUMMARY_HEIGHT);
+    if (height !== null) this.state.scrollHeight = height;
   }
 
   goBack(): void {

@@ -28,3 +28,20 @@ export function formatTime(time: unknown): string {
   if (time === undefined || time === null || time === '') return '--';
   return formatDateTimeSeconds(time) || '--';
 }
+
+/** Header below the status bar on the project pages, px. */
+const HEADER_HEIGHT = 44;
+
+/**
+ * Height of a scroll area under the header that leaves `reserved` px for what stands
+ * around it; null when the platform cannot tell its window height.
+ */
+export function scrollAreaHeight(system: { getSystemInfo(): { windowHeight?: unknown } }, statusBarHeight: number, reserved: number): number | null {
+  let windowHeight: unknown;
+  try {
+    windowHeight = system.getSystemInfo().windowHeight;
+  } catch {
+    return null;
+  }
+  return typeof windowHeight === 'number' && windowHeight > 0 ? windowHeight - (statusBarHeight + HEADER_HEIGHT) - reserved : null;
+}
