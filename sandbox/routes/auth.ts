@@ -91,9 +91,11 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     // five guesses per number are ever checked in a lock window.
     const attempt = await sb.guards.login.begin(phone);
     if (!attempt) throw refuse(LOGIN_LOCKED_MSG);
-    const user = sql(sb.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    let user: UserRow | undefined;
     let valid = false;
+    // Settled whatever happens, or the checks of this number behind it would wait for ever.
     try {
+      user = sql(sb.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
       valid = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH) && user !== undefined;
     } finally {
       if (valid) attempt.succeeded();
