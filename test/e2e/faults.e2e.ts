@@ -78,6 +78,7 @@ describe('service faults', () => {
       await expectNotBlank(page, 'mine-user-card');
       await expect.poll(() => textOf(page, 'mine-principal-value')).toMatch(failedFigure(fault));
       for (const id of ['mine-yesterday-income', 'mine-total-income']) expect(await textOf(page, id)).toMatch(failedFigure(fault));
+      expect(await textOf(page, 'mine-vip-progress')).toMatch(fault === 'no answer' ? /^(--|0\/1000)$/ : /^--$/);
       await expectAccessible(page, `mine, ${fault}`);
 
       // Wallet: the same for the balance and every row.

@@ -50,6 +50,8 @@ export interface MineState {
   showLogoutModal: boolean;
   userInfo: MineUserInfo;
   stats: MineStats;
+  /** The VIP figures could not be loaded since sign-in: the progress shows "--", not a false 0/1000. */
+  vipFailed: boolean;
 }
 
 export interface MoreService {
@@ -121,6 +123,8 @@ export default class MinePage extends Page<MineState> {
   protected override readonly tag = '[Mine]';
   /** The overview figures have been loaded once since sign-in. */
   private statsLoaded = false;
+  /** The VIP figures have been loaded once since sign-in. */
+  private vipLoaded = false;
   readonly moreList = MORE_SERVICES;
 
   constructor(ctx: AppContext) {
@@ -131,6 +135,7 @@ export default class MinePage extends Page<MineState> {
       showLogoutModal: false,
       userInfo: initialUserInfo(),
       stats: initialStats(),
+      vipFailed: false,
     });
   }
 
@@ -173,6 +178,7 @@ export default class MinePage extends Page<MineState> {
   }
 
   get vipProgressText(): string {
+    if (this.state.vipFailed) return NO_AMOUNT;
     const { vipProgress, vipNextAmount } = this.state.userInfo;
     return `${vipProgress}/${vipNextAmount}`;
   }
@@ -208,6 +214,8 @@ export default class MinePage extends Page<MineState> {
     this.state.userInfo = initialUserInfo();
     this.state.stats = initialStats();
     this.statsLoaded = false;
+    this.vipLoaded = false;
+    this.state.vipFailed = false;
   }
 
   async loadUserData(): Promise<void> {
@@ -232,6 +240,8 @@ export default class MinePage extends Page<MineState> {
 
   private applyUserDetail(d: Rec | null): void {
     if (!d) return;
+    // The progress figures come from the VIP reply alone: once shown, the detail does not reset them.
+    const shown = this.state.userInfo;
     this.state.userInfo = {
       avatar: formatAvatarUrl(this.ctx.config, d.avatar, DEFAULT_AVATAR),
       nickname: firstNonZeroText(d, ['realName', 'nickname', 'userName', 'name']) ?? '用户',
@@ -240,13 +250,18 @@ export default class MinePage extends Page<MineState> {
       teamLevelNum: firstNonZeroNumber(d, ['teamLevelNum', 'teamLevel']) ?? 1,
       leaderLevel: firstNonZeroNumber(d, ['teamLevelNum', 'teamLevel']) ?? 0,
       vipLevel: firstNonZeroNumber(d, ['vipLevel', 'memberLevel']) ?? 0,
-      vipProgress: 0,
-      vipNextAmount: 1000,
+      vipProgress: this.vipLoaded ? shown.vipProgress : 0,
+      vipNextAmount: this.vipLoaded ? shown.vipNextAmount : 1000,
     };
   }
 
   private applyVipInfo(v: Rec | null): void {
-    if (!v) return;
+    if (!v) {
+      if (!this.vipLoaded) this.state.vipFailed = true;
+      return;
+    }
+    this.vipLoaded = true;
+    this.state.vipFailed = false;
     const info = { ...this.state.userInfo };
     info.vipLevel = firstNonZeroNumber(v, ['currentLevel']) ?? 0;
     info.vipProgress = firstNonZeroNumber(v, ['currentInvest']) ?? 0;

@@ -164,7 +164,8 @@ describe('mine page signed in', () => {
     script(ok({ ...DETAIL, vipLevel: 0, memberLevel: 2 }), ok(WALLET), 'fail');
     await show(page);
     expect(page.state.userInfo).toMatchObject({ vipLevel: 2, vipProgress: 0, vipNextAmount: 1000, teamLevel: '二级团长', leaderLevel: 2 });
-    expect(page.vipProgressText).toBe('0/1000');
+    // The progress amounts were not loaded: no false 0/1000.
+    expect(page.vipProgressText).toBe('--');
     expect(app.mem.log.at('warn').some((l) => l.startsWith('[Mine] 获取VIP信息失败:'))).toBe(true);
   });
 
@@ -193,6 +194,19 @@ describe('mine page signed in', () => {
     script(ok(DETAIL), failure);
     await page.loadUserData();
     expect(page.statsShown).toEqual({ principal: '1200.50', yesterdayIncome: '3.46', totalIncome: '88.00' });
+  });
+
+  it('keeps the VIP progress it showed when a later VIP load fails, and shows the placeholder again once signed out', async () => {
+    const page = build(TOKEN);
+    script();
+    await show(page);
+    expect(page.vipProgressText).toBe('2500/5000');
+    script(ok(DETAIL), ok(WALLET), 'fail');
+    await page.loadUserData();
+    expect(page.vipProgressText).toBe('2500/5000');
+    app.mem.storage.service.remove('App-Token');
+    await page.checkLoginAndLoadData();
+    expect(page.vipProgressText).toBe('0/1000');
   });
 
   it('drops a reply that arrives after the sign-in ended: the card stays signed out', async () => {
