@@ -21,6 +21,7 @@ import { UPLOAD_LIMIT_BYTES, UPLOAD_TOO_LARGE_MSG } from './lib/upload';
 import { createSecretBox } from './lib/authenticator';
 import { loadSharedSettings } from './settings';
 import authRoutes from './routes/auth';
+import chatRoutes from './routes/chat';
 import commonRoutes from './routes/common';
 import homeRoutes from './routes/home';
 import messageRoutes from './routes/message';
@@ -56,7 +57,7 @@ const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
 
 const ROUTES = [
   authRoutes, userRoutes, homeRoutes, commonRoutes, productRoutes, couponRoutes, projectRoutes, walletRoutes, teamRoutes,
-  messageRoutes, signinRoutes, pointsRoutes,
+  messageRoutes, signinRoutes, pointsRoutes, chatRoutes,
 ];
 
 /** The signing secret kept in the data folder, made on first run. */

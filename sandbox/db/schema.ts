@@ -362,6 +362,29 @@ CREATE TABLE IF NOT EXISTS app_releases (
   update_type   TEXT NOT NULL DEFAULT 'wgt',
   created_at    TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS chat_sessions (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id     INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  welcome_id  INTEGER,
+  created_at  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id     INTEGER NOT NULL REFERENCES chat_sessions(id),
+  sender_id      INTEGER NOT NULL DEFAULT 0,
+  sender_type    INTEGER NOT NULL,
+  type           INTEGER NOT NULL DEFAULT 1,
+  content        TEXT NOT NULL DEFAULT '',
+  file_name      TEXT NOT NULL DEFAULT '',
+  client_msg_id  TEXT,
+  is_read        INTEGER NOT NULL DEFAULT 0,
+  delivered      INTEGER NOT NULL DEFAULT 0,
+  created_at     INTEGER NOT NULL,
+  UNIQUE (session_id, client_msg_id)
+);
+CREATE INDEX IF NOT EXISTS chat_by_session ON chat_messages (session_id, id);
 `;
 
 /**

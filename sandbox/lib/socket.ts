@@ -45,6 +45,8 @@ export function guardUpgrades(app: FastifyInstance): void {
 export interface SocketRouteOptions {
   /** Close after this long without a message from the client. */
   idleMs?: number;
+  /** A further check of the signed-in account, before the cap: a refusal is answered instead of the handshake. */
+  admit?: (user: UserRow, request: FastifyRequest) => Promise<{ status: number; msg: string } | null> | { status: number; msg: string } | null;
 }
 
 /** A socket route: token checked and the per-user cap applied before the handshake, idle sockets closed. */
@@ -57,6 +59,10 @@ export function socketRoute(app: FastifyInstance, sb: Sandbox, path: string, han
       if (!request.ws) return reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG });
       const user = userFromRequest(sb, request);
       if (!user) return reply.status(401).send({ code: 401, msg: UNAUTHORIZED_MSG });
+      const refusal = options.admit ? await options.admit(user, request) : null;
+      if (refusal) return reply.status(refusal.status).send({ code: refusal.status, msg: refusal.msg });
+      // The client may have given up while the check waited: nothing is counted for it.
+      if (request.raw.socket.destroyed) return reply.status(408).send({ code: 408, msg: '连接已断开' });
       const open = counts(sb);
       if ((open.get(user.id) ?? 0) >= sb.guards.limits.socketsPerUser) {
         return reply.status(429).send({ code: 429, msg: '连接数过多，请关闭其他页面后重试' });

@@ -14,6 +14,8 @@ export interface ChatOutgoing {
   /** 1 text; picture, video and file kinds carry `fileUrl`. */
   type?: number;
   fileUrl?: string;
+  /** The device's own id of the message: a message sent again after a lost reply is kept once. */
+  clientMsgId?: string;
 }
 
 export function getChatHistory(pipeline: Pipeline, query?: ChatHistoryQuery) {
@@ -26,7 +28,7 @@ export function getChatHistory(pipeline: Pipeline, query?: ChatHistoryQuery) {
 }
 
 export function sendMessage(pipeline: Pipeline, message: ChatOutgoing) {
-  return pipeline.request({ url: '/v1/chat/send', method: 'POST', data: pick(message, ['content', 'type', 'fileUrl']) });
+  return pipeline.request({ url: '/v1/chat/send', method: 'POST', data: pick(message, ['content', 'type', 'fileUrl', 'clientMsgId']) });
 }
 
 export function markAsRead(pipeline: Pipeline, sessionId: string | number) {
