@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import { useCarousel } from '../../web/composables/carousel';
-import { usePull } from '../../web/composables/pull';
+import { usePull, type TouchLike } from '../../web/composables/pull';
 
-function touch(y: number): TouchEvent {
-  const point = { clientX: 10, clientY: y };
-  return { touches: [point], changedTouches: [point], cancelable: true, preventDefault: vi.fn() } as unknown as TouchEvent;
+function touch(y: number): TouchLike {
+  return { touches: [{ clientY: y }], cancelable: true, preventDefault: vi.fn() };
 }
 
 describe('carousel', () => {

@@ -17,29 +17,37 @@ export function useCarousel(count: () => number): { index: Ref<number>; step: (b
   return { index, step };
 }
 
+interface VisibleDocument {
+  visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+const page = (): VisibleDocument | undefined => (globalThis as { document?: VisibleDocument }).document;
+
 /**
  * Calls `tick` every `ms` while the component is mounted, its page is on top
  * (or `active()` holds) and the document is visible, so hidden carousels cost nothing.
  */
 export function useTicker(ms: number, tick: () => void, active?: () => boolean): void {
   const onTop = inject(PAGE_ACTIVE, null);
-  if (!active) active = () => onTop?.value ?? true;
+  const isActive = active ?? (() => onTop?.value ?? true);
   let timer: ReturnType<typeof setInterval> | null = null;
   const sync = () => {
-    const run = active() && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    const run = isActive() && page()?.visibilityState !== 'hidden';
     if (run && timer === null) timer = setInterval(tick, ms);
     else if (!run && timer !== null) {
       clearInterval(timer);
       timer = null;
     }
   };
-  watch(active, sync);
+  watch(isActive, sync);
   onMounted(() => {
-    document.addEventListener('visibilitychange', sync);
+    page()?.addEventListener('visibilitychange', sync);
     sync();
   });
   onBeforeUnmount(() => {
-    document.removeEventListener('visibilitychange', sync);
+    page()?.removeEventListener('visibilitychange', sync);
     if (timer !== null) clearInterval(timer);
     timer = null;
   });

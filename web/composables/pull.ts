@@ -1,5 +1,12 @@
 import { ref, type Ref } from 'vue';
 
+/** The part of a touch event the pull reads (a TouchLike in the browser). */
+export interface TouchLike {
+  touches: ArrayLike<{ clientY: number }>;
+  cancelable: boolean;
+  preventDefault(): void;
+}
+
 export interface PullOptions {
   /** Pulled distance (after damping) that starts a refresh, px. */
   trigger: number;
@@ -15,19 +22,19 @@ export interface PullOptions {
 /** Touch pull-to-refresh over a scroll area: bind the handlers, draw `pull` as the indicator height. */
 export function usePull(options: PullOptions): {
   pull: Ref<number>;
-  onTouchStart: (e: TouchEvent) => void;
-  onTouchMove: (e: TouchEvent) => void;
+  onTouchStart: (e: TouchLike) => void;
+  onTouchMove: (e: TouchLike) => void;
   onTouchEnd: () => void;
   done: () => void;
 } {
   const pull = ref(0);
   let startY: number | null = null;
 
-  function onTouchStart(e: TouchEvent) {
+  function onTouchStart(e: TouchLike) {
     const t = e.touches[0];
     startY = t && options.canStart() ? t.clientY : null;
   }
-  function onTouchMove(e: TouchEvent) {
+  function onTouchMove(e: TouchLike) {
     if (startY === null) return;
     const y = e.touches[0]?.clientY;
     if (y === undefined) return;
