@@ -5,14 +5,20 @@ export interface InstalledVersion {
 
 export type PackageKind = 'full' | 'resource';
 
+/** What a package must be before it is installed. */
+export interface PackageCheck {
+  /** Hex SHA-256 of the downloaded file; the install is refused when the bytes differ. */
+  sha256?: string;
+}
+
 /** The app process: version, installation, restart and outside handlers. */
 export interface AppRuntimeService {
   /** True when the app runs as a debug build. */
   isDebug(): boolean;
   /** Installed version of the app package with the given identifier. */
   getInstalledVersion(appId: string): Promise<InstalledVersion>;
-  /** Installs a downloaded package; rejects with { message } on failure. */
-  install(path: string, kind: PackageKind, force: boolean): Promise<void>;
+  /** Installs a downloaded package; rejects with { message } on failure (a failed check included). */
+  install(path: string, kind: PackageKind, force: boolean, check?: PackageCheck): Promise<void>;
   /** Leaves the app. */
   quit(): void;
   /** Restarts the app. */

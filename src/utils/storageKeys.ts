@@ -9,6 +9,8 @@ const asId = (v: unknown): string | number | undefined => (typeof v === 'string'
 const asRecord = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
+const asTime = (v: unknown): number | null | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
 interface KeyEntry<T> {
   key: string;
   fallback: T;
@@ -35,6 +37,10 @@ export const STORAGE_KEYS = Object.freeze({
   phone: entry('phone', '', asText),
   /** Receiver of the last shipped points order, as JSON text {name, phone, address}. */
   receiverInfo: entry('receiverInfo', '', asText),
+  /** Version name of the last installed resource package. */
+  wgtVersion: entry('app_wgt_version', '', asText),
+  /** When the last resource package was installed, epoch ms. */
+  wgtUpdateCompleted: entry<number | null>('app_wgt_update_completed', null, asTime),
 });
 
 export type StorageName = keyof typeof STORAGE_KEYS;

@@ -1,14 +1,23 @@
 import type { AppContext } from '../app/types';
 import { toast } from './toast';
 import { asJsonObject, isPlainObject } from './guards';
+import { getStoredWgtVersion, isJustCompletedWgtUpdate, updatePlatform } from './updateMarkers';
+import { startUpdateFlow } from './updateFlow';
 
-// The installed version and the check started by hand on the settings page. The silent
-// start-up check and the update dialog itself come with the update flow, which registers
-// itself through `setUpdateFlow`.
+export {
+  getStoredWgtVersion, isForcedUpdate, isJustCompletedWgtUpdate, markWgtUpdateCompleted, saveWgtVersion,
+} from './updateMarkers';
 
-const WGT_VERSION_KEY = 'app_wgt_version';
+// Whether a newer version exists: the installed version, the version endpoint (asked
+// directly, without token or envelope), the comparison, and the hand-over of a found
+// update to the update flow.
+
 const VERSION_PATH = '/v1/common/appVersion/check';
 const CHECK_TIMEOUT_MS = 15000;
+
+const CHECK_FAILED = '检查更新失败，请稍后重试';
+const UP_TO_DATE = '已是最新版本';
+const NO_LINK = '更新信息异常：缺少下载链接，请联系管理员';
 
 export interface LocalAppVersion {
   versionName: string;
@@ -19,26 +28,18 @@ export interface UpdateCheckResult {
   hasUpdate: boolean;
   info?: Record<string, unknown>;
   error?: string;
+  /** Set by the update flow: whether the update was installed. */
+  applied?: boolean;
 }
 
 /** Starts the update flow with a found update and answers with that flow's result. */
 export type UpdateFlow = (ctx: AppContext, info: Record<string, unknown>) => Promise<UpdateCheckResult>;
 
-let updateFlow: UpdateFlow | null = null;
+let updateFlow: UpdateFlow = startUpdateFlow;
 
-/** The update dialog registers itself here; null removes it. */
+/** Replaces the update flow (tests); null puts the update page's flow back. */
 export function setUpdateFlow(flow: UpdateFlow | null): void {
-  updateFlow = flow;
-}
-
-/** The stored resource-package version, or "" (also when storage fails). */
-export function getStoredWgtVersion(ctx: Pick<AppContext, 'platform'>): string {
-  try {
-    const value = ctx.platform.storage.get(WGT_VERSION_KEY);
-    return typeof value === 'string' ? value : '';
-  } catch {
-    return '';
-  }
+  updateFlow = flow ?? startUpdateFlow;
 }
 
 /** The last installed resource package's version, else the installed package's. */
@@ -74,66 +75,123 @@ export function isNewerVersion(v: unknown, l: unknown): boolean {
   return false;
 }
 
-function platformName(ctx: AppContext): string {
-  try {
-    const name = String(ctx.platform.system.getSystemInfo().platform).toLowerCase();
-    if (name.includes('android')) return 'android';
-    if (name.includes('ios')) return 'ios';
-  } catch {
-    // Unknown platform.
-  }
-  return 'unknown';
-}
-
 const hasLink = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+interface VersionReply {
+  status: number;
+  body: Record<string, unknown> | null;
+  /** The version the request was sent with. */
+  local: LocalAppVersion;
+}
+
+/** The version request; rejects when no reply arrives. */
+async function askVersion(ctx: AppContext): Promise<VersionReply> {
+  const local = await getLocalAppVersion(ctx);
+  const query = [['platform', updatePlatform(ctx)], ['versionName', local.versionName], ['versionCode', String(local.versionCode)]]
+    .map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&');
+  const base = typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '';
+  const reply = await ctx.platform.http.request({
+    url: `${base}${VERSION_PATH}?${query}`,
+    method: 'GET',
+    header: { 'Content-Type': 'application/json' },
+    timeout: CHECK_TIMEOUT_MS,
+  });
+  return { status: Number(reply?.statusCode), body: asJsonObject(reply?.data), local };
+}
+
+type Verdict =
+  | { kind: 'failed'; message: string }
+  | { kind: 'current' }
+  | { kind: 'newer'; info: Record<string, unknown> };
+
 /**
- * Asks the version endpoint directly (no token, no envelope) and hands a found
- * update with a download link to the update flow. Every toast depends on
- * `showNoUpdateToast`; no failure reaches the caller.
+ * What a reply body says against the local version. A body whose code is not
+ * 200 is a refusal of the check, told with its message (an absent code counts
+ * as 200).
+ */
+function judge(body: Record<string, unknown> | null, localName: string): Verdict {
+  const code = body?.code ?? 200;
+  if (body && Number(code) !== 200) {
+    const message = textOf(body.msg) || textOf(body.message) || textOf(body.error) || `服务器错误 (${String(code)})`;
+    return { kind: 'failed', message: `检查更新失败: ${message}` };
+  }
+  const info = body && isPlainObject(body.data) ? body.data : null;
+  if (!info || !isNewerVersion(info.latestVersion, localName)) return { kind: 'current' };
+  return { kind: 'newer', info };
+}
+
+/**
+ * The silent check: whether a newer version exists. Skipped right after a
+ * resource-package installation. Every toast depends on `showNoUpdateToast`;
+ * no failure reaches the caller.
+ */
+export async function checkUpdate(ctx: AppContext, showNoUpdateToast = false): Promise<UpdateCheckResult> {
+  const say = (message: string) => {
+    if (showNoUpdateToast) toast(ctx, message);
+  };
+  if (isJustCompletedWgtUpdate(ctx)) return { hasUpdate: false };
+  try {
+    const reply = await askVersion(ctx);
+    const verdict = judge(reply.body, reply.local.versionName);
+    if (verdict.kind === 'failed') {
+      say(verdict.message);
+      return { hasUpdate: false };
+    }
+    if (verdict.kind === 'current') {
+      say(UP_TO_DATE);
+      return { hasUpdate: false };
+    }
+    say(`发现新版本 ${textOf(verdict.info.latestVersion)}`);
+    return { hasUpdate: true, info: verdict.info };
+  } catch (error) {
+    ctx.log.warn('[Update] 检查更新失败:', error);
+    say(CHECK_FAILED);
+    return { hasUpdate: false };
+  }
+}
+
+/**
+ * Asks the version endpoint and hands a found update with a download link to
+ * the update flow. Every toast depends on `showNoUpdateToast`; no failure
+ * reaches the caller.
  */
 export async function checkUpdateWithPopup(ctx: AppContext, showNoUpdateToast = false): Promise<UpdateCheckResult> {
   const say = (message: string) => {
     if (showNoUpdateToast) toast(ctx, message);
   };
-  let status: number;
-  let body: Record<string, unknown> | null;
+  let info: Record<string, unknown>;
   try {
-    const local = await getLocalAppVersion(ctx);
-    const query = [['platform', platformName(ctx)], ['versionName', local.versionName], ['versionCode', String(local.versionCode)]]
-      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-    const base = typeof ctx.config.baseUrl === 'string' ? ctx.config.baseUrl : '';
-    const reply = await ctx.platform.http.request({
-      url: `${base}${VERSION_PATH}?${query}`,
-      method: 'GET',
-      header: { 'Content-Type': 'application/json' },
-      timeout: CHECK_TIMEOUT_MS,
-    });
-    status = Number(reply?.statusCode);
-    body = asJsonObject(reply?.data);
-    const localName = local.versionName;
+    const { status, body, local } = await askVersion(ctx);
     if (status !== 200) {
-      const m = (body && (typeof body.error === 'string' && body.error ? body.error : typeof body.message === 'string' && body.message ? body.message : '')) || `服务器错误 (${status})`;
+      const m = textOf(body?.error) || textOf(body?.message) || `服务器错误 (${status})`;
       say(`检查更新失败: ${m}`);
       return { hasUpdate: false };
     }
-    const info = body && body.code === 200 && isPlainObject(body.data) ? body.data : null;
-    if (!info || !isNewerVersion(info.latestVersion, localName)) {
-      say('已是最新版本');
+    const verdict = judge(body, local.versionName);
+    if (verdict.kind === 'failed') {
+      say(verdict.message);
       return { hasUpdate: false };
     }
-    if (!hasLink(info.wgtUrl) && !hasLink(info.pkgUrl)) {
-      say('更新信息异常：缺少下载链接，请联系管理员');
-      return { hasUpdate: false, error: '缺少下载链接' };
+    if (verdict.kind === 'current') {
+      say(UP_TO_DATE);
+      return { hasUpdate: false };
     }
-    if (!updateFlow) {
-      ctx.log.warn('[Update] 更新流程未接入，发现新版本:', info.latestVersion);
-      return { hasUpdate: true, info };
-    }
-    return await updateFlow(ctx, info);
+    info = verdict.info;
   } catch (error) {
     ctx.log.warn('[Update] 检查更新失败:', error);
-    say('检查更新失败，请稍后重试');
+    say(CHECK_FAILED);
     return { hasUpdate: false };
+  }
+  if (!hasLink(info.wgtUrl) && !hasLink(info.pkgUrl)) {
+    say(NO_LINK);
+    return { hasUpdate: false, error: '缺少下载链接' };
+  }
+  try {
+    return await updateFlow(ctx, info);
+  } catch (error) {
+    ctx.log.warn('[Update] 更新流程失败:', error);
+    return { hasUpdate: true, info, applied: false };
   }
 }

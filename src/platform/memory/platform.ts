@@ -1,6 +1,6 @@
 import type { SystemInfo, SystemService, NetworkType } from '../system';
 import type { StorageService } from '../storage';
-import type { AppRuntimeService, InstalledVersion, PackageKind } from '../runtime';
+import type { AppRuntimeService, InstalledVersion, PackageCheck, PackageKind } from '../runtime';
 import type { EventService } from '../events';
 import { createEventBus } from '../eventBus';
 import type { ClipboardService } from '../clipboard';
@@ -93,6 +93,7 @@ export interface InstallRecord {
   path: string;
   kind: PackageKind;
   force: boolean;
+  check?: PackageCheck;
 }
 
 export class MemoryRuntime {
@@ -136,8 +137,8 @@ export class MemoryRuntime {
       this.versionQueries.push(appId);
       return { ...this.installed };
     },
-    install: async (path, kind, force) => {
-      this.installs.push({ path, kind, force });
+    install: async (path, kind, force, check) => {
+      this.installs.push(check ? { path, kind, force, check: { ...check } } : { path, kind, force });
       const failure = this.installFailure;
       this.installFailure = null;
       if (failure !== null) throw { message: failure };
