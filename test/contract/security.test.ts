@@ -458,6 +458,10 @@ describe('sockets and slow clients', () => {
       ['/app-api/v1/no/such/socket', { bearer: tok }, 404],
       ['/app-api/v1/home/banners', { bearer: tok }, 404],
       ['/somewhere', { bearer: tok }, 404],
+      // The chat's own socket, the same way.
+      ['/app-api/ws/chat/1', {}, 401],
+      ['/app-api/ws/chat/1', { protocol: forged }, 401],
+      ['/app-api/ws/chat/2', { protocol: tok }, 403],
     ];
     for (const [path, options, status] of cases) await expect(upgrade(path, options), `${path} ${JSON.stringify(options)}`).resolves.toEqual({ status });
 
