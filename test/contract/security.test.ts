@@ -119,7 +119,9 @@ describe('under attack, the local service', () => {
 
       // One count for the user across purchase, redemption, withdrawal, transfer and the change itself.
       const right = { payPassword: DEMO_PAY_PASSWORD };
+      const qr = (await api.upload(tok)).data.url as string;
       const locked = await Promise.all([
+        api.call('POST', '/v1/wallet/withdraw', { token: tok, body: { chain: 'TRC20', address: trcAddress(1), amount: 10, qrcodeImage: qr, ...right } }),
         api.call('POST', '/v1/product/purchase', { token: tok, body: { productId: SHORT_PRODUCT, amount: 100, ...right } }),
         api.call('POST', `/v1/project/redeem/${DEMO_ORDER_ID}?payPassword=${DEMO_PAY_PASSWORD}`, { token: tok }),
         api.call('POST', '/v1/wallet/transfer', { token: tok, body: { toUserId: MEMBER_ID, amount: 100, ...right } }),
@@ -127,7 +129,7 @@ describe('under attack, the local service', () => {
           token: tok, body: { oldPassword: DEMO_PAY_PASSWORD, newPassword: '654321', confirmPassword: '654321' },
         }),
       ]);
-      expect(locked.map((a) => a.msg)).toEqual(Array(4).fill(PAY_PASSWORD_LOCKED_MSG));
+      expect(locked.map((a) => a.msg)).toEqual(Array(5).fill(PAY_PASSWORD_LOCKED_MSG));
       expect(db().prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1').get()).toEqual({ n: 1 });
 
       now += 10 * 60_000 + 1;
