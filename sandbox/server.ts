@@ -34,6 +34,7 @@ import productRoutes from './routes/product';
 import projectRoutes from './routes/project';
 import teamRoutes from './routes/team';
 import walletRoutes from './routes/wallet';
+import releaseRoutes from './routes/release';
 
 export type { SandboxOptions } from './context';
 export { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from './db/seed';
@@ -49,8 +50,11 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
-/** Headers (a socket's handshake too) in 10 s, a whole request with its body in 60 s, nothing heard for 30 s ends a connection. */
-const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 60_000, idleMs: 30_000 };
+/**
+ * Headers (a socket's handshake too) in 10 s; a whole request with its body in 120 s (a 10 MB
+ * upload over a slow mobile link); nothing heard for 30 s ends a connection.
+ */
+const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
 const BODY_TOO_LARGE_MSG = '请求内容过大，最大1MB';
 
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
@@ -186,15 +190,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));
     for (const routes of ROUTES) routes(api, sb);
     lotteryRoutes(api, sb, options.random);
-    // Release packages for the update flow: files put into <dataDir>/releases, named by app_releases rows.
-    await api.register(fastifyStatic, {
-      root: releasesDir,
-      prefix: '/releases/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    });
+    releaseRoutes(api, sb, releasesDir);
     // Videos of the seeded articles, shipped with the service.
     await api.register(fastifyStatic, {
       root: MEDIA_DIR,
