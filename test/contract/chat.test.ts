@@ -162,7 +162,7 @@ describe('chat page against the service', () => {
     a.ctx.platform.storage.set('userId', a.userId);
     const controls = chatControls(box.running.app.sandbox);
     const page = new QuickChatPage(a.ctx);
-    await page.onLoad({});
+    await page.onLoad();
     await until(() => page.state.isConnected, 'first connection');
     const texts: string[] = [];
     for (let i = 0; i < 100; i++) {
