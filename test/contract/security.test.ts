@@ -247,18 +247,29 @@ describe('under attack, the local service', () => {
         .resolves.toMatchObject({ msg: '输入内容过长，每项最多5000个字符' });
     });
 
-    it('answers prototype names in queries as unknown values, on every route', async () => {
+    it('answers prototype names in queries and bodies as unknown values, on every route', async () => {
       const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
       const project = await api.call('GET', '/v1/project/list?status=constructor', { token: tok });
       expect(project).toMatchObject({ status: 200, code: 200, data: { total: 1 } });
       const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
       const keys = ['status', 'type', 'kind', 'chain', 'categoryId', 'scene', 'platform', 'keyword', 'parentId'];
-      const gets = box.running.app.sandbox.routes.filter((r) => r.startsWith('GET ') && !r.includes(':')).map((r) => r.slice(4));
+      const routes = box.running.app.sandbox.routes.filter((r) => !r.includes(':'));
+      const gets = routes.filter((r) => r.startsWith('GET ')).map((r) => r.slice(4));
+      // Sign-out and a password change would end the session the other cases use.
+      const posts = routes.filter((r) => r.startsWith('POST ') && !/logout|updatePwd/.test(r)).map((r) => r.slice(5));
+      const bodyKeys = [...keys, 'productId', 'couponId', 'voucherId', 'toUserId', 'amount', 'quantity', 'sex', 'code', 'payPassword'];
       for (const name of names) {
         const query = keys.map((k) => `${k}=${name}`).join('&');
         for (const route of gets) {
           const res = await fetch(`${box.running.url}${route}?${query}`, { headers: { authorization: `Bearer ${tok}` } });
-          expect(res.status, `${route}?…=${name}`).toBeLessThan(500);
+          expect(res.status, `GET ${route}?…=${name}`).toBeLessThan(500);
+        }
+        const body = JSON.stringify(Object.fromEntries(bodyKeys.map((k) => [k, name])));
+        for (const route of posts) {
+          const res = await fetch(`${box.running.url}${route}`, {
+            method: 'POST', headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json' }, body,
+          });
+          expect(res.status, `POST ${route} …=${name}`).toBeLessThan(500);
         }
       }
     });
