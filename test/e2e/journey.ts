@@ -77,6 +77,7 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await waitForRoute(page, 'pages/register');
   await byTestId(page, 'register-submit').waitFor();
   await expectAccessible(page, 'register');
+  if (options.shots) await screenshot(page, 'register');
   await byTestId(page, 'register-phone').fill(number);
   await byTestId(page, 'register-password').fill(password);
   await byTestId(page, 'register-confirm').fill(password);
@@ -85,6 +86,18 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await waitForRoute(page, 'pages/login');
   const registered = service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', number);
   expect(registered[0].n).toBe(1);
+
+  // Password reset: without SMS codes the page sends the user to customer service.
+  await byTestId(page, 'login-forgot').click();
+  await waitForRoute(page, 'pages/forgot');
+  await byTestId(page, 'forgot-page').waitFor();
+  await expectAccessible(page, 'forgot');
+  if (options.shots) {
+    await page.locator('[data-testid="toast-title"]').waitFor({ state: 'hidden' });
+    await screenshot(page, 'forgot');
+  }
+  await byTestId(page, 'forgot-corner').click();
+  await waitForRoute(page, 'pages/login');
 
   // Sign-in with the new account ends on the home tab.
   await signIn(page, number, password);
