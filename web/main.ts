@@ -68,7 +68,14 @@ async function start(): Promise<void> {
   const warnings: string[] = [];
   const config = loadConfig(settings, (w) => warnings.push(w));
 
-  const host = new BrowserPageHost({ loadView, onFailure: report });
+  // A page other than the entry page may use the services that load after
+  // start (pickers, drawing, socket, share, clipboard): it waits for them too.
+  const host = new BrowserPageHost({
+    loadView: (route) => (route === ENTRY_ROUTE || !browser
+      ? loadView(route)
+      : Promise.all([loadView(route), browser.extrasReady()]).then(([view]) => view)),
+    onFailure: report,
+  });
   const pages = new ShellPages({
     host,
     available: hasView,
@@ -141,10 +148,25 @@ async function start(): Promise<void> {
   // The launch screen stays until the first page has drawn.
   await nextTick();
   document.getElementById('splash')?.remove();
-  // The rest of the service catalogue, before the user opens the next page.
+  // The rest of the service catalogue and the later services, before the user
+  // opens the next page (a failure is left to the page that needs them).
+  const preload = () => {
+    preloadApi();
+    browser?.extrasReady().catch(() => undefined);
+  };
   const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-  if (idle) idle(preloadApi);
-  else setTimeout(preloadApi, 200);
+  if (idle) idle(preload);
+  else setTimeout(preload, 200);
+  // Offline cache, installed packages and the offline state: not needed for the first draw.
+  const reloadTop = () => {
+    const top = pages.stack.top();
+    if (!top) return;
+    host.cover(top);
+    host.reveal(top);
+  };
+  import('./appShell').then((m) => m.startAppShell({ reloadTop })).catch((error: unknown) => {
+    ctx?.log.warn('[App] 离线功能加载失败:', error);
+  });
 }
 
 start().catch(fatal);

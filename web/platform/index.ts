@@ -2,17 +2,16 @@ import type { PageRuntime, Platform } from '../../src/platform';
 import type { EncryptionSettings } from '../../src/app/types';
 import { APP_PACKAGE } from '../../src/app/pageTable';
 import { createLazyCipher } from './cipher';
-import { createBrowserClipboard } from './clipboard';
 import { createEventBus } from '../../src/platform/eventBus';
 import { createBrowserFeedback, createOverlayState, type OverlayState } from './feedback';
 import { FileStore } from './files';
 import { createBrowserHttp } from './http';
+import { watchReachability } from './reachability';
 import { createConsoleSink } from './log';
-import { createBrowserMedia } from './media';
 import { createBrowserRuntime, type BrowserRuntime } from './runtime';
-import { createBrowserShare } from './share';
-import { createBrowserSocket } from './socket';
 import { createBrowserStorage } from './storage';
+import type { PlatformExtras } from './extras';
+import { LaterServices } from './later';
 import { createBrowserSystem } from './system';
 
 export interface BrowserPlatformOptions {
@@ -27,6 +26,17 @@ export interface BrowserPlatform {
   overlay: OverlayState;
   files: FileStore;
   runtime: BrowserRuntime;
+  /** Loads media, socket, share and clipboard (once); every page but the entry page waits for it. */
+  extrasReady(): Promise<unknown>;
+}
+
+/** The version this build was made as: a resource package is built under its own (`npm run package`). */
+function builtVersion(): { versionName: string; versionCode: number } {
+  const name = import.meta.env.VITE_CORVANE_VERSION;
+  const code = Number(import.meta.env.VITE_CORVANE_VERSION_CODE);
+  return typeof name === 'string' && name
+    ? { versionName: name, versionCode: Number.isInteger(code) && code > 0 ? code : APP_PACKAGE.versionCode }
+    : { versionName: APP_PACKAGE.versionName, versionCode: APP_PACKAGE.versionCode };
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
@@ -37,24 +47,26 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const runtime = createBrowserRuntime({
     files,
     debug: options.debug ?? false,
-    version: { versionName: APP_PACKAGE.versionName, versionCode: APP_PACKAGE.versionCode },
+    version: builtVersion(),
     leave: options.leave,
   });
   const timeout = APP_PACKAGE.networkTimeout;
+  const extras = new LaterServices<PlatformExtras>(() =>
+    import('./extras').then((m) => m.createPlatformExtras(files, overlay, timeout)));
   const platform: Platform = {
     pages: options.pages,
     system: createBrowserSystem(events),
     feedback: createBrowserFeedback(overlay),
     storage: createBrowserStorage(),
-    http: createBrowserHttp({ files, defaultTimeout: timeout }),
-    socket: createBrowserSocket(timeout),
-    media: createBrowserMedia(files, overlay),
-    clipboard: createBrowserClipboard(),
-    share: createBrowserShare(),
+    http: watchReachability(createBrowserHttp({ files, defaultTimeout: timeout })),
+    socket: extras.service('socket'),
+    media: extras.service('media'),
+    clipboard: extras.service('clipboard'),
+    share: extras.service('share'),
     runtime,
     events,
     cipher: createLazyCipher(options.encryption),
     log,
   };
-  return { platform, overlay, files, runtime };
+  return { platform, overlay, files, runtime, extrasReady: () => extras.whenReady() };
 }
