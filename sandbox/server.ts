@@ -34,6 +34,7 @@ import productRoutes from './routes/product';
 import projectRoutes from './routes/project';
 import teamRoutes from './routes/team';
 import walletRoutes from './routes/wallet';
+import releaseRoutes from './routes/release';
 
 export type { SandboxOptions } from './context';
 export { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from './db/seed';
@@ -189,15 +190,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));
     for (const routes of ROUTES) routes(api, sb);
     lotteryRoutes(api, sb, options.random);
-    // Release packages for the update flow: files put into <dataDir>/releases, named by app_releases rows.
-    await api.register(fastifyStatic, {
-      root: releasesDir,
-      prefix: '/releases/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    });
+    releaseRoutes(api, sb, releasesDir);
     // Videos of the seeded articles, shipped with the service.
     await api.register(fastifyStatic, {
       root: MEDIA_DIR,

@@ -12,11 +12,18 @@
 //   wallet return <id> <reason>        returns a withdrawal's frozen amount to the balance
 //   wallet review auto|manual          auto: settled 3 s after the report (default);
 //                                      manual: only by this command
+//   release list                       the releases the version endpoint offers, newest first
+//   release force|ordinary <version>   makes a release a forced update, or an ordinary one
+//   release withdraw <version>         stops offering a release
+//   release fault none|cut|404         package downloads work, break off halfway, or answer 404
+//   release delay <ms>                 pause between 64 KB pieces of a download (0: none)
+//   (`npm run package -- <version>` builds and publishes a resource package)
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from '../sandbox/db';
 import { loadSharedSettings } from '../sandbox/settings';
 import { decideRealName, setReviewMode } from '../sandbox/lib/realName';
+import { listReleases, setDownloadDelay, setForced, setReleaseFault, withdrawRelease } from '../sandbox/lib/release';
 import {
   approveDeposit, payWithdrawal, pendingReports, rejectDeposit, returnWithdrawal, ReviewError, setWalletReviewMode,
 } from '../sandbox/lib/walletReview';
@@ -30,7 +37,36 @@ const USAGE = `usage:
   npm run admin -- wallet pending
   npm run admin -- wallet approve|pay <id>
   npm run admin -- wallet reject|return <id> <reason>
-  npm run admin -- wallet review auto|manual`;
+  npm run admin -- wallet review auto|manual
+  npm run admin -- release list
+  npm run admin -- release force|ordinary|withdraw <version>
+  npm run admin -- release fault none|cut|404
+  npm run admin -- release delay <ms>`;
+
+/** The release commands: what the version endpoint offers and how downloads behave. */
+function runRelease(db: Database, verb: string | undefined, subject: string | undefined): string {
+  if (verb === 'list') {
+    const rows = listReleases(db);
+    if (rows.length === 0) return 'no releases';
+    return rows.map((r) => [r.version_name, r.version_code, r.force_update ? 'forced' : 'ordinary', r.update_type,
+      r.wgt_url || r.pkg_url || '-', r.file_size || '-', r.wgt_sha256 || r.pkg_sha256 || '-'].join('\t')).join('\n');
+  }
+  if (verb === 'fault') {
+    if (subject !== 'none' && subject !== 'cut' && subject !== '404') throw new Error(USAGE);
+    setReleaseFault(db, subject);
+    return `package downloads: ${subject === 'none' ? 'normal' : subject === 'cut' ? 'cut off halfway' : '404'}`;
+  }
+  if (verb === 'delay') {
+    const ms = /^\d{1,4}$/.test(subject ?? '') ? Number(subject) : NaN;
+    if (!Number.isInteger(ms)) throw new Error(USAGE);
+    setDownloadDelay(db, ms);
+    return `package downloads pause ${ms} ms between pieces`;
+  }
+  if (!subject || (verb !== 'force' && verb !== 'ordinary' && verb !== 'withdraw')) throw new Error(USAGE);
+  const done = verb === 'withdraw' ? withdrawRelease(db, subject) : setForced(db, subject, verb === 'force');
+  if (!done) throw new Error(`no release ${subject}`);
+  return `release ${subject}: ${verb === 'withdraw' ? 'withdrawn' : verb === 'force' ? 'forced' : 'ordinary'}`;
+}
 
 const WALLET_DECISIONS: Record<string, (db: Database, id: number, at: number, reason: string) => void> = {
   approve: (db, id, at) => approveDeposit(db, id, at),
@@ -74,6 +110,7 @@ function userIdOf(db: Database, phone: string): number {
 export function runAdmin(db: Database, args: readonly string[], now: number = Date.now()): string {
   const [area, verb, subject, ...rest] = args;
   if (area === 'wallet') return runWallet(db, verb, subject, rest.join(' ').trim(), now);
+  if (area === 'release') return runRelease(db, verb, subject);
   if (area !== 'realname') throw new Error(USAGE);
   if (verb === 'review') {
     if (subject !== 'auto' && subject !== 'manual') throw new Error(USAGE);

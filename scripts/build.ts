@@ -10,4 +10,7 @@ export async function buildApp(logLevel: LogLevel = 'warn'): Promise<void> {
   const { renderAssets } = await import('./render-assets');
   await renderAssets();
   await build({ root: ROOT, configFile: resolve(ROOT, 'vite.config.ts'), logLevel });
+  // The service worker lists every file the build wrote, so it comes last.
+  const { buildServiceWorker } = await import('./sw');
+  await buildServiceWorker(resolve(ROOT, process.env.CORVANE_DIST_DIR || 'dist'), logLevel);
 }

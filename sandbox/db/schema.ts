@@ -405,6 +405,7 @@ export const ADDED_COLUMNS: Record<string, Record<string, string>> = {
     totp_last_step: 'INTEGER',
   },
   messages: { type: 'INTEGER NOT NULL DEFAULT 1' },
+  app_releases: { wgt_sha256: "TEXT NOT NULL DEFAULT ''", pkg_sha256: "TEXT NOT NULL DEFAULT ''" },
   wallets: { points: 'INTEGER NOT NULL DEFAULT 0' },
   products: {
     settlement_interval: 'INTEGER NOT NULL DEFAULT 1',

@@ -11,7 +11,7 @@ const CONFIG_KEYS = ['appName', 'aboutConfig', 'helpConfig', 'platformConfig', '
 
 interface ReleaseRow {
   version_name: string; version_code: number; wgt_url: string; pkg_url: string; force_update: number;
-  update_log: string; file_size: string; update_type: string;
+  update_log: string; file_size: string; update_type: string; wgt_sha256: string; pkg_sha256: string;
 }
 
 export default function commonRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -53,6 +53,8 @@ export default function commonRoutes(app: FastifyInstance, sb: Sandbox): void {
       updateLog: row.update_log,
       fileSize: row.file_size,
       updateType: row.update_type,
+      wgtSha256: row.wgt_sha256,
+      pkgSha256: row.pkg_sha256,
     });
   });
 }

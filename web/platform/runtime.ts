@@ -1,4 +1,4 @@
-import type { AppRuntimeService, InstalledVersion, PackageKind } from '../../src/platform';
+import type { AppRuntimeService, InstalledVersion, PackageCheck, PackageKind } from '../../src/platform';
 import { isWebUrl } from '../components/urlGuard';
 import { saveToDownloads } from './downloads';
 import type { FileStore } from './files';
@@ -27,12 +27,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   return {
     isDebug: () => options.debug,
     getInstalledVersion: async () => ({ ...options.version }),
-    async install(path: string, kind: PackageKind, _force: boolean) {
+    async install(path: string, kind: PackageKind, _force: boolean, check?: PackageCheck) {
       if (typeof path !== 'string' || path === '') throw { message: 'install:fail no package' };
+      // The installer (and its digest code) loads with the first installation.
+      const installer = await import('./packageInstall');
       if (kind === 'resource') {
-        // A web app's resources come from its origin: the restart that follows loads the new ones.
+        // Checked and cached as the build the service worker serves; the restart that follows runs it.
+        await installer.installResourcePackage(options.files, path, check);
         return;
       }
+      await installer.checkFullPackage(options.files, path, check);
       // A full package cannot be installed from a page; it goes to the downloads for the user to open.
       saveToDownloads(path, options.files.get(path)?.name ?? 'CorvaneFinance.apk');
     },
