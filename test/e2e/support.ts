@@ -126,9 +126,18 @@ function collectTokens(text: string, into: Set<string>): void {
   }
 }
 
+export interface PhoneOptions {
+  /**
+   * The app's service worker is blocked unless a test asks for it: page routes do not
+   * see what a worker answers, and each context would precache the whole build.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized browser tab; every exchange with `/app-api` is recorded. */
-export async function openPhone(browser: Browser): Promise<Phone> {
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
