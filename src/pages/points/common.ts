@@ -16,6 +16,16 @@ export function readPointsBalance(reply: unknown): number {
   return (num(fields.points) || num(fields.balance)) ?? 0;
 }
 
+/** Whether a reply can give the balance at all: a list or a bare value where the reply belongs cannot. */
+export function readsAsBalance(reply: unknown): boolean {
+  return record(reply) !== null;
+}
+
+/** The balance as the points screens show it: "--" until one has arrived, never a false 0. */
+export function pointsText(points: number, known: boolean): string {
+  return known ? String(points) : '--';
+}
+
 /** Stock that can still be exchanged: -1 means unlimited. */
 export function inStock(stock: number | null): boolean {
   return stock === -1 || (stock !== null && stock > 0);

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { num, record, records, text, type Rec } from '../../utils/fields';
-import { DEFAULT_GOODS_IMAGE, inStock, readPointsBalance } from './common';
+import { DEFAULT_GOODS_IMAGE, inStock, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface MallGoods {
   id: string;
@@ -14,6 +14,8 @@ export interface MallGoods {
 export interface MallState {
   statusBarHeight: number;
   myPoints: number;
+  /** The balance shown came from the service (false after a failed load: 0 then only counts as none). */
+  pointsKnown: boolean;
   goodsList: MallGoods[];
   loading: boolean;
 }
@@ -43,7 +45,7 @@ export default class PointsMallPage extends Page<MallState> {
   private balance: Promise<void> | null = null;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, myPoints: 0, goodsList: [], loading: false });
+    super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, goodsList: [], loading: false });
   }
 
   override onLoad(): Promise<void> {
@@ -65,14 +67,20 @@ export default class PointsMallPage extends Page<MallState> {
     }
   }
 
+  get pointsText(): string {
+    return pointsText(this.state.myPoints, this.state.pointsKnown);
+  }
+
   /** Joins a load still on its way, so the first show does not ask twice. */
   loadMyPoints(): Promise<void> {
     this.balance ??= this.ctx.api.points.getPointsBalance()
       .then((reply) => {
         this.state.myPoints = readPointsBalance(reply);
+        this.state.pointsKnown = readsAsBalance(reply);
       }, (error: unknown) => {
         this.ctx.log.warn(this.tag, '加载积分失败:', error);
         this.state.myPoints = 0;
+        this.state.pointsKnown = false;
       })
       .finally(() => {
         this.balance = null;

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { firstNonZeroNumber, num, record, records, text, type Rec } from '../../utils/fields';
-import { DEFAULT_GOODS_IMAGE, formatTime, readPointsBalance } from './common';
+import { DEFAULT_GOODS_IMAGE, formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export { formatTime };
 
@@ -19,6 +19,8 @@ export interface ExchangeRecord {
 export interface RecordState {
   statusBarHeight: number;
   myPoints: number;
+  /** A balance has arrived; a later failure keeps it. */
+  pointsKnown: boolean;
   recordList: ExchangeRecord[];
   loading: boolean;
 }
@@ -48,7 +50,7 @@ export default class PointsRecordPage extends Page<RecordState> {
   protected override readonly tag = '[PointsRecord]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, myPoints: 0, recordList: [], loading: false });
+    super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, recordList: [], loading: false });
   }
 
   override onLoad(): Promise<void> {
@@ -67,7 +69,13 @@ export default class PointsRecordPage extends Page<RecordState> {
 
   async loadMyPoints(): Promise<void> {
     const reply = await this.quiet('加载积分失败:', () => this.ctx.api.points.getPointsBalance());
-    if (reply) this.state.myPoints = readPointsBalance(reply);
+    if (!reply || !readsAsBalance(reply)) return;
+    this.state.myPoints = readPointsBalance(reply);
+    this.state.pointsKnown = true;
+  }
+
+  get pointsText(): string {
+    return pointsText(this.state.myPoints, this.state.pointsKnown);
   }
 
   async loadRecordList(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { num, record, records, text, type Rec } from '../../utils/fields';
-import { formatTime, readPointsBalance } from './common';
+import { formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface FilterTab {
   name: string;
@@ -11,6 +11,8 @@ export interface FilterTab {
 export interface TransactionState {
   statusBarHeight: number;
   myPoints: number;
+  /** A balance has arrived; a later failure keeps it. */
+  pointsKnown: boolean;
   transactionList: Rec[];
   loading: boolean;
   selectedType: number | null;
@@ -69,6 +71,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
     super(ctx, {
       statusBarHeight: 20,
       myPoints: 0,
+      pointsKnown: false,
       transactionList: [],
       loading: false,
       selectedType: null,
@@ -100,7 +103,13 @@ export default class PointsTransactionPage extends Page<TransactionState> {
 
   async loadMyPoints(): Promise<void> {
     const reply = await this.quiet('加载积分失败:', () => this.ctx.api.points.getPointsBalance());
-    if (reply) this.state.myPoints = readPointsBalance(reply);
+    if (!reply || !readsAsBalance(reply)) return;
+    this.state.myPoints = readPointsBalance(reply);
+    this.state.pointsKnown = true;
+  }
+
+  get pointsText(): string {
+    return pointsText(this.state.myPoints, this.state.pointsKnown);
   }
 
   /**

@@ -226,7 +226,10 @@ export default class PurchasePage extends Page<PurchaseState> {
 
   get figures(): PurchaseFigures {
     const s = this.state;
-    return computeFigures({ amount: s.amount, product: s.product, coupon: s.selectedCoupon, voucher: s.selectedVoucher, balance: s.balance });
+    const figures = computeFigures({ amount: s.amount, product: s.product, coupon: s.selectedCoupon, voucher: s.selectedVoucher, balance: s.balance });
+    // Without the product's rate and term there is no estimate to show.
+    if (s.detailStatus !== 'ready') return { ...figures, expectedProfit: NO_AMOUNT, totalReturn: NO_AMOUNT };
+    return figures;
   }
 
   get actualInterestRate(): string {

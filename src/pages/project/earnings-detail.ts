@@ -2,6 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { num, okData, records, text, type Rec } from '../../utils/fields';
+import { NO_AMOUNT } from '../../utils/money';
 import { formatTime, readOrderId, refusalText, scrollAreaHeight } from './order';
 
 export { formatTime };
@@ -12,6 +13,8 @@ export interface EarningsState {
   orderId: number | null;
   detail: Rec;
   loading: boolean;
+  /** An order record has arrived; until then its figures read "--", never "0". */
+  loaded: boolean;
 }
 
 /** One settlement period as the page draws it. */
@@ -57,7 +60,7 @@ export default class EarningsDetailPage extends Page<EarningsState> {
   protected override readonly tag = '[EarningsDetail]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false });
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false });
   }
 
   override onLoad(query: PageQuery = {}): Promise<void> {
@@ -88,8 +91,10 @@ export default class EarningsDetailPage extends Page<EarningsState> {
     this.state.loading = true;
     try {
       const data = okData(await this.ctx.api.project.getEarningsDetail(orderId));
-      if (data) this.state.detail = data;
-      else this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
+      if (data) {
+        this.state.detail = data;
+        this.state.loaded = true;
+      } else this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
       this.ctx.platform.feedback.toast({ title: refusalText(error, '获取收益详情失败') ?? '加载失败', icon: 'none' });
@@ -102,8 +107,9 @@ export default class EarningsDetailPage extends Page<EarningsState> {
   getStatusText = getStatusText;
   getStatusClass = getStatusClass;
 
-  /** A field of the order, or its fallback when missing. */
+  /** A field of the order, or its fallback when missing; "--" while no order has loaded. */
   field(name: string, fallback = '0'): string {
+    if (!this.state.loaded) return NO_AMOUNT;
     return text(this.state.detail[name]) || fallback;
   }
 

@@ -109,6 +109,27 @@ describe('points mall', () => {
   });
 });
 
+describe('the balance shown', () => {
+  it.each([
+    ['refused', { code: 500, msg: '服务器内部错误' }],
+    ['a list', [1, 2, 3]],
+    ['unanswered', null],
+  ])('reads "--" when the balance is %s, and its number once it arrives; a later failure goes back to "--" as it counts 0', async (_name, reply) => {
+    const page = mall();
+    app.mem.http.on('GET', PRODUCTS, ok([]));
+    if (reply === null) app.mem.http.fail('GET', BALANCE);
+    else app.mem.http.on('GET', BALANCE, reply);
+    await page.onLoad();
+    expect([page.pointsText, page.state.myPoints]).toEqual(['--', 0]);
+    app.mem.http.on('GET', BALANCE, ok({ points: 0 }));
+    await page.loadMyPoints();
+    expect(page.pointsText).toBe('0');
+    app.mem.http.fail('GET', BALANCE);
+    await page.loadMyPoints();
+    expect(page.pointsText).toBe('--');
+  });
+});
+
 describe('goods detail', () => {
   function detail(): PointsDetailPage {
     app = createTestApp({ token: 'points-token-0123456789' });

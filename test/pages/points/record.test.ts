@@ -39,6 +39,31 @@ describe('exchange records', () => {
   });
 });
 
+describe('the balance above the records and the ledger', () => {
+  const screens = [
+    ['records', (a: TestApp) => new PointsRecordPage(a.ctx)],
+    ['ledger', (a: TestApp) => new PointsTransactionPage(a.ctx)],
+  ] as const;
+
+  it.each(screens)('%s: "--" while no balance has come (refused, a list, no answer); a later failure keeps the one shown', async (_name, make) => {
+    app = createTestApp({ token: 'balance-token-0123456789' });
+    app.mem.http.on('GET', RECORDS, ok({ rows: [] }));
+    app.mem.http.on('GET', LEDGER, ok({ rows: [] }));
+    const page = make(app);
+    for (const answer of [{ code: 500, msg: '服务器内部错误' }, [1, 2, 3], null]) {
+      if (answer === null) app.mem.http.fail('GET', BALANCE);
+      else app.mem.http.on('GET', BALANCE, answer);
+      await page.loadMyPoints();
+      expect(page.pointsText).toBe('--');
+    }
+    app.mem.http.on('GET', BALANCE, ok(40));
+    await page.loadMyPoints();
+    app.mem.http.on('GET', BALANCE, [1, 2, 3]);
+    await page.loadMyPoints();
+    expect([page.pointsText, page.state.myPoints]).toEqual(['40', 40]);
+  });
+});
+
 describe('points transactions', () => {
   function build(): PointsTransactionPage {
     app = createTestApp({ token: 'ledger-token-0123456789' });

@@ -252,6 +252,26 @@ describe('confirming the order', () => {
     expect(app.mem.http.to(REAL_NAME)).toHaveLength(0);
   });
 
+  it.each([
+    ['still on its way', null],
+    ['refused', { code: 500, msg: '服务繁忙' }],
+    ['a list instead of the product', [1, 2, 3]],
+  ])('while the product is %s, the profit and the return read "--", never a 0.00 of placeholder terms', async (_label, reply) => {
+    const page = build();
+    const held = reply === null ? app.mem.http.hold('GET', DETAIL) : null;
+    if (reply !== null) app.mem.http.on('GET', DETAIL, reply);
+    app.mem.http.on('GET', WALLET, ok({ availableAsset: 5000 }));
+    const loading = page.onLoad({ id: '7' });
+    await flush();
+    for (const amount of ['', '100']) {
+      page.onAmountChange(amount);
+      expect([page.expectedProfit, page.totalReturn]).toEqual(['--', '--']);
+    }
+    held?.fail();
+    await loading;
+    expect([page.figures.expectedProfit, page.figures.totalReturn]).toEqual(['--', '--']);
+  });
+
   it('a failed balance reads "--" and counts as 0', async () => {
     const page = build();
     app.mem.http.on('GET', DETAIL, ok(TERMS));

@@ -65,6 +65,29 @@ describe('earnings detail: opening', () => {
   });
 });
 
+describe('earnings detail: figures of an order that did not load', () => {
+  const FIGURES = ['investAmount', 'interestRate', 'vipBonusRate', 'totalRate', 'totalPeriods', 'settledPeriods', 'expectedEarnings', 'distributedEarnings'];
+
+  it.each([
+    ['refused', (a: TestApp) => a.mem.http.on('GET', DETAIL, { code: 500, msg: '服务器内部错误' })],
+    ['answered with a list', (a: TestApp) => a.mem.http.on('GET', DETAIL, [1, 2, 3])],
+    ['unanswered', (a: TestApp) => a.mem.http.fail('GET', DETAIL)],
+  ])('read "--" when the call is %s, not the "0" of a missing field', async (_name, answer) => {
+    const page = build();
+    answer(app);
+    await page.onLoad({ orderId: '5' });
+    expect(FIGURES.map((f) => page.field(f))).toEqual(FIGURES.map(() => '--'));
+    expect(page.field('productName', '--')).toBe('--');
+  });
+
+  it('a loaded order still shows "0" for a figure it lacks', async () => {
+    const page = build();
+    app.mem.http.on('GET', DETAIL, ok({ investAmount: '500.00' }));
+    await page.onLoad({ orderId: '5' });
+    expect([page.field('investAmount'), page.field('expectedEarnings')]).toEqual(['500.00', '0']);
+  });
+});
+
 describe('earnings detail: the plan', () => {
   async function withPlans(order: Record<string, unknown>): Promise<EarningsDetailPage> {
     const page = build();
