@@ -1,5 +1,6 @@
-import { formatMoney } from '../utils/format';
-import { isRecord } from '../utils/guards';
+import { formatDateTimeSeconds, parseDateTime } from '../utils/dateTime';
+import { num, record, text } from '../utils/fields';
+import { formatMoney, NO_AMOUNT, showMoney } from '../utils/money';
 
 /** Names of fund record types as the detail popup shows them (the list page has its own table). */
 const DETAIL_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
@@ -19,7 +20,7 @@ const DETAIL_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
   14: '积分兑换',
 });
 
-const NONE = '--';
+const NONE = NO_AMOUNT;
 const BALANCE_LABEL = '可用余额';
 /** "来源投资ID:123" in a referral reward's reason, replaced by the project's name. */
 const SOURCE_ORDER_ID = /来源投资ID:\d+/g;
@@ -36,17 +37,9 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Name of a record type: the service's own name first, then the table. */
 export function getTypeName(type: unknown, typeName?: unknown): string {
-  const own = textOf(typeName);
+  const own = text(typeName);
   if (own) return own;
   const code = typeof type === 'number' ? type : typeof type === 'string' && /^\d+$/.test(type) ? Number(type) : NaN;
   return DETAIL_TYPE_NAMES[code] ?? NONE;
@@ -54,17 +47,13 @@ export function getTypeName(type: unknown, typeName?: unknown): string {
 
 /** The number of an amount; missing, empty or unreadable counts as 0. */
 export function getAmountValue(amount: unknown): number {
-  if (!present(amount)) return 0;
-  const n = Number(formatMoney(amount));
-  return formatMoney(amount) === '' || !Number.isFinite(n) ? 0 : n;
+  return num(formatMoney(amount)) ?? 0;
 }
 
 /** Signed amount: "+" above zero, "-" below, no sign at zero; "--" when missing. */
 export function formatAmount(amount: unknown): string {
-  if (!present(amount)) return NONE;
-  const money = formatMoney(amount);
-  if (money === '') return NONE;
-  if (money.startsWith('-')) return `-${money.slice(1)}`;
+  const money = showMoney(amount);
+  if (money === NONE) return NONE;
   return Number(money) > 0 ? `+${money}` : money;
 }
 
@@ -74,33 +63,26 @@ export function getBalanceLabel(): string {
 
 /** Balance after the movement, "--" when it cannot be read. */
 export function formatBalance(balanceAfter: unknown): string {
-  return formatMoney(balanceAfter) || NONE;
+  return showMoney(balanceAfter);
 }
 
 /** The reason as sent, with a referral reward's source order named by its project. */
 export function getFormattedReason(detail: unknown): string {
-  if (!isRecord(detail)) return NONE;
-  const reason = textOf(detail.reason);
+  const d = record(detail);
+  if (!d) return NONE;
+  const reason = text(d.reason);
   if (!reason) return NONE;
-  const project = textOf(detail.sourceProjectName);
-  if (detail.type === 6 && project) return reason.replace(SOURCE_ORDER_ID, () => `来源项目:${project}`);
+  const project = text(d.sourceProjectName);
+  if (d.type === 6 && project) return reason.replace(SOURCE_ORDER_ID, () => `来源项目:${project}`);
   return reason;
 }
 
-/** Local time as YYYY-MM-DD HH:mm:ss; "--" when empty or unreadable. */
+/**
+ * Local time as YYYY-MM-DD HH:mm:ss; "--" when empty or unreadable (the popup does not
+ * show an unreadable time as sent, as formatDateTimeSeconds does).
+ */
 export function formatTime(value: unknown): string {
-  if (!present(value)) return NONE;
-  let date: Date;
-  if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string') {
-    // "2026-01-31 08:00:00" is local time; give the parser the form it reads the same everywhere.
-    const local = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(value.trim()) ? value.trim().replace(' ', 'T') : value;
-    date = /^\d+$/.test(value.trim()) ? new Date(Number(value)) : new Date(local);
-  } else if (value instanceof Date) date = value;
-  else return NONE;
-  if (Number.isNaN(date.getTime())) return NONE;
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} `
-    + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return parseDateTime(value) ? formatDateTimeSeconds(value) : NONE;
 }
 
 export interface DetailRow {
@@ -115,7 +97,7 @@ export interface DetailSection {
   rows: DetailRow[];
 }
 
-function optionalRow(rows: DetailRow[], label: string, value: unknown, shown: (v: unknown) => string = textOf): void {
+function optionalRow(rows: DetailRow[], label: string, value: unknown, shown: (v: unknown) => string = text): void {
   if (present(value)) rows.push({ label, value: shown(value) });
 }
 
@@ -124,7 +106,7 @@ function optionalRow(rows: DetailRow[], label: string, value: unknown, shown: (v
  * as a number, so a code sent as text shows the basic section only.
  */
 export function detailSections(detail: unknown): DetailSection[] {
-  const d = isRecord(detail) ? detail : {};
+  const d = record(detail) ?? {};
   const basic: DetailRow[] = [
     { label: '交易类型', value: getTypeName(d.type, d.typeName) },
     { label: '变动金额', value: formatAmount(d.amount), income: getAmountValue(d.amount) > 0 },
@@ -132,19 +114,19 @@ export function detailSections(detail: unknown): DetailSection[] {
     { label: '变动原因', value: getFormattedReason(d) },
     { label: '交易时间', value: formatTime(d.createTime) },
   ];
-  if (textOf(d.remark)) basic.push({ label: '备注', value: textOf(d.remark) });
+  const remark = text(d.remark);
+  if (remark) basic.push({ label: '备注', value: remark });
   const sections: DetailSection[] = [{ title: '基本信息', rows: basic }];
-  const money = (v: unknown) => formatMoney(v) || NONE;
 
   if (d.type === 4 || d.type === 5) {
-    const rows: DetailRow[] = [{ label: '项目名称', value: textOf(d.projectName) || NONE }];
+    const rows: DetailRow[] = [{ label: '项目名称', value: text(d.projectName) || NONE }];
     optionalRow(rows, '收益期数', d.earningsPeriod);
-    optionalRow(rows, '投资金额', d.investmentAmount, money);
+    optionalRow(rows, '投资金额', d.investmentAmount, showMoney);
     optionalRow(rows, '投资时间', d.investmentTime, formatTime);
     sections.push({ title: '收益详情', rows });
   } else if (d.type === 3) {
-    const rows: DetailRow[] = [{ label: '项目名称', value: textOf(d.projectName) || NONE }];
-    optionalRow(rows, '投资金额', d.investmentAmount, money);
+    const rows: DetailRow[] = [{ label: '项目名称', value: text(d.projectName) || NONE }];
+    optionalRow(rows, '投资金额', d.investmentAmount, showMoney);
     optionalRow(rows, '投资时间', d.investmentTime, formatTime);
     sections.push({ title: '投资详情', rows });
   } else if (d.type === 6) {
@@ -152,7 +134,7 @@ export function detailSections(detail: unknown): DetailSection[] {
     optionalRow(rows, '下级账号', d.referredUserPhone);
     optionalRow(rows, '投资项目', d.sourceProjectName);
     optionalRow(rows, '奖励类型', d.rewardType);
-    optionalRow(rows, '投资金额', d.investmentAmount, money);
+    optionalRow(rows, '投资金额', d.investmentAmount, showMoney);
     sections.push({ title: '推荐奖励详情', rows });
   }
   return sections;
@@ -166,13 +148,13 @@ export class TransactionDetailPopup {
   props: TransactionDetailProps;
 
   constructor(props: Partial<TransactionDetailProps> = {}, private onClose: () => void = () => undefined) {
-    this.props = { visible: props.visible === true, detail: isRecord(props.detail) ? props.detail : {}, maskClosable: props.maskClosable !== false };
+    this.props = { visible: props.visible === true, detail: record(props.detail) ?? {}, maskClosable: props.maskClosable !== false };
   }
 
   update(props: Partial<TransactionDetailProps>): void {
     this.props = {
       visible: props.visible ?? this.props.visible,
-      detail: isRecord(props.detail) ? props.detail : props.detail === undefined ? this.props.detail : {},
+      detail: props.detail === undefined ? this.props.detail : record(props.detail) ?? {},
       maskClosable: props.maskClosable ?? this.props.maskClosable,
     };
   }

@@ -2,8 +2,8 @@
 import Big from 'big.js';
 import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import type { AppContext } from '../app/types';
-import { isRecord } from '../utils/guards';
-import { formatMoney, NO_AMOUNT, parseAmount } from '../utils/money';
+import { firstText, num, record, text } from '../utils/fields';
+import { firstAmount, formatMoney, NO_AMOUNT, parseAmount } from '../utils/money';
 import { uploadCommonFile } from '../utils/upload';
 
 /** Shown for a balance that has not been read (yet): never a figure that looks real. */
@@ -32,19 +32,15 @@ export function shortNumber(n: number): string {
 
 /** A limit of the service's configuration at two decimals, as a number; missing or unreadable counts as 0. */
 export function limitAt2(value: unknown): number {
-  const money = formatMoney(value ?? 0);
-  return money === '' ? 0 : Number(money);
+  return num(formatMoney(value ?? 0)) ?? 0;
 }
 
-/** The first of `keys` the reply sets, formatted; none gives 0.00, an unreadable one "--". */
-export function moneyOf(data: Record<string, unknown>, keys: readonly string[]): string {
-  const raw = keys.map((k) => data[k]).find((v) => v !== undefined && v !== null && v !== '');
-  return formatMoney(raw ?? 0) || UNKNOWN_AMOUNT;
-}
-
-/** The withdrawable balance of a wallet reply: `withdrawableAsset`, else `withdrawableBalance`, else 0. */
+/**
+ * The withdrawable balance of a wallet reply: `withdrawableAsset`, else `withdrawableBalance`,
+ * else 0. A zero that is set is the balance (not a reason to read the other field).
+ */
 export function withdrawableOf(data: Record<string, unknown>): string {
-  return moneyOf(data, ['withdrawableAsset', 'withdrawableBalance']);
+  return firstAmount(data, ['withdrawableAsset', 'withdrawableBalance']);
 }
 
 /** The number of a shown balance (0.00 included), or null while it is unknown. */
@@ -55,14 +51,12 @@ export function balanceNumber(shown: string): number | null {
 
 /** A rejection of the pipeline that carries the service's answer (as opposed to no answer at all). */
 export function isRefusal(error: unknown): error is { code: number; msg?: unknown; message?: unknown } {
-  return isRecord(error) && typeof error.code === 'number';
+  return typeof record(error)?.code === 'number';
 }
 
 /** Message of a failed money call: the error's `msg`, else its `message`, else the fallback. */
 export function failureText(error: unknown, fallback: string): string {
-  if (!isRecord(error)) return fallback;
-  for (const v of [error.msg, error.message]) if (typeof v === 'string' && v.trim()) return v;
-  return fallback;
+  return firstText(error, ['msg', 'message']) ?? fallback;
 }
 
 /**
@@ -107,14 +101,14 @@ export async function pickAndUploadPicture(ctx: AppContext, logLabel: string): P
     const files = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
     path = files[0]?.path ?? '';
   } catch (error) {
-    const message = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+    const message = text(record(error)?.message);
     if (!/cancel/i.test(message)) ctx.log.warn('选择图片失败:', error);
     return null;
   }
   if (!path) return null;
   try {
     const reply = await uploadCommonFile(ctx, path);
-    const url = typeof reply.url === 'string' ? reply.url : '';
+    const url = text(reply.url);
     if (!url) throw new Error('上传返回中没有地址');
     return url;
   } catch (error) {

@@ -133,6 +133,17 @@ export function replyAmount(from: unknown, keys: readonly string[]): string {
   return formatMoney(0);
 }
 
+/**
+ * An amount field of a service reply as shown where a zero is a real figure (a balance):
+ * the first of `keys` that is sent (not absent, null or "") decides, zero included; "0.00"
+ * when none is; "--" when that field cannot be read as an amount (blank text included).
+ */
+export function firstAmount(from: unknown, keys: readonly string[]): string {
+  const r = typeof from === 'object' && from !== null && !Array.isArray(from) ? (from as Record<string, unknown>) : {};
+  const value = keys.map((key) => r[key]).find((v) => v !== undefined && v !== null && v !== '');
+  return showMoney(value ?? 0);
+}
+
 /** The wire form of an amount the page keeps as text: a number, or null when unreadable. */
 export function wireAmount(value: unknown): number | null {
   const x = toBig(value);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, compareMoney, isAmount, mulMoney, parseAmount, replyAmount, showMoney, subMoney, wireAmount } from '../../src/utils/money';
+import { addMoney, compareMoney, firstAmount, isAmount, mulMoney, parseAmount, replyAmount, showMoney, subMoney, wireAmount } from '../../src/utils/money';
 
 describe('parseAmount', () => {
   it.each([
@@ -100,5 +100,20 @@ describe('replyAmount', () => {
     ['no record at all', null, '0.00'],
   ])('principal from %s', (_label, reply, expected) => {
     expect(replyAmount(reply, PRINCIPAL)).toBe(expected);
+  });
+});
+
+describe('firstAmount', () => {
+  const BALANCE = ['balanceAfter', 'balance'];
+  it.each([
+    ['a zero that is set, not the next field', { balanceAfter: 0, balance: '5' }, '0.00'],
+    ['nothing sent (null, empty text)', { balanceAfter: null, balance: '' }, '0.00'],
+    ['the next field that is sent', { balanceAfter: '', balance: 2.5 }, '2.50'],
+    ['blank text as unreadable, not as zero', { balanceAfter: ' ', balance: 2.5 }, '--'],
+    ['no field', {}, '0.00'],
+    ['an unreadable first field, not the next one', { balanceAfter: 'n/a', balance: 5 }, '--'],
+    ['no record at all', [], '0.00'],
+  ])('balance from %s', (_label, reply, expected) => {
+    expect(firstAmount(reply, BALANCE)).toBe(expected);
   });
 });

@@ -1,9 +1,9 @@
 import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
-import { formatMoney } from '../../utils/format';
 import { getResponseErrorMessage } from '../../utils/errors';
-import { isRecord } from '../../utils/guards';
+import { firstText, isOk, listOf, okData, record, type Rec } from '../../utils/fields';
+import { firstAmount, formatMoney, NO_AMOUNT, replyAmount } from '../../utils/money';
 
 export interface TypeOption {
   name: string;
@@ -82,46 +82,20 @@ export function getFlowIcon(key: unknown): string {
   return ICONS[typeof key === 'string' ? key : ''] ?? ICONS.income;
 }
 
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    if (typeof v === 'string' && v !== '') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  }
-  return '';
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  return values.find((v) => v !== undefined && v !== null && v !== '');
-}
-
-function toRow(record: Record<string, unknown>): FlowRow {
-  const raw = firstPresent(record.amount);
-  const money = raw === undefined ? '0.00' : formatMoney(raw);
-  const amount = money === '' ? 0 : Number(money);
-  const balance = formatMoney(firstPresent(record.balanceAfter, record.balance, record.afterBalance) ?? 0);
+function toRow(item: Rec): FlowRow {
+  const money = replyAmount(item, ['amount']);
+  const amount = money === NO_AMOUNT ? 0 : Number(money);
   return {
-    id: record.id,
-    type: getTypeKey(record.type),
-    title: firstText(record.title, record.typeName, record.reason) || getTypeName(record.type),
-    time: firstText(record.createTime, record.time),
+    id: item.id,
+    type: getTypeKey(item.type),
+    title: firstText(item, ['title', 'typeName', 'reason']) ?? getTypeName(item.type),
+    time: firstText(item, ['createTime', 'time']) ?? '',
     amount,
     // An amount the service sent unreadable is not shown as a real figure.
-    amountFormatted: money === '' ? '--' : formatMoney(Math.abs(amount)),
-    balance: balance || '--',
+    amountFormatted: money === NO_AMOUNT ? NO_AMOUNT : formatMoney(Math.abs(amount)),
+    // The first balance field sent decides, a zero balance included.
+    balance: firstAmount(item, ['balanceAfter', 'balance', 'afterBalance']),
   };
-}
-
-/** Rows and total of a list reply, in the order the service may send them. */
-function listOf(reply: Record<string, unknown>): { rows: unknown[]; total: number } {
-  const data = reply.data;
-  const rows = isRecord(data) && Array.isArray(data.rows) ? data.rows
-    : Array.isArray(reply.rows) ? reply.rows
-    : Array.isArray(data) ? data
-    : [];
-  const total = isRecord(data) && data.total !== undefined ? Number(data.total)
-    : reply.total !== undefined ? Number(reply.total)
-    : rows.length;
-  return { rows, total: Number.isFinite(total) ? total : rows.length };
 }
 
 /** "资金流水", "充提明细" and "充值记录": the fund records of one account, with the detail popup. */
@@ -194,7 +168,7 @@ export default class FlowPage extends Page<FlowState> {
 
   /** The row's amount with its sign: "+" for income, "-" for anything else (zero included). */
   amountText(row: FlowRow): string {
-    if (row.amountFormatted === '--') return '--';
+    if (row.amountFormatted === NO_AMOUNT) return NO_AMOUNT;
     return `${row.amount > 0 ? '+' : '-'}${row.amountFormatted}`;
   }
 
@@ -260,11 +234,12 @@ export default class FlowPage extends Page<FlowState> {
   }
 
   processFlowListResponse(reply: unknown): void {
-    if (!isRecord(reply) || reply.code !== 200) return;
+    if (!isOk(reply)) return;
     const { rows, total } = listOf(reply);
-    const built = rows.filter(isRecord).map(toRow);
+    const built = rows.map(toRow);
     this.state.flowList = this.state.pageNum === 1 ? built : [...this.state.flowList, ...built];
-    this.state.hasMore = this.state.flowList.length < total;
+    // A reply without a total is the last page.
+    this.state.hasMore = total !== null && this.state.flowList.length < total;
   }
 
   loadMore(): Promise<void> | void {
@@ -283,8 +258,9 @@ export default class FlowPage extends Page<FlowState> {
     feedback.showLoading({ title: '加载中...', mask: true });
     try {
       const reply: unknown = await this.ctx.api.wallet.getFundRecordDetail(id as string | number);
-      if (isRecord(reply) && reply.code === 200 && isRecord(reply.data)) {
-        this.state.transactionDetail = reply.data;
+      const detail = okData(reply);
+      if (detail) {
+        this.state.transactionDetail = detail;
         this.state.showDetailPopup = true;
       } else {
         feedback.toast({ title: getResponseErrorMessage(reply, '获取详情失败'), icon: 'none' });
@@ -292,7 +268,7 @@ export default class FlowPage extends Page<FlowState> {
     } catch (error) {
       this.ctx.log.error('加载交易详情失败:', error);
       // A refusal travels as a rejection carrying the service's code and text.
-      const refused = isRecord(error) && typeof error.code === 'number';
+      const refused = typeof record(error)?.code === 'number';
       feedback.toast({ title: refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试', icon: 'none' });
     } finally {
       feedback.hideLoading();

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage, handleLoadError } from '../../utils/errors';
-import { isRecord } from '../../utils/guards';
+import { firstText, isOk, record, records, text } from '../../utils/fields';
 import { RequestKey, pickAndUploadPicture, readAmount } from '../../components/walletForm';
 
 export interface NetworkChoice {
@@ -39,18 +39,14 @@ function builtInNetworks(): NetworkChoice[] {
   ];
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The chain a record names for its tab: `chain`, else `network`. */
-function tabValue(record: DepositAddressRecord): string {
-  return textOf(record.chain) || textOf(record.network);
+function tabValue(entry: DepositAddressRecord): string {
+  return firstText(entry, ['chain', 'network']) ?? '';
 }
 
 /** The chain a record is matched by: `chain`, else `network`, else `chainType`. */
-function matchValue(record: DepositAddressRecord): string {
-  return (textOf(record.chain) || textOf(record.network) || textOf(record.chainType)).toUpperCase();
+function matchValue(entry: DepositAddressRecord): string {
+  return (firstText(entry, ['chain', 'network', 'chainType']) ?? '').toUpperCase();
 }
 
 /** "充值": the deposit address of a chain, then the report with its screenshot. */
@@ -112,16 +108,17 @@ export default class RechargePage extends Page<RechargeState> {
       handleLoadError(this.ctx, error, '充值地址', true);
       return;
     }
-    if (!isRecord(reply) || reply.code !== 200) {
+    if (!isOk(reply)) {
       this.ctx.platform.feedback.toast({ title: getResponseErrorMessage(reply, '获取充值地址失败'), icon: 'none' });
       return;
     }
-    const list = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+    // The addresses come as a bare list under `data`, one record per chain.
+    const list = records(record(reply)?.data);
     this.state.addressList = list;
     if (list.length === 0) return;
-    this.state.networks = list.map((record) => {
-      const value = tabValue(record);
-      return { name: value, value, desc: record.chain === 'TRC20' ? TRON_DESC : OTHER_DESC };
+    this.state.networks = list.map((entry) => {
+      const value = tabValue(entry);
+      return { name: value, value, desc: entry.chain === 'TRC20' ? TRON_DESC : OTHER_DESC };
     });
     this.state.currentNetwork = this.state.networks[0].value;
     this.updateAddressInfo();
@@ -137,8 +134,8 @@ export default class RechargePage extends Page<RechargeState> {
     const wanted = this.state.currentNetwork.toUpperCase();
     const found = this.state.addressList.find((r) => matchValue(r) === wanted);
     if (found) {
-      this.state.rechargeAddress = textOf(found.address);
-      this.state.qrcodeUrl = textOf(found.qrCode) || textOf(found.qrcodeUrl) || textOf(found.qrcode) || QR_PLACEHOLDER;
+      this.state.rechargeAddress = text(found.address);
+      this.state.qrcodeUrl = firstText(found, ['qrCode', 'qrcodeUrl', 'qrcode']) ?? QR_PLACEHOLDER;
     } else {
       this.state.rechargeAddress = '';
       this.state.qrcodeUrl = QR_PLACEHOLDER;

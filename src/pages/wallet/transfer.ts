@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
-import { isRecord } from '../../utils/guards';
+import { firstNonZeroNumber, firstText, isOk, listOf, okData, text, type Rec } from '../../utils/fields';
 import { formatAvatarUrl as avatarUrl } from '../../utils/upload';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
 import { RequestKey, UNKNOWN_AMOUNT, balanceNumber, isRefusal, readAmount, shortNumber, withdrawableOf } from '../../components/walletForm';
@@ -39,32 +39,6 @@ const DEFAULT_MAX = 10000;
 const PAGE_SIZE = 20;
 const SEARCH_DELAY_MS = 500;
 export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.png';
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** A limit of the configuration; missing, zero or unreadable gives the built-in one. */
-function limitOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? n : fallback;
-}
-
-/** The members of a reply and their total, read in the order the service may send them. */
-function membersOf(reply: Record<string, unknown>): { rows: unknown[]; total: number } {
-  const data = reply.data;
-  const totalOf = (value: unknown, otherwise: number) => {
-    const n = Number(value);
-    return value !== undefined && value !== null && Number.isFinite(n) ? n : otherwise;
-  };
-  if (isRecord(data) && data.rows !== undefined) {
-    return { rows: Array.isArray(data.rows) ? data.rows : [], total: totalOf(data.total, 0) };
-  }
-  if (Array.isArray(data)) return { rows: data, total: data.length };
-  if (isRecord(data) && Array.isArray(data.list)) return { rows: data.list, total: totalOf(data.total, data.list.length) };
-  return { rows: [], total: 0 };
-}
 
 /** "互转": a transfer to a member of the own team, chosen from a searchable list. */
 export default class TransferPage extends Page<TransferState> {
@@ -159,18 +133,17 @@ export default class TransferPage extends Page<TransferState> {
   }
 
   async loadWalletInfo(): Promise<void> {
-    const reply = await this.quiet('加载钱包信息失败:', () => this.ctx.api.wallet.getWalletInfo());
-    if (isRecord(reply) && reply.code === 200 && isRecord(reply.data)) {
-      this.state.walletInfo = { withdrawable: withdrawableOf(reply.data) };
-    }
+    const data = okData(await this.quiet('加载钱包信息失败:', () => this.ctx.api.wallet.getWalletInfo()));
+    if (data) this.state.walletInfo = { withdrawable: withdrawableOf(data) };
   }
 
   async loadTransferConfig(): Promise<void> {
-    const reply = await this.quiet('加载互转配置失败:', () => this.ctx.api.wallet.getTransferConfig());
-    if (isRecord(reply) && reply.code === 200 && isRecord(reply.data)) {
+    const data = okData(await this.quiet('加载互转配置失败:', () => this.ctx.api.wallet.getTransferConfig()));
+    // A limit missing, zero or unreadable keeps the built-in one.
+    if (data) {
       this.state.transferConfig = {
-        minAmount: limitOr(reply.data.minAmount, DEFAULT_MIN),
-        maxAmount: limitOr(reply.data.maxAmount, DEFAULT_MAX),
+        minAmount: firstNonZeroNumber(data, ['minAmount']) ?? DEFAULT_MIN,
+        maxAmount: firstNonZeroNumber(data, ['maxAmount']) ?? DEFAULT_MAX,
       };
     }
   }
@@ -179,14 +152,14 @@ export default class TransferPage extends Page<TransferState> {
     return avatarUrl(this.ctx.config, avatar, MEMBER_AVATAR);
   }
 
-  private toCard(record: Record<string, unknown>): MemberCard {
-    const userId = record.userId ?? record.id;
+  private toCard(item: Rec): MemberCard {
+    const userId = item.userId ?? item.id;
     return {
       userId: typeof userId === 'number' || (typeof userId === 'string' && userId !== '') ? userId : '',
-      nickname: textOf(record.realName) || textOf(record.nickname) || textOf(record.userName) || '用户',
-      realName: textOf(record.realName),
-      phone: textOf(record.phone) || '***',
-      avatar: this.formatAvatarUrl(record.avatar),
+      nickname: firstText(item, ['realName', 'nickname', 'userName']) ?? '用户',
+      realName: text(item.realName),
+      phone: text(item.phone) || '***',
+      avatar: this.formatAvatarUrl(item.avatar),
     };
   }
 
@@ -207,11 +180,12 @@ export default class TransferPage extends Page<TransferState> {
         superseded = true;
         return;
       }
-      if (!isRecord(reply) || reply.code !== 200) throw reply;
-      const { rows, total } = membersOf(reply);
-      const cards = rows.filter(isRecord).map((r) => this.toCard(r));
+      if (!isOk(reply)) throw reply;
+      const { rows, total } = listOf(reply);
+      const cards = rows.map((r) => this.toCard(r));
       this.state.memberList = pageNum === 1 ? cards : [...this.state.memberList, ...cards];
-      this.state.hasMore = this.state.memberList.length < total && cards.length > 0;
+      // A reply without a total is the last page; so is an empty one, whatever the total says.
+      this.state.hasMore = total !== null && this.state.memberList.length < total && cards.length > 0;
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载成员列表失败:', error);
       this.state.hasMore = false;

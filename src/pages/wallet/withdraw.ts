@@ -2,9 +2,10 @@ import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
-import { isRecord } from '../../utils/guards';
+import { okData } from '../../utils/fields';
+import { firstAmount } from '../../utils/money';
 import {
-  RequestKey, UNKNOWN_AMOUNT, balanceNumber, failureText, isRefusal, limitAt2, moneyOf, pickAndUploadPicture, readAmount,
+  RequestKey, UNKNOWN_AMOUNT, balanceNumber, failureText, isRefusal, limitAt2, pickAndUploadPicture, readAmount,
   shortNumber, withdrawableOf,
 } from '../../components/walletForm';
 
@@ -48,10 +49,6 @@ const ADDRESS_TIP: Readonly<Omit<CustomModalProps, 'visible'>> = Object.freeze({
   cancelText: '取消',
   showCancel: true,
 });
-
-function dataOf(reply: unknown): Record<string, unknown> | null {
-  return isRecord(reply) && reply.code === 200 && isRecord(reply.data) ? reply.data : null;
-}
 
 /** "提现": a payout to the user's own outside address, after review. */
 export default class WithdrawPage extends Page<WithdrawState> {
@@ -113,13 +110,13 @@ export default class WithdrawPage extends Page<WithdrawState> {
   }
 
   async loadWalletInfo(): Promise<void> {
-    const data = dataOf(await this.quiet('加载钱包信息失败:', () => this.ctx.api.wallet.getWalletInfo()));
+    const data = okData(await this.quiet('加载钱包信息失败:', () => this.ctx.api.wallet.getWalletInfo()));
     if (!data) return;
-    this.state.walletInfo = { totalAsset: moneyOf(data, ['totalAsset', 'balance']), withdrawable: withdrawableOf(data) };
+    this.state.walletInfo = { totalAsset: firstAmount(data, ['totalAsset', 'balance']), withdrawable: withdrawableOf(data) };
   }
 
   async loadWithdrawAddress(): Promise<void> {
-    const data = dataOf(await this.quiet('加载提现地址失败:', () => this.ctx.api.wallet.getWithdrawAddress()));
+    const data = okData(await this.quiet('加载提现地址失败:', () => this.ctx.api.wallet.getWithdrawAddress()));
     if (!data) return;
     const bound = data.hasAddress === true && typeof data.withdrawAddress === 'string' && data.withdrawAddress !== '';
     this.state.hasWithdrawAddress = bound;
@@ -128,7 +125,7 @@ export default class WithdrawPage extends Page<WithdrawState> {
   }
 
   async loadWithdrawConfig(): Promise<void> {
-    const data = dataOf(await this.quiet('加载提现配置失败:', () => this.ctx.api.wallet.getWithdrawConfig()));
+    const data = okData(await this.quiet('加载提现配置失败:', () => this.ctx.api.wallet.getWithdrawConfig()));
     if (!data) return;
     const daily = Number(data.dailyLimit ?? 0);
     this.state.withdrawConfig = {
