@@ -1,9 +1,8 @@
 import type { AppContext } from '../app/types';
-import { isPlainObject } from '../utils/guards';
-import { showMoney } from '../utils/money';
+import { formatDateTimeSeconds } from '../utils/dateTime';
+import { firstText, isOk, listOf, text, type Rec } from '../utils/fields';
+import { firstAmount } from '../utils/money';
 import { formatAvatarUrl as avatarAddress } from '../utils/upload';
-
-type Rec = Record<string, unknown>;
 
 /** One member of the team tree. Nodes are shared: the item that shows a node changes it in place. */
 export interface MemberNode {
@@ -35,44 +34,26 @@ const REPEAT_MS = 500;
 export const INDENT_UNITS = 40;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A date-time as local "YYYY-MM-DD HH:mm:ss"; "-" when empty, the text as sent when it cannot be read. */
+/** A date-time as local "YYYY-MM-DD HH:mm:ss"; "-" (the tree's own placeholder) when empty, the text as sent when it cannot be read. */
 export function formatTime(value: unknown): string {
-  if (!present(value)) return '-';
-  let date: Date;
-  if (value instanceof Date) date = value;
-  else if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string') {
-    // "2024-05-01 10:20:30" is local time; the space form is not read alike by every engine.
-    const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim());
-    date = local
-      ? new Date(Number(local[1]), Number(local[2]) - 1, Number(local[3]), Number(local[4] ?? 0), Number(local[5] ?? 0), Number(local[6] ?? 0))
-      : new Date(value);
-  } else return '-';
-  if (Number.isNaN(date.getTime())) return typeof value === 'string' ? value : '-';
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} `
-    + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
-
-function amount(value: unknown): string {
-  return present(value) ? showMoney(value) : '0.00';
+  return formatDateTimeSeconds(value) || '-';
 }
 
 export function buildMemberNode(r: Rec): MemberNode {
   const id = present(r.userId) ? r.userId : r.id;
-  const name = [r.realName, r.nickname, r.userName].find((v) => typeof v === 'string' && v !== '');
   return {
     id,
     userId: id,
-    nickname: typeof name === 'string' ? name : '用户',
-    phone: present(r.phone) ? String(r.phone) : '***',
+    nickname: firstText(r, ['realName', 'nickname', 'userName']) ?? '用户',
+    phone: text(r.phone) || '***',
     registerTime: formatTime(present(r.createTime) ? r.createTime : r.registerTime),
-    avatar: typeof r.avatar === 'string' ? r.avatar : '',
-    totalDeposit: amount(r.totalDeposit),
-    totalWithdraw: amount(r.totalWithdraw),
-    pendingPrincipal: amount(r.pendingPrincipal),
-    totalAsset: amount(r.totalAsset),
+    avatar: text(r.avatar),
+    // An amount not sent is 0.00; one sent unreadable is "--".
+    totalDeposit: firstAmount(r, ['totalDeposit']),
+    totalWithdraw: firstAmount(r, ['totalWithdraw']),
+    pendingPrincipal: firstAmount(r, ['pendingPrincipal']),
+    totalAsset: firstAmount(r, ['totalAsset']),
     // The explicit field wins whatever it holds; only without it does the count decide.
     hasChildren: 'hasChildren' in r ? Boolean(r.hasChildren) : Number(r.childCount) > 0,
     expanded: false,
@@ -83,23 +64,10 @@ export function buildMemberNode(r: Rec): MemberNode {
   };
 }
 
-/**
- * The list of a members reply and its total: `data.rows` (with `data.total`), a bare array,
- * or `data.list` (with `data.total`, else its length); null when there is none.
- */
-export function membersOf(res: unknown): { list: MemberNode[]; total: number } | null {
-  if (!isPlainObject(res)) return null;
-  const data = res.data;
-  const build = (rows: unknown[]) => rows.filter(isPlainObject).map(buildMemberNode);
-  if (isPlainObject(data) && 'rows' in data && data.rows !== undefined && data.rows !== null) {
-    return Array.isArray(data.rows) ? { list: build(data.rows), total: Number(data.total) || 0 } : { list: [], total: 0 };
-  }
-  if (Array.isArray(data)) return { list: build(data), total: data.length };
-  if (isPlainObject(data) && Array.isArray(data.list)) {
-    const total = Number(data.total);
-    return { list: build(data.list), total: Number.isFinite(total) && data.total !== undefined ? total : data.list.length };
-  }
-  return null;
+/** The members of a list reply and its total; a reply without a total has no next page (0). */
+export function membersOf(res: unknown): { list: MemberNode[]; total: number } {
+  const { rows, total } = listOf(res);
+  return { list: rows.map(buildMemberNode), total: total ?? 0 };
 }
 
 /** What one tree item does: taps, expansion in place and the sub-team fetched on first expansion. */
@@ -191,8 +159,7 @@ export class MemberTreeItem {
     }
     try {
       const res: unknown = await this.ctx.api.team.getTeamMembers(id as string | number, 1, SUB_TEAM_SIZE);
-      const found = isPlainObject(res) && res.code === 200 && 'data' in res ? membersOf(res) : null;
-      m.children = found ? found.list : [];
+      m.children = isOk(res) ? membersOf(res).list : [];
       m.loaded = true;
       m.failed = false;
     } catch (error) {

@@ -1,9 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { applyTabBarRule } from '../../app/pageTable';
-import { num } from '../../utils/fields';
-import { isPlainObject } from '../../utils/guards';
-import { compareMoney, showMoney, subMoney } from '../../utils/money';
+import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, record, records, type Rec } from '../../utils/fields';
+import { compareMoney, replyAmount, showMoney, subMoney } from '../../utils/money';
 import { formatAvatarUrl as avatarAddress } from '../../utils/upload';
 
 const ROUTE = 'pages/team/index';
@@ -14,7 +13,6 @@ const NO_LEVEL = '暂无等级';
 const NO_FIGURE = '--';
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
-type Rec = Record<string, unknown>;
 export type LoadStatus = 'loading' | 'ready' | 'failed';
 
 export interface LevelReward {
@@ -118,7 +116,10 @@ function emptyStats(): TeamStats {
 const isAbsent = (v: unknown) => v === undefined || v === null || v === '' || v === 0
   || (typeof v === 'string' && v.trim() !== '' && Number(v) === 0);
 
-/** The first of the fields that is present; missing, empty or zero counts as absent. */
+/**
+ * The first of the fields that is present, as sent; missing, empty or zero counts as absent.
+ * The team figures are kept as sent (a count or an amount), so this is not firstNonZeroText.
+ */
 function firstOf(data: Rec, keys: readonly string[], fallback: unknown): unknown {
   for (const key of keys) if (!isAbsent(data[key])) return data[key];
   return fallback;
@@ -140,6 +141,7 @@ function levelNumber(value: unknown): number | null {
   return null;
 }
 
+// Names and times are read from text only (not fields.text): a number is no level name.
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const withoutLv = (text: string) => text.replace(/Lv\d*/, '').trim();
 
@@ -227,15 +229,16 @@ export default class TeamPage extends Page<TeamState> {
       return;
     }
     if (res === null) return;
-    if (!isPlainObject(res) || res.code !== 200 || !isPlainObject(res.data)) {
-      this.failTeam(isPlainObject(res) ? { code: res.code, msg: res.msg } : res);
+    const d = okData(res);
+    if (!d) {
+      const r = record(res);
+      this.failTeam(r ? { code: r.code, msg: r.msg } : res);
       return;
     }
-    const d = res.data;
-    const teamLevel = count(firstOf(d, ['teamLevel'], 0));
+    const teamLevel = firstNonZeroNumber(d, ['teamLevel']) ?? 0;
     this.state.userInfo = {
       avatar: this.formatAvatarUrl(d.avatar),
-      levelName: String(firstOf(d, ['teamLevelName', 'levelName'], NO_LEVEL)),
+      levelName: firstNonZeroText(d, ['teamLevelName', 'levelName']) ?? NO_LEVEL,
       leaderLevel: teamLevel,
     };
     this.state.teamStats = {
@@ -247,10 +250,10 @@ export default class TeamPage extends Page<TeamState> {
       validMembers: firstOf(d, ['effectiveTeamMembers', 'teamValidCount', 'validMembers', 'validCount'], 0),
     };
     this.state.fundStats = {
-      totalInvest: money(firstOf(d, ['totalInvestment', 'totalInvest', 'teamInvest'], 0)),
-      totalIncome: money(firstOf(d, ['totalEarnings', 'totalIncome', 'teamIncome'], 0)),
-      totalRecharge: money(firstOf(d, ['totalDeposit', 'totalRecharge', 'teamRecharge'], 0)),
-      totalWithdraw: money(firstOf(d, ['totalWithdraw', 'teamWithdraw'], 0)),
+      totalInvest: replyAmount(d, ['totalInvestment', 'totalInvest', 'teamInvest']),
+      totalIncome: replyAmount(d, ['totalEarnings', 'totalIncome', 'teamIncome']),
+      totalRecharge: replyAmount(d, ['totalDeposit', 'totalRecharge', 'teamRecharge']),
+      totalWithdraw: replyAmount(d, ['totalWithdraw', 'teamWithdraw']),
     };
     this.state.currentTeamData = {
       teamLevel,
@@ -279,12 +282,14 @@ export default class TeamPage extends Page<TeamState> {
       return;
     }
     if (this.unloaded) return;
-    if (!isPlainObject(res) || res.code !== 200 || !('data' in res) || res.data === undefined || res.data === null) {
-      this.ctx.log.warn('加载团队长奖励配置失败:', isPlainObject(res) ? { code: res.code, msg: res.msg } : res);
+    const r = record(res);
+    if (!isOk(res) || r?.data === undefined || r.data === null) {
+      this.ctx.log.warn('加载团队长奖励配置失败:', r ? { code: r.code, msg: r.msg } : res);
       this.state.rewardsLoad = 'failed';
       return;
     }
-    const config = Array.isArray(res.data) ? res.data.filter(isPlainObject) : [];
+    // The table comes as a bare list under `data`; any other data is an empty table.
+    const config = records(r.data);
     this.state.teamLeaderRewardsConfig = config;
     const levels = this.state.levelRewards.map((l) => ({ ...l }));
     for (const entry of config) {

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { formatTime, MemberTreeItem, membersOf, type MemberNode } from '../../components/memberTreeItem';
-import { isPlainObject } from '../../utils/guards';
+import { isOk, record } from '../../utils/fields';
 
 const PAGE_SIZE = 10;
 
@@ -53,13 +53,14 @@ export default class TeamMemberPage extends Page<MemberState> {
     try {
       const res: unknown = await this.ctx.api.team.getTeamMembers(undefined, pageNum, PAGE_SIZE);
       if (this.unloaded) return;
-      if (isPlainObject(res) && res.code === 200) {
-        const found = membersOf(res) ?? { list: [], total: 0 };
+      if (isOk(res)) {
+        const found = membersOf(res);
         s.memberList = pageNum === 1 ? found.list : [...s.memberList, ...found.list];
         s.hasMore = s.memberList.length < found.total && found.list.length > 0;
         s.loadFailed = false;
       } else {
-        this.ctx.log.warn('接口返回错误:', isPlainObject(res) ? { code: res.code, msg: res.msg } : res);
+        const r = record(res);
+        this.ctx.log.warn('接口返回错误:', r ? { code: r.code, msg: r.msg } : res);
         this.failPage(pageNum);
       }
     } catch (error) {
