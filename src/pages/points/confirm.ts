@@ -170,6 +170,11 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
     return (this.state.goods.pointsCost || 0) * this.state.quantity;
   }
 
+  /** The total as shown: "--" until the goods' price has arrived (goods change with it, so the view redraws). */
+  get totalText(): string {
+    return this.goodsKnown ? String(this.totalPoints) : '--';
+  }
+
   get maxQuantity(): number {
     return maxQuantity(this.state.goods, this.state.myPoints);
   }

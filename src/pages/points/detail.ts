@@ -25,6 +25,8 @@ export interface GoodsDetailState {
   goodsId: string;
   myPoints: number;
   goods: GoodsDetail;
+  /** The goods record arrived; until then price and stock read "--", not 0. */
+  loaded: boolean;
 }
 
 const HEADER_HEIGHT = 44;
@@ -57,7 +59,7 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
   private readonly content = new RichContent(this.ctx);
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, headerHeight: 88, goodsId: '', myPoints: 0, goods: emptyGoods() });
+    super(ctx, { statusBarHeight: 20, headerHeight: 88, goodsId: '', myPoints: 0, goods: emptyGoods(), loaded: false });
   }
 
   override onLoad(query: PageQuery = {}): Promise<void> {
@@ -81,7 +83,10 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
     if (!this.state.goodsId) return;
     try {
       const data = okData(await this.ctx.api.points.getPointsProductDetail(this.state.goodsId));
-      if (data) this.state.goods = mapGoodsDetail(data);
+      if (data) {
+        this.state.goods = mapGoodsDetail(data);
+        this.state.loaded = true;
+      }
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载商品详情失败:', error);
       this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
@@ -91,6 +96,14 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
   async loadMyPoints(): Promise<void> {
     const reply = await this.quiet('加载积分失败:', () => this.ctx.api.points.getPointsBalance());
     if (reply) this.state.myPoints = readPointsBalance(reply);
+  }
+
+  get priceText(): string {
+    return this.state.loaded ? String(this.state.goods.points) : '--';
+  }
+
+  get stockText(): string {
+    return this.state.loaded ? String(this.state.goods.stock) : '--';
   }
 
   /** The stock tested is `inventory` when the service sent it, else the count shown. */

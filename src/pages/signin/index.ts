@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
 import { handleFormError } from '../../utils/errors';
-import { addMoney } from '../../utils/money';
+import { addMoney, NO_AMOUNT } from '../../utils/money';
 import { num, okData, record, text } from '../../utils/fields';
 
 /** A calendar cell: empty before the first day, or one day of the month. */
@@ -24,6 +24,8 @@ export interface SigninState {
   signinSuccessMsg: string;
   /** A sign-in is on its way (the guard included): a second tap sends nothing. */
   signing: boolean;
+  /** The counters came from the service; until then they read "--", not 0. */
+  infoLoaded: boolean;
 }
 
 const WEEK_DAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -85,6 +87,7 @@ export default class SigninPage extends Page<SigninState> {
       showSigninSuccess: false,
       signinSuccessMsg: '',
       signing: false,
+      infoLoaded: false,
     });
   }
 
@@ -104,6 +107,15 @@ export default class SigninPage extends Page<SigninState> {
     const signed = data.todaySigned ?? data.signedToday;
     this.state.todaySigned = signed === true;
     this.state.totalReward = text(data.totalReward) || text(data.totalPoints) || '0';
+    this.state.infoLoaded = true;
+  }
+
+  get daysText(): string {
+    return this.state.infoLoaded ? String(this.state.signinDays) : NO_AMOUNT;
+  }
+
+  get rewardText(): string {
+    return this.state.infoLoaded ? this.state.totalReward : NO_AMOUNT;
   }
 
   /** The grid is built whether the calendar answered or not. */

@@ -38,6 +38,22 @@ describe('quantity', () => {
     expect(maxQuantity({ inventory, pointsCost }, points)).toBe(cap);
   });
 
+  it.each([
+    ['unanswered', null],
+    ['a list', [1, 2, 3]],
+  ])('the total reads "--" while the goods are %s, the points it costs once they arrive', async (_name, reply) => {
+    app = createTestApp({ token: 'confirm-token-0123456789' });
+    if (reply === null) app.mem.http.fail('GET', DETAIL);
+    else app.mem.http.on('GET', DETAIL, reply);
+    app.mem.http.on('GET', BALANCE, ok(500));
+    const page = new PointsConfirmPage(app.ctx);
+    await page.onLoad({ id: '3', quantity: '2' });
+    expect(page.totalText).toBe('--');
+    app.mem.http.on('GET', DETAIL, ok({ id: 3, pointsCost: 100, inventory: 10, type: 2 }));
+    await page.loadGoodsDetail();
+    expect(page.totalText).toBe('200');
+  });
+
   it('lowers the asked quantity to what 250 points buy at 100 each', async () => {
     const page = await open({ pointsCost: 100, inventory: 10, type: 2 }, 250, { quantity: '3' });
     expect(page.state.quantity).toBe(2);

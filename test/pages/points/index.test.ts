@@ -154,6 +154,21 @@ describe('goods detail', () => {
     expect(app.mem.feedback.loading[0]?.title).toBe('加载中...');
   });
 
+  it.each([
+    ['unanswered', null],
+    ['a list', [1, 2, 3]],
+  ])('price and stock read "--" while the goods are %s, never "0积分 剩余0"', async (_name, reply) => {
+    const page = detail();
+    if (reply === null) app.mem.http.fail('GET', DETAIL);
+    else app.mem.http.on('GET', DETAIL, reply);
+    app.mem.http.on('GET', BALANCE, ok(1));
+    await page.onLoad({ id: '9' });
+    expect([page.priceText, page.stockText]).toEqual(['--', '--']);
+    app.mem.http.on('GET', DETAIL, ok({ id: 9, pointsCost: 30, inventory: 0 }));
+    await page.loadGoodsDetail();
+    expect([page.priceText, page.stockText]).toEqual(['30', '0']);
+  });
+
   it('says "加载失败" for a failed goods load, asks nothing without an id, and falls back on a broken picture', async () => {
     const page = detail();
     app.mem.http.fail('GET', DETAIL);

@@ -58,6 +58,22 @@ describe('sign-in page', () => {
     expect(new URL(app.mem.http.to(CALENDAR)[0]!.url, 'http://x').search).toBe('?year=2026&month=2');
   });
 
+  it.each([
+    ['refused', { code: 500, msg: '服务器内部错误' }],
+    ['a list', [1, 2, 3]],
+    ['unanswered', null],
+  ])('counters read "--" while the sign-in record is %s, their figures once it arrives', async (_name, reply) => {
+    const page = build();
+    if (reply === null) app.mem.http.fail('GET', INFO);
+    else app.mem.http.on('GET', INFO, reply);
+    app.mem.http.on('GET', CALENDAR, ok([]));
+    await page.onLoad();
+    expect([page.daysText, page.rewardText]).toEqual(['--', '--']);
+    app.mem.http.on('GET', INFO, ok({ signinDays: 0 }));
+    await page.loadSigninInfo();
+    expect([page.daysText, page.rewardText]).toEqual(['0', '0']);
+  });
+
   it('signs in once, adds the reward, marks today and says so', async () => {
     const page = build();
     app.mem.http.on('GET', INFO, ok({ signinDays: 2, todaySigned: false, totalReward: '0.5' }));
