@@ -1,7 +1,8 @@
 import Big from 'big.js';
 import { compareMoney } from '../utils/money';
 import { num, text } from '../utils/fields';
-import { pad2, parseTime } from '../utils/productTerms';
+import { pad2 } from '../utils/dateTime';
+import { parseTime } from '../utils/productTerms';
 
 // The bottom sheet in which one coupon of a type is picked.
 

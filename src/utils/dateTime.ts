@@ -36,14 +36,15 @@ function validDate(date: Date): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
+/** A calendar or clock field as two digits: 5 → "05". */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 function ymd(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function hm(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** Text of a value that could not be read: shown as sent, never as a made-up date. */
@@ -77,11 +78,11 @@ export function formatRelativeTime(value: unknown, now: number): string {
   if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}小时前`;
   if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}天前`;
   const sameYear = d.getFullYear() === new Date(now).getFullYear();
-  return sameYear ? `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm(d)}` : `${ymd(d)} ${hm(d)}`;
+  return sameYear ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${hm(d)}` : `${ymd(d)} ${hm(d)}`;
 }
 
 /** Local "YYYY-MM-DD HH:mm:ss"; an unreadable value is shown as sent, nothing gives "". */
 export function formatDateTimeSeconds(value: unknown): string {
   const d = parseDateTime(value);
-  return d ? `${ymd(d)} ${hm(d)}:${pad(d.getSeconds())}` : asSent(value);
+  return d ? `${ymd(d)} ${hm(d)}:${pad2(d.getSeconds())}` : asSent(value);
 }

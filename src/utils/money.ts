@@ -144,6 +144,14 @@ export function firstAmount(from: unknown, keys: readonly string[]): string {
   return showMoney(value ?? 0);
 }
 
+/** An amount rounded to a whole number, halves away from zero (99.5 → "100", -0.5 → "-1"); null when unreadable. */
+export function wholeMoney(value: unknown): string | null {
+  const x = toBig(value);
+  if (!x) return null;
+  const whole = x.round(0, Big.roundHalfUp).toFixed(0);
+  return whole === '-0' ? '0' : whole;
+}
+
 /** The wire form of an amount the page keeps as text: a number, or null when unreadable. */
 export function wireAmount(value: unknown): number | null {
   const x = toBig(value);

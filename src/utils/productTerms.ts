@@ -1,5 +1,6 @@
-import Big from 'big.js';
+import { pad2 } from './dateTime';
 import { num, text } from './fields';
+import { compareMoney, formatMoney, mulMoney, wholeMoney } from './money';
 
 // Texts of a product's terms, shared by the product tab, the product detail and the
 // purchase page.
@@ -40,16 +41,6 @@ export function getVipLevelText(level: unknown): string {
   return n !== null && n !== 0 ? `VIP${text(level)}及以上` : '全部会员';
 }
 
-function toBig(value: unknown): Big | null {
-  const n = num(value);
-  if (n === null) return null;
-  try {
-    return new Big(typeof value === 'string' ? value.trim() : n);
-  } catch {
-    return null;
-  }
-}
-
 /** Below this a number's halves are exact in binary, so rounding it needs no decimal type. */
 const EXACT_HALVES = 2 ** 51;
 
@@ -59,10 +50,7 @@ export function formatIntegerMoney(value: unknown): string {
     const whole = value.toFixed(0);
     return whole === '-0' ? '0' : whole;
   }
-  const b = toBig(value);
-  if (!b) return '0';
-  const whole = b.round(0, Big.roundHalfUp).toFixed(0);
-  return whole === '-0' ? '0' : whole;
+  return wholeMoney(value) ?? '0';
 }
 
 /**
@@ -83,11 +71,9 @@ function remembered<K, V>(compute: (key: K) => V, limit = 512): (key: K) => V {
 }
 
 const percentText = remembered((rate: number | string): string => {
-  const b = toBig(rate);
-  if (!b) return '0';
-  const fixed = b.times(100).toFixed(2, Big.roundHalfUp);
-  const trimmed = fixed.replace(/\.?0+$/, '');
-  return trimmed === '-0' || trimmed === '' ? '0' : trimmed;
+  const fixed = formatMoney(mulMoney(rate, 100));
+  if (!fixed) return '0';
+  return fixed.replace(/\.?0+$/, '') || '0';
 });
 
 /** A rate sent as a fraction, as a percentage without trailing zeros: 0.015 reads "1.5". */
@@ -98,8 +84,7 @@ export function formatInterestRate(rate: unknown): string {
 
 /** The extra rate of a coupon: "+2" for 0.02, "0" for none. */
 export function formatCouponRate(rate: unknown): string {
-  const b = toBig(rate);
-  if (!b || b.eq(0)) return '0';
+  if ((compareMoney(rate, 0) ?? 0) === 0) return '0';
   return `+${formatInterestRate(rate)}`;
 }
 
@@ -129,8 +114,6 @@ const timeOfText = remembered((value: string): number | null => {
   const parsed = Date.parse(t);
   return Number.isFinite(parsed) ? parsed : null;
 });
-
-export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "3月5日 09:30上线" for a time still to come, else "即将上线". */
 export function formatLaunchTime(time: unknown, now: number = Date.now()): string {

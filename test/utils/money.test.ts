@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, compareMoney, firstAmount, isAmount, mulMoney, parseAmount, replyAmount, showMoney, subMoney, wireAmount } from '../../src/utils/money';
+import { addMoney, compareMoney, firstAmount, isAmount, mulMoney, parseAmount, replyAmount, showMoney, subMoney, wholeMoney, wireAmount } from '../../src/utils/money';
 
 describe('parseAmount', () => {
   it.each([
@@ -77,6 +77,18 @@ describe('showing and sending', () => {
     [Number.NaN, '--'],
   ])('showMoney(%j) is %j', (value, expected) => {
     expect(showMoney(value)).toBe(expected);
+  });
+
+  it.each([
+    ['99.5', '100'],
+    ['0.495', '0'],
+    [-0.5, '-1'],
+    ['-0.4', '0'],
+    ['12345678901234567890.5', '12345678901234567891'],
+    ['abc', null],
+    [undefined, null],
+  ])('wholeMoney(%j) is %j', (value, expected) => {
+    expect(wholeMoney(value)).toBe(expected);
   });
 
   it('the wire form is a number, null when unreadable; isAmount says which', () => {

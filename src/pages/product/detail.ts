@@ -2,6 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import type { PageQuery } from '../../platform';
+import { pad2 } from '../../utils/dateTime';
 import { firstNonZeroNumber, firstNonZeroText, firstNumber, num, record, text, type Rec } from '../../utils/fields';
 import { formatMoney, NO_AMOUNT } from '../../utils/money';
 import { richTextMixin, type ContentSegment } from '../../utils/richText';
@@ -12,7 +13,6 @@ import {
   getSettlementIntervalDesc,
   getSettlementTypeText,
   getVipLevelText,
-  pad2,
   parseTime,
 } from '../../utils/productTerms';
 

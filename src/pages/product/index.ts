@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import { applyTabBarRule } from '../../app/pageTable';
 import { parseUrl } from '../../app/navigation';
-import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, num, record, records, text, type Rec } from '../../utils/fields';
+import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, isOk, listOf, num, record, records, text, type Rec } from '../../utils/fields';
 import { formatMoney } from '../../utils/money';
 import {
   formatCouponRate,
@@ -203,9 +203,10 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
 
   async loadBanners(): Promise<void> {
     const reply = await this.quiet('获取产品轮播图失败:', () => this.ctx.api.home.getProductBanners());
-    const r = record(reply);
-    if (!r || r.code !== 200 || r.data == null) return;
-    this.state.bannerList = records(r.data).map((b) => ({ ...b, image: text(b.image), linkUrl: text(b.linkUrl) }));
+    // No data keeps the banners there were; any other data that is not a list empties them.
+    const data = isOk(reply) ? record(reply)?.data : undefined;
+    if (data === undefined || data === null) return;
+    this.state.bannerList = records(data).map((b) => ({ ...b, image: text(b.image), linkUrl: text(b.linkUrl) }));
   }
 
   /**
@@ -249,14 +250,12 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
         superseded = true;
         return;
       }
-      const r = record(reply);
-      if (!r || r.code !== 200) return;
-      const data = record(r.data);
-      const items = Array.isArray(data?.list) ? data.list : Array.isArray(r.rows) ? r.rows : Array.isArray(r.data) ? r.data : [];
-      const cards = records(items).map(mapProductCard);
-      const total = num(data?.total) ?? num(r.total) ?? cards.length;
+      if (!isOk(reply)) return;
+      const { rows, total } = listOf(reply);
+      const cards = rows.map(mapProductCard);
       s.productList = pageNum === 1 ? cards : [...s.productList, ...cards];
-      s.hasMore = s.productList.length < total;
+      // A reply without a total is the last page.
+      s.hasMore = total !== null && s.productList.length < total;
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取产品列表失败:', error);
     } finally {

@@ -12,7 +12,7 @@ import {
   type CouponSelectorState,
 } from '../../components/couponSelector';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
-import { num, record, records, text, type Rec } from '../../utils/fields';
+import { isOk, num, okData, record, records, text, type Rec } from '../../utils/fields';
 import { addMoney, compareMoney, formatMoney, mulMoney, parseAmount, subMoney, NO_AMOUNT, wireAmount } from '../../utils/money';
 import { formatInterestRate } from '../../utils/productTerms';
 
@@ -320,7 +320,7 @@ export default class PurchasePage extends Page<PurchaseState> {
     const productId = this.state.productId;
     if (!productId) return;
     const reply = await this.quiet('获取产品详情失败:', () => this.ctx.api.product.getProductDetail(productId));
-    const data = record(record(reply)?.data);
+    const data = okData(reply);
     if (!data) {
       this.state.detailStatus = 'failed';
       return;
@@ -334,9 +334,8 @@ export default class PurchasePage extends Page<PurchaseState> {
 
   async loadBalance(): Promise<void> {
     const reply = await this.quiet('获取余额失败:', () => this.ctx.api.wallet.getWalletInfo());
-    const r = record(reply);
-    const data = record(r?.data);
-    if (!r || r.code !== 200 || !data) {
+    const data = okData(reply);
+    if (!data) {
       this.state.balance = 0;
       this.state.balanceFailed = true;
       return;
@@ -368,12 +367,11 @@ export default class PurchasePage extends Page<PurchaseState> {
     } finally {
       feedback.hideLoading();
     }
-    const r = record(reply);
     // The sheet may have been closed, or opened for the other type, while this was under way.
-    if (!r || r.code !== 200 || !this.state.showCouponSelector || this.state.selectorType !== type) return;
+    if (!isOk(reply) || !this.state.showCouponSelector || this.state.selectorType !== type) return;
     const a = amountValue(this.state.amount);
     const hasAmount = compareMoney(a, 0) === 1;
-    this.state.availableCoupons = records(r.data).filter((c: Rec) => {
+    this.state.availableCoupons = records(record(reply)?.data).filter((c: Rec) => {
       const threshold = couponThreshold(c);
       if (threshold !== null && hasAmount && compareMoney(a, threshold) === -1) return false;
       return couponFitsProduct(c, this.state.productId);
@@ -504,16 +502,15 @@ export default class PurchasePage extends Page<PurchaseState> {
     }
     feedback.hideLoading();
     s.isSubmitting = false;
-    const r = record(reply);
-    if (r?.code !== 200) {
+    if (!isOk(reply)) {
       s.ordering = false;
       this.payPassword.clear();
-      this.toast(text(r?.msg) || '购买失败');
+      this.toast(text(record(reply)?.msg) || '购买失败');
       return;
     }
     this.payPassword.close();
     feedback.toast({ title: '购买成功', icon: 'success' });
-    const data = r.data;
+    const data = record(reply)?.data;
     const orderId = text(record(data)?.orderId) || text(record(data)?.id) || text(data);
     // The flag stays set until the page has moved.
     this.later(SUCCESS_DELAY_MS, () => {
