@@ -37,12 +37,16 @@ function readEntry(row: Rec, baseUrl: string): LinkEntry {
   };
 }
 
-/** The entries of a configuration reply; none unless it is a 200 with a list. */
-function entriesOf(reply: unknown, baseUrl: string): LinkEntry[] {
+/** The entries of a configuration reply; null unless it is a 200 with a list (the load failed). */
+function entriesOf(reply: unknown, baseUrl: string): LinkEntry[] | null {
   const body = record(reply);
-  if (!body || body.code !== 200 || !Array.isArray(body.data)) return [];
+  if (!body || body.code !== 200 || !Array.isArray(body.data)) return null;
   return records(body.data).map((row) => readEntry(row, baseUrl));
 }
+
+/** Shown instead of an empty screen when the configuration could not be had. */
+export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
+export const ENTRY_MISSING_TEXT = '内容不存在';
 
 export interface LinkSource {
   /** Asks for the whole configuration list. */
@@ -53,12 +57,14 @@ export interface LinkSource {
 export interface LinkListState {
   statusBarHeight: number;
   list: LinkEntry[];
+  /** The last load brought no usable list. */
+  failed: boolean;
 }
 
 /** The list of entries; a tap opens the entry's own text, an app page or the web viewer. */
 export abstract class LinkListPage extends Page<LinkListState> {
   constructor(ctx: AppContext, private readonly source: LinkSource) {
-    super(ctx, { statusBarHeight: 20, list: [] });
+    super(ctx, { statusBarHeight: 20, list: [], failed: false });
   }
 
   override onLoad(): Promise<void> {
@@ -70,9 +76,17 @@ export abstract class LinkListPage extends Page<LinkListState> {
     this.go(this.ctx.nav.back());
   }
 
+  /** A list kept from before stays; with none, the screen says the load failed rather than showing nothing. */
+  get notice(): string {
+    return this.state.failed && this.state.list.length === 0 ? LOAD_FAILED_TEXT : '';
+  }
+
   protected async loadEntries(): Promise<void> {
-    const reply = await this.quiet('加载配置失败:', () => this.latest('list', () => this.source.load(this.ctx)));
-    if (reply !== null) this.state.list = entriesOf(reply, this.ctx.config.baseUrl);
+    const outcome = await this.latest('list', async () => ({ reply: await this.quiet('加载配置失败:', () => this.source.load(this.ctx)) }));
+    if (outcome === null) return;
+    const list = outcome.reply === null ? null : entriesOf(outcome.reply, this.ctx.config.baseUrl);
+    this.state.failed = list === null;
+    if (list) this.state.list = list;
   }
 
   handleItemClick(entry: Partial<LinkEntry> | null | undefined): void {
@@ -104,6 +118,8 @@ export interface LinkDetailState {
   entryId: string;
   /** The entry whose id matches the query's, once found. */
   entry: LinkEntry | null;
+  /** Why no entry is shown, once the load is over ("" while loading or shown). */
+  notice: string;
 }
 
 /** One entry's rich text, found by id in the whole list again. */
@@ -111,7 +127,7 @@ export abstract class LinkDetailPage extends Page<LinkDetailState> {
   readonly content: RichContent;
 
   constructor(ctx: AppContext, private readonly source: Pick<LinkSource, 'load'>) {
-    super(ctx, { statusBarHeight: 20, entryId: '', entry: null });
+    super(ctx, { statusBarHeight: 20, entryId: '', entry: null, notice: '' });
     this.content = new RichContent(ctx);
   }
 
@@ -136,12 +152,25 @@ export abstract class LinkDetailPage extends Page<LinkDetailState> {
   /** The id matches as text on both sides: the query's "12" finds the entry numbered 12. */
   protected async loadEntry(): Promise<void> {
     const wanted = this.state.entryId;
-    if (!wanted) return;
-    const reply = await this.quiet('加载配置失败:', () => this.latest('detail', () => this.source.load(this.ctx)));
-    if (reply === null) return;
-    const entry = entriesOf(reply, this.ctx.config.baseUrl).find((e) => e.id === wanted) ?? null;
-    if (entry) this.state.entry = entry;
-    else this.ctx.log.warn(this.tag, '没有该条目:', wanted);
+    if (!wanted) {
+      this.state.notice = ENTRY_MISSING_TEXT;
+      return;
+    }
+    const outcome = await this.latest('detail', async () => ({ reply: await this.quiet('加载配置失败:', () => this.source.load(this.ctx)) }));
+    if (outcome === null) return;
+    const entries = outcome.reply === null ? null : entriesOf(outcome.reply, this.ctx.config.baseUrl);
+    if (entries === null) {
+      if (!this.state.entry) this.state.notice = LOAD_FAILED_TEXT;
+      return;
+    }
+    const entry = entries.find((e) => e.id === wanted) ?? null;
+    if (entry) {
+      this.state.entry = entry;
+      this.state.notice = '';
+    } else {
+      this.ctx.log.warn(this.tag, '没有该条目:', wanted);
+      if (!this.state.entry) this.state.notice = ENTRY_MISSING_TEXT;
+    }
   }
 
   playVideo(src: unknown): void {

@@ -77,6 +77,30 @@ describe.each(KINDS)('$kind list', ({ path, detail, list }) => {
     await page.onLoad();
     expect(page.state.list).toEqual([]);
   });
+
+  it.each([
+    ['refused', (p: string) => app.mem.http.on('GET', p, { code: 500, msg: '服务器内部错误' })],
+    ['answered with a list for the reply', (p: string) => app.mem.http.on('GET', p, [1, 2, 3])],
+    ['unanswered', (p: string) => app.mem.http.fail('GET', p)],
+  ])('says the load failed when it is %s, rather than a blank screen; a list shown stays without the notice', async (_case, answer) => {
+    answer(path);
+    const page = list(app.ctx);
+    await page.onLoad();
+    expect(page.notice).toBe('加载失败，请稍后重试');
+    app.mem.http.on('GET', path, ok(ENTRIES));
+    await page.onLoad();
+    expect([page.notice, page.state.list.length]).toEqual(['', ENTRIES.length]);
+    answer(path);
+    await page.onLoad();
+    expect([page.notice, page.state.list.length]).toEqual(['', ENTRIES.length]);
+  });
+
+  it('an empty list that loaded says nothing of its own', async () => {
+    app.mem.http.on('GET', path, ok([]));
+    const page = list(app.ctx);
+    await page.onLoad();
+    expect(page.notice).toBe('');
+  });
 });
 
 describe.each(KINDS)('$kind detail', ({ path, page: detailPage }) => {
@@ -98,5 +122,27 @@ describe.each(KINDS)('$kind detail', ({ path, page: detailPage }) => {
     await page.onLoad(query);
     expect(page.state.entry).toBeNull();
     expect(page.contentSegments).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', { id: '12' }, () => app.mem.http.fail('GET', path), '加载失败，请稍后重试'],
+    ['a refusal', { id: '12' }, () => app.mem.http.on('GET', path, { code: 500, msg: '服务器内部错误' }), '加载失败，请稍后重试'],
+    ['a list for the reply', { id: '12' }, () => app.mem.http.on('GET', path, [1, 2, 3]), '加载失败，请稍后重试'],
+    ['an id that does not exist', { id: '99' }, () => app.mem.http.on('GET', path, ok(ENTRIES)), '内容不存在'],
+    ['no id', {}, () => app.mem.http.on('GET', path, ok(ENTRIES)), '内容不存在'],
+  ])('says why nothing is shown after %s, not a blank screen', async (_case, query, script, notice) => {
+    script();
+    const page = detailPage(app.ctx);
+    await page.onLoad(query);
+    expect(page.state.notice).toBe(notice);
+  });
+
+  it('a shown entry stays, without a notice, when a later load fails', async () => {
+    app.mem.http.on('GET', path, ok(ENTRIES));
+    const page = detailPage(app.ctx);
+    await page.onLoad({ id: '12' });
+    app.mem.http.fail('GET', path);
+    await page.onLoad({ id: '12' });
+    expect([page.title, page.state.notice]).toEqual(['平台简介', '']);
   });
 });
