@@ -2,6 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
+import { pad2 } from '../../utils/dateTime';
 import { handleFormError } from '../../utils/errors';
 import { addMoney, NO_AMOUNT } from '../../utils/money';
 import { num, okData, record, text } from '../../utils/fields';
@@ -29,7 +30,6 @@ export interface SigninState {
 }
 
 const WEEK_DAYS = ['日', '一', '二', '三', '四', '五', '六'];
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Days of a month (1 to 12), leap years included. */
 export function daysInMonth(year: number, month: number): number {
@@ -57,7 +57,7 @@ export function generateCalendar(
       empty: false,
       date: d,
       isToday: thisMonth && today.getDate() === d,
-      isSigned: marks.has(`${year}-${pad(month)}-${pad(d)}`) || marks.has(d),
+      isSigned: marks.has(`${year}-${pad2(month)}-${pad2(d)}`) || marks.has(d),
     });
   }
   return cells;
