@@ -125,7 +125,7 @@ function firstOf(data: Rec, keys: readonly string[], fallback: unknown): unknown
   return fallback;
 }
 
-/** Money text of a value: absent is "0.00", anything unreadable "--" (never passed off as zero). */
+/** Money text of a value: absent (blank text too, unlike firstAmount) is "0.00", anything unreadable "--" (never passed off as zero). */
 function money(value: unknown): string {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return '0.00';
   return showMoney(value);
