@@ -4,8 +4,8 @@ import { num } from '../utils/fields';
 // The ring that shows how much of a product is sold, drawn on a platform canvas.
 
 export interface ProgressCircleProps {
-  /** Percentage, 0 to 100 (other values are drawn clamped). */
-  progress?: number;
+  /** Percentage, 0 to 100 (other values are drawn clamped); null when not known (its load failed): the value reads "--". */
+  progress?: number | null;
   /** Outer diameter in layout units (the screen is 750 units wide). */
   size?: number;
   /** Ring thickness in layout units. */
@@ -107,7 +107,8 @@ export class ProgressCircle {
   }
 
   get valueText(): string {
-    return formatProgress(this.props().progress ?? PROGRESS_DEFAULTS.progress);
+    const progress = this.props().progress;
+    return progress === null ? '--' : formatProgress(progress ?? PROGRESS_DEFAULTS.progress);
   }
 
   get valueColor(): string {

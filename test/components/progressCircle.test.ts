@@ -20,6 +20,15 @@ afterEach(() => {
 });
 
 describe('progress ring', () => {
+  it.each([
+    [null, '--'],
+    [undefined, '0'],
+    [0, '0'],
+    [37.25, '37.3'],
+  ])('progress %j reads %s', (progress, text) => {
+    expect(ring({ progress }).circle.valueText).toBe(text);
+  });
+
   it('waits 100 ms after mounting, then draws on its own canvas at the screen scale', () => {
     const { mem, circle } = ring({ progress: 25, size: 140, lineWidth: 12, canvasId: 'progress_3_0' });
     circle.mount();

@@ -256,7 +256,13 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
   }
 
   get purchaseCountText(): string {
+    if (!this.state.loaded) return NO_AMOUNT;
     return `${this.state.product.userPurchaseCount || 0}次/${this.state.product.maxCount || '不限'}`;
+  }
+
+  /** The sold share for the ring; null (it reads "--") until the product has loaded. */
+  get progressValue(): number | null {
+    return this.state.loaded ? this.state.product.progress : null;
   }
 
   get buyText(): string {

@@ -110,6 +110,10 @@ describe('product detail', () => {
     expect(failed.state.product.name).toBe('');
     expect(failed.state.productId).toBe('7');
     expect([failed.minInvestText, failed.rateText]).toEqual(['--', '--']);
+    // Nor do the purchase count and the sold share of a product that never arrived read 0.
+    expect([failed.purchaseCountText, failed.progressValue]).toEqual(['--', null]);
+    const arrived = await loaded({ userPurchaseCount: 0, progress: 0 });
+    expect([arrived.purchaseCountText, arrived.progressValue]).toEqual(['0次/不限', 0]);
   });
 
   it('reads level texts, the gift voucher and the gift rate', () => {
