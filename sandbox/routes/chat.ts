@@ -15,7 +15,8 @@ function pageNumber(value: unknown, fallback: number, max: number): number {
 }
 
 export default function chatRoutes(app: FastifyInstance, sb: Sandbox): void {
-  app.addHook('onClose', async () => closeChat(sb));
+  // Before the server waits for its connections: a held upgrade must not keep it from stopping.
+  app.addHook('preClose', async () => closeChat(sb));
 
   app.get('/v1/chat/history', async (request) => {
     const user = requireUser(sb, request);

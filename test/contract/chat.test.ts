@@ -94,6 +94,35 @@ describe('chat socket admission', () => {
   });
 });
 
+describe('holding the service still', () => {
+  it('makes upgrades wait until released, and a held upgrade does not keep the service from stopping', async () => {
+    const a = await newUser();
+    const controls = chatControls(box.running.app.sandbox);
+    const release = controls.stall();
+    const held = rawSocket(`/ws/chat/${a.userId}?type=1`, { headers: { Authorization: `Bearer ${a.token}` } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(held.ws.readyState).toBe(WebSocket.CONNECTING);
+    release();
+    expect(await held.opened).toBe(true);
+    held.ws.close();
+
+    const other = await startTestSandbox();
+    try {
+      const c = await openClient(other);
+      await c.ctx.api.auth.register({ phone: '15700001111', password: 'chatter123', confirmPassword: 'chatter123' });
+      const token = await signIn(c, '15700001111', 'chatter123');
+      const [{ id }] = other.running.app.sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').all('15700001111') as Array<{ id: number }>;
+      chatControls(other.running.app.sandbox).stall();
+      const waiting = new WebSocket(`${other.baseUrl.replace(/^http/, 'ws')}/ws/chat/${id}?type=1`, { headers: { Authorization: `Bearer ${token}` } });
+      waiting.on('error', () => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      await other.stop();
+    } finally {
+      await other.dispose();
+    }
+  });
+});
+
 describe('chat messages', () => {
   it('acknowledges a socket message, lets the agent answer it live, keeps a repeated clientMsgId once, and pages history from where page 1 stood', async () => {
     const a = await newUser();

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { startSandbox } from '../../sandbox/server';
+import type { Sandbox } from '../../sandbox/context';
 
 export { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
@@ -32,6 +33,8 @@ export interface Service {
   port: number;
   dataDir: string;
   log: string[];
+  /** The running service itself, for controls a test holds it with (e.g. the chat's `chatControls`). */
+  sandbox: Sandbox;
   /** Runs SQL against the service's database (its own connection), while it runs. */
   sql<T = unknown>(query: string, ...params: unknown[]): T[];
   /** Stops the service; its data folder goes too unless it was given or `keepData` is set. */
@@ -56,6 +59,7 @@ export async function startService(options: ServiceOptions = {}, log: string[] =
     url: handle.url,
     port: Number(new URL(handle.url).port),
     dataDir,
+    sandbox: handle.app.sandbox,
     log,
     sql<T>(query: string, ...params: unknown[]): T[] {
       const stmt = db.prepare(query);
