@@ -101,7 +101,7 @@ describe('customer-service chat', () => {
     await pick(page, 'chat-menu-album', PICTURE);
     const picture = page.locator('[data-testid="chat-image"] img').last();
     await picture.waitFor({ timeout: 10_000 });
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => picture.evaluate((img) => { const shown = img as unknown as { complete: boolean; naturalWidth: number }; return shown.complete && shown.naturalWidth > 0; }), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => bubbles(page).count(), { timeout: 10_000 }).toBe(5);
     await byTestId(page, 'chat-plus').click();
     await pick(page, 'chat-menu-video', VIDEO);
