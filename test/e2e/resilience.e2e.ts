@@ -1,0 +1,230 @@
+// Every screen opened signed in while each of its service calls fails one way:
+// no uncaught error, the screen shows something, and no figure whose load
+// failed reads as a real amount (a false "0.00", "NaN", "undefined").
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expectAccessible,
+  injectFaults,
+  launchBrowser,
+  openPhone,
+  topRoute,
+  waitForRoute,
+  type Fault,
+  type Service,
+  startService,
+} from './support';
+
+type Mode = Exclude<Fault, 'no answer'>;
+const EVERY_MODE: readonly Mode[] = ['500', '502 html', 'json list', 'malformed json', 'dropped'];
+// A list where an object belongs resolves like a success; a refusal rejects.
+const FEW_MODES: readonly Mode[] = ['json list', '500'];
+
+// The web viewer's page, served here: the test reaches no other host.
+const OUTSIDE_SITE = 'https://www.corvane.example/';
+
+interface Screen {
+  route: string;
+  query?: string;
+  /** The screen shows money or points figures: every way of failing is tried. */
+  figures?: boolean;
+}
+
+const SCREENS: readonly Screen[] = [
+  { route: 'pages/index', figures: true },
+  { route: 'pages/login' },
+  { route: 'pages/register' },
+  { route: 'pages/forgot' },
+  { route: 'pages/product/index', figures: true },
+  { route: 'pages/product/detail', query: 'id=1', figures: true },
+  { route: 'pages/product/purchase', query: 'id=1', figures: true },
+  { route: 'pages/project/index', figures: true },
+  { route: 'pages/project/earnings-detail', query: 'orderId=1', figures: true },
+  { route: 'pages/project/contract-detail', query: 'orderId=1' },
+  { route: 'pages/team/index', figures: true },
+  { route: 'pages/team/member', figures: true },
+  { route: 'pages/mine/index', figures: true },
+  { route: 'pages/mine/avatar/index' },
+  { route: 'pages/mine/info/index' },
+  { route: 'pages/mine/info/edit' },
+  { route: 'pages/mine/pwd/index' },
+  { route: 'pages/mine/setting/index' },
+  { route: 'pages/mine/help/index' },
+  { route: 'pages/mine/about/index' },
+  { route: 'pages/common/webview/index', query: 'url=https%3A%2F%2Fwww.corvane.example%2F&title=%E5%AE%98%E7%BD%91' },
+  { route: 'pages/common/textview/index', query: 'title=%E8%AF%B4%E6%98%8E&content=%E5%86%85%E5%AE%B9' },
+  { route: 'pages/lottery/index', figures: true },
+  { route: 'pages/points/index', figures: true },
+  { route: 'pages/signin/index', figures: true },
+  { route: 'pages/news/index' },
+  { route: 'pages/news/detail', query: 'id=1&type=news' },
+  { route: 'pages/wallet/index', figures: true },
+  { route: 'pages/wallet/recharge', figures: true },
+  { route: 'pages/wallet/withdraw', figures: true },
+  { route: 'pages/wallet/transfer', figures: true },
+  { route: 'pages/wallet/flow', figures: true },
+  { route: 'pages/mine/realname/index' },
+  { route: 'pages/mine/reward/index', figures: true },
+  { route: 'pages/mine/reward/detail', query: 'id=1', figures: true },
+  { route: 'pages/mine/platform/index' },
+  { route: 'pages/mine/platform/detail', query: 'id=1' },
+  { route: 'pages/mine/voucher/index', query: 'type=voucher', figures: true },
+  { route: 'pages/mine/voucher/detail', figures: true },
+  { route: 'pages/mine/invite/index' },
+  { route: 'pages/mine/vip/index', figures: true },
+  { route: 'pages/mine/notice/index' },
+  { route: 'pages/mine/message/index' },
+  { route: 'pages/mine/message/detail', query: 'id=1' },
+  { route: 'pages/mine/paypwd/index' },
+  { route: 'pages/mine/bindgoogle/index' },
+  { route: 'pages/lottery/record', figures: true },
+  { route: 'pages/points/record', figures: true },
+  { route: 'pages/points/transaction', figures: true },
+  { route: 'pages/points/detail', query: 'id=1', figures: true },
+  { route: 'pages/points/confirm', query: 'id=1&quantity=1', figures: true },
+  { route: 'pages/common/preVideo/preVideo', query: 'src=%2Fstatic%2Fvideo%2Fnone.mp4' },
+];
+
+interface Shown {
+  /** What the top page's own view shows. */
+  text: string;
+  /** Its text, header titles aside. */
+  body: string;
+  /** The view is still the shell's spinner or its failure notice. */
+  state: 'view' | 'pending' | 'failed' | 'none';
+}
+
+// In-page code goes as text: the Node-side type check has no DOM.
+const shownOf = (route: string) => `(() => {
+  const layer = document.querySelector('[data-testid="page-${route.replace(/\//g, '-')}"]');
+  const frame = layer && layer.querySelector('.page-frame');
+  if (!frame) return { text: '', body: '', state: 'none' };
+  if (frame.querySelector(':scope > [data-testid="page-pending"]')) return { text: '', body: '', state: 'pending' };
+  if (frame.querySelector(':scope > [data-testid="page-failed"]')) return { text: frame.innerText, body: '', state: 'failed' };
+  const root = [...frame.children].find((el) => !el.matches('[data-testid="pull-refresh"]'));
+  if (!root) return { text: '', body: '', state: 'none' };
+  // An embedded web page or a player is what such a view shows.
+  if ([...root.querySelectorAll('iframe, video')].some((el) => el.getClientRects().length > 0)) return { text: root.innerText, body: '(frame)', state: 'view' };
+  let body = root.innerText;
+  for (const h of root.querySelectorAll('header, [data-testid$="header"], h1')) body = body.replace(h.innerText, '');
+  return { text: root.innerText, body: body.replace(/\\s+/g, ' ').trim(), state: 'view' };
+})()`;
+
+/**
+ * Texts that read as a figure although nothing was loaded (every call failed, so no
+ * amount, balance, count or rate on screen came from the service), or that show a value
+ * leaking through.
+ */
+const FALSE_FIGURE = [
+  /(?<![\d.])0\.0+(?![\d])/, // 0.00, 0.0000
+  /^0\s*(%|期|天|次|积分|U|USDT)?$/, // a figure of its own: "0", "0%", "0期"
+  /(?<![\d.\w])0\s*(%|积分|U(?![a-zA-Z])|USDT|天|次)/, // "0积分", "0 U", "签到0天", "0次"
+  /剩余\s*0(?![\d.])/,
+  /\bNaN\b|\bundefined\b|\bnull\b|Invalid Date|\[object Object\]/,
+];
+
+function falseFigures(text: string): string[] {
+  return text.split('\n').map((l) => l.trim()).filter((l) => FALSE_FIGURE.some((re) => re.test(l)));
+}
+
+/** Signs the demo account in through the service and gives its token. */
+async function demoToken(service: Service): Promise<string> {
+  const res = await fetch(`${service.url}/app-api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+  });
+  const body = (await res.json()) as { code?: number; data?: { token?: unknown }; token?: unknown };
+  const token = body.data?.token ?? body.token;
+  if (typeof token !== 'string' || !token) throw new Error(`demo sign-in refused (code ${body.code})`);
+  return token;
+}
+
+/**
+ * Opens `route` afresh under `mode`. The launch's own session call is cut, so a signed-in
+ * start stays on the opened route instead of moving to the home tab; every later call fails as asked.
+ */
+async function openFailing(page: Page, base: string, screen: Screen, mode: Mode): Promise<() => Promise<void>> {
+  const faults = await injectFaults(page, mode);
+  let launchCall = true;
+  const session = (route: Route) => {
+    if (!launchCall) return route.fallback();
+    launchCall = false;
+    return route.abort('connectionreset');
+  };
+  await page.route('**/app-api/v1/auth/info', session);
+  await page.goto('about:blank');
+  await page.goto(`${base}/#/${screen.route}${screen.query ? `?${screen.query}` : ''}`);
+  await waitForRoute(page, screen.route);
+  return async () => {
+    await page.unroute('**/app-api/v1/auth/info', session);
+    await faults.stop();
+  };
+}
+
+/** Waits until the calls have failed and the screen has drawn what it draws after. */
+async function settle(page: Page, route: string): Promise<Shown> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // The view's chunk may still be arriving; then the replies are handled and drawn.
+  const end = Date.now() + 10_000;
+  let shown = (await page.evaluate(shownOf(route))) as Shown;
+  while (shown.state === 'pending' && Date.now() < end) {
+    await page.waitForTimeout(100);
+    shown = (await page.evaluate(shownOf(route))) as Shown;
+  }
+  await page.waitForTimeout(250);
+  return (await page.evaluate(shownOf(route))) as Shown;
+}
+
+describe('screens whose service calls fail', () => {
+  let service: Service;
+  let browser: Browser;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    token = await demoToken(service);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  describe.concurrent.each(SCREENS)('$route', (screen) => {
+    const modes = screen.figures ? EVERY_MODE : FEW_MODES;
+    it(`holds when every call answers ${modes.join(', ')}`, async ({ expect }) => {
+      const phone = await openPhone(browser);
+      const { page } = phone;
+      const found: string[] = [];
+      try {
+        await phone.context.route(`${OUTSIDE_SITE}**`, (route) => route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><html lang="zh-CN"><head><title>官网</title></head><body><main><h1>官网</h1></main></body></html>',
+        }));
+        await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
+        for (const [i, mode] of modes.entries()) {
+          const restore = await openFailing(page, service.url, screen, mode);
+          try {
+            const shown = await settle(page, screen.route);
+            const top = await topRoute(page);
+            if (shown.state !== 'view') found.push(`${mode}: the view is ${shown.state}`);
+            else if (shown.body === '') found.push(`${mode}: the screen shows nothing beside its title`);
+            for (const line of falseFigures(shown.text)) found.push(`${mode}: shows "${line}"`);
+            if (top !== screen.route) found.push(`${mode}: left for ${top}`);
+            if (i === 0) await expectAccessible(page, `${screen.route}, ${mode}`);
+          } finally {
+            await restore();
+          }
+          for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+        }
+        expect(found).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    });
+  });
+});
