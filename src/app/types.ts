@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform, UploadProgress } from '../platform';
 import type { Route, TabRoute } from './pageTable';
 
 /** Cipher settings of the encryption envelope. */
@@ -44,6 +44,8 @@ export interface UploadOptions {
   headers?: { isToken?: boolean };
   params?: Record<string, unknown>;
   timeout?: number;
+  /** Called as the file is sent, where the platform can tell. */
+  onProgress?: (progress: UploadProgress) => void;
 }
 
 /** The JSON body of every service reply. */

@@ -28,6 +28,13 @@ export interface TransportError {
   message: string;
 }
 
+export interface UploadProgress {
+  /** 0 to 100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
 export interface UploadRequest {
   url: string;
   /** Local address of the file, as handed out by a picker. */
@@ -37,6 +44,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** Called as the file is sent, where the platform can tell. */
+  onProgress?: (progress: UploadProgress) => void;
 }
 
 export interface UploadResponse {

@@ -354,6 +354,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         formData: isPlainObject(opts.formData) ? copyHeader(opts.formData) : undefined,
         header,
         timeout: toTimeout(opts.timeout),
+        ...(typeof opts.onProgress === 'function' ? { onProgress: opts.onProgress } : {}),
       });
     } catch (error) {
       log.warn('上传失败:', logPath(path), error);

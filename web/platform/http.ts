@@ -115,6 +115,34 @@ function timedFetch(fetcher: typeof fetch, url: string, init: RequestInit, ms: n
   };
 }
 
+function sendWithProgress(
+  xhr: XMLHttpRequest,
+  url: string,
+  header: Record<string, string>,
+  body: FormData,
+  timeout: number,
+  onProgress: NonNullable<UploadRequest['onProgress']>,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(header)) xhr.setRequestHeader(name, value);
+    xhr.timeout = timeout;
+    xhr.upload.onprogress = (event) => {
+      if (!event.lengthComputable || event.total <= 0) return;
+      try {
+        onProgress({ progress: Math.min(100, Math.floor((event.loaded / event.total) * 100)), totalBytesSent: event.loaded, totalBytesExpectedToSend: event.total });
+      } catch {
+        // A failing listener must not break the upload.
+      }
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+    xhr.onerror = () => reject(fail(NETWORK_ERROR));
+    xhr.ontimeout = () => reject(fail('timeout'));
+    xhr.onabort = () => reject(fail('abort'));
+    xhr.send(body);
+  });
+}
+
 export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
   const fetcher = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const fallback = options.defaultTimeout ?? 60000;
@@ -176,6 +204,9 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     form.append(typeof req.name === 'string' && req.name ? req.name : 'file', file.blob, file.name);
     // The browser writes the multipart boundary itself.
     const header = withoutHeader(req.header, 'Content-Type');
+    const Xhr = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+    // Only XMLHttpRequest reports how much of a body has gone; fetch serves everything else.
+    if (typeof req.onProgress === 'function' && Xhr) return sendWithProgress(new Xhr(), req.url, header, form, timeoutOf(req.timeout, fallback), req.onProgress);
     const { response, text } = await fetchText(req.url, { method: 'POST', headers: header, body: form }, req.timeout);
     return { statusCode: response.status, data: text };
   }

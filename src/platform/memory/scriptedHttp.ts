@@ -27,6 +27,8 @@ export interface RecordedRequest {
   filePath?: string;
   name?: string;
   formData?: Record<string, string>;
+  /** The upload's progress listener, for a test to report progress while the reply is held. */
+  onProgress?: UploadRequest['onProgress'];
 }
 
 /** A full reply. `data` as text is the raw body: parsed when it is JSON (as the wire would). */
@@ -266,6 +268,7 @@ export class MemoryHttp {
         filePath: request.filePath,
         name: request.name ?? 'file',
         formData: { ...(request.formData ?? {}) },
+        ...(request.onProgress ? { onProgress: request.onProgress } : {}),
       };
       this.uploads.push(rec);
       const reply = await this.dispatch(rec);

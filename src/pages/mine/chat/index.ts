@@ -51,6 +51,8 @@ export interface ChatState extends ChatConnectionState {
   sendingText: boolean;
   /** A picked picture or video is being uploaded. */
   uploading: boolean;
+  /** How much of it has gone, 0 to 100, while the platform can tell; null otherwise. */
+  uploadProgress: number | null;
 }
 
 type MediaKind = typeof MESSAGE_TYPES.image | typeof MESSAGE_TYPES.file;
@@ -127,6 +129,7 @@ export default class ChatPage extends Page<ChatState> {
       emojiList: [],
       sendingText: false,
       uploading: false,
+      uploadProgress: null,
     });
     this.log = new ChatLog(() => this.state.messages);
   }
@@ -632,17 +635,26 @@ export default class ChatPage extends Page<ChatState> {
     feedback.showLoading({ title: '上传中...', mask: true });
     let url = '';
     try {
-      const reply = await this.ctx.http.upload({ url: '/v1/common/upload', filePath, name: 'file' });
+      const reply = await this.ctx.http.upload({
+        url: '/v1/common/upload',
+        filePath,
+        name: 'file',
+        onProgress: ({ progress }) => {
+          if (!this.unloaded && this.state.uploading) this.state.uploadProgress = Math.max(0, Math.min(100, Math.round(progress)));
+        },
+      });
       url = text(reply.url) || text(record(reply.data)?.url);
     } catch (error) {
       this.ctx.log.warn(this.tag, '上传失败:', error);
       feedback.hideLoading();
       this.state.uploading = false;
+      this.state.uploadProgress = null;
       if (!this.unloaded && error !== SESSION_EXPIRED) this.toast(type === MESSAGE_TYPES.image ? '图片上传失败' : '视频上传失败');
       return;
     }
     feedback.hideLoading();
     this.state.uploading = false;
+    this.state.uploadProgress = null;
     if (this.unloaded) return;
     if (!url) {
       this.toast('上传返回数据异常');

@@ -347,6 +347,24 @@ describe('pictures and videos', () => {
     expect(app.mem.media.previews).toEqual([{ urls: ['https://svc.example/app-api/uploads/p.png'], current: 0 }]);
   });
 
+  it('shows how much of the file has gone while it uploads, and nothing once done', async () => {
+    const page = await ready();
+    app.mem.media.nextImages([{ path: 'blob:pic-2', name: 'p.png' }]);
+    const held = app.mem.http.hold('POST', '/app-api/v1/common/upload');
+    const sending = page.chooseImage();
+    await flush();
+    expect(page.state.uploadProgress).toBe(null);
+    const report = app.mem.http.uploads[0]!.onProgress!;
+    report({ progress: 45.4, totalBytesSent: 454, totalBytesExpectedToSend: 1000 });
+    expect(page.state.uploadProgress).toBe(45);
+    report({ progress: 100, totalBytesSent: 1000, totalBytesExpectedToSend: 1000 });
+    held.reply({ code: 200, url: 'https://svc.example/app-api/uploads/p.png' });
+    await sending;
+    expect(page.state.uploadProgress).toBe(null);
+    report({ progress: 50, totalBytesSent: 500, totalBytesExpectedToSend: 1000 });
+    expect(page.state.uploadProgress).toBe(null);
+  });
+
   it('sends a video as type 3 "[视频]" over HTTP when the socket is down, and plays it on the video page', async () => {
     const page = await ready(false);
     app.mem.media.nextVideo({ path: 'blob:vid', name: 'v.mp4' });
