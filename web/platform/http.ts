@@ -115,8 +115,23 @@ function timedFetch(fetcher: typeof fetch, url: string, init: RequestInit, ms: n
   };
 }
 
+/** The part of XMLHttpRequest an upload with progress uses. */
+interface ProgressXhr {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: FormData): void;
+  timeout: number;
+  readonly status: number;
+  readonly responseText: string;
+  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onabort: (() => void) | null;
+}
+
 function sendWithProgress(
-  xhr: XMLHttpRequest,
+  xhr: ProgressXhr,
   url: string,
   header: Record<string, string>,
   body: FormData,
@@ -204,7 +219,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     form.append(typeof req.name === 'string' && req.name ? req.name : 'file', file.blob, file.name);
     // The browser writes the multipart boundary itself.
     const header = withoutHeader(req.header, 'Content-Type');
-    const Xhr = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+    const Xhr = (globalThis as { XMLHttpRequest?: new () => ProgressXhr }).XMLHttpRequest;
     // Only XMLHttpRequest reports how much of a body has gone; fetch serves everything else.
     if (typeof req.onProgress === 'function' && Xhr) return sendWithProgress(new Xhr(), req.url, header, form, timeoutOf(req.timeout, fallback), req.onProgress);
     const { response, text } = await fetchText(req.url, { method: 'POST', headers: header, body: form }, req.timeout);
