@@ -65,6 +65,8 @@ describe('customer-service chat', () => {
     await waitForRoute(page, 'pages/index');
     await byTestId(page, 'tabbar-mine-index').click();
     await waitForRoute(page, 'pages/mine/index');
+    await byTestId(page, 'mine-service').waitFor();
+    await expectAccessible(page, 'mine');
     await byTestId(page, 'mine-service').click();
     await waitForRoute(page, 'pages/mine/chat/index');
 
@@ -113,6 +115,7 @@ describe('customer-service chat', () => {
     await byTestId(page, 'chat-video').click();
     await waitForRoute(page, 'pages/common/preVideo/preVideo');
     await byTestId(page, 'video-player').waitFor();
+    await expectAccessible(page, 'video');
     await byTestId(page, 'video-back').click();
     await waitForRoute(page, 'pages/mine/chat/index');
     const stored = run.service.sql<{ type: number; file_name: string }>(
