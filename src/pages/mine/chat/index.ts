@@ -285,7 +285,8 @@ export default class ChatPage extends Page<ChatState> {
     try {
       const reply = await this.ctx.api.chat.getChatHistory({ pageNum, pageSize: this.state.pageSize });
       if (this.unloaded) return;
-      const data = okData(reply) ?? {};
+      const data = okData(reply);
+      if (!data) return;
       if (data.sessionId !== undefined && data.sessionId !== null && data.sessionId !== '') {
         this.state.sessionId = data.sessionId as string | number;
       }

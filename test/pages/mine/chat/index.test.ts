@@ -132,6 +132,14 @@ describe('opening the chat', () => {
     expect(bad.state.messages[0]!.createTime).toBe(NOW.toISOString());
   });
 
+  it('changes nothing on a reply without data', async () => {
+    const page = build();
+    await openPage(page, history([item(1, 10)], true));
+    app.mem.http.on('GET', `${API}/history`, { code: 200, msg: 'ok' });
+    await page.loadMoreHistory();
+    expect([ids(page), page.state.hasMore, page.state.sessionId, page.state.loading]).toEqual([[1], true, 11, false]);
+  });
+
   it('says "加载失败" when history fails, keeps what is shown and clears both flags', async () => {
     const page = build();
     await openPage(page, history([item(1, 10)], true));
