@@ -172,7 +172,8 @@ describe('chat messages', () => {
     await expect(a.ctx.api.chat.sendMessage({ type: 9, content: 'x' })).rejects.toMatchObject({ msg: '不支持的消息类型' });
     await a.ctx.api.chat.sendMessage({ type: 2, fileUrl: url });
     const page = (await a.ctx.api.chat.getChatHistory({ pageNum: 1, pageSize: 20 })).data as { sessionId: number; messages: Frame[] };
-    expect(page.messages[0]).toMatchObject({ type: 2, content: '[图片]', senderType: 1, fileUrl: url });
+    // The agent may have answered already: the picture is the user's own message.
+    expect(page.messages.filter((m) => m.senderType === 1)).toEqual([expect.objectContaining({ type: 2, content: '[图片]', fileUrl: url })]);
     await a.ctx.api.chat.markAsRead(page.sessionId);
     const other = (await b.ctx.api.chat.getChatHistory({ pageNum: 1, pageSize: 20 })).data as { sessionId: number };
     await expect(a.ctx.api.chat.markAsRead(other.sessionId)).rejects.toMatchObject({ msg: '会话不存在' });
