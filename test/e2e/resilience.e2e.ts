@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
+  byTestId,
   expectAccessible,
   injectFaults,
   launchBrowser,
@@ -87,6 +88,13 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/common/preVideo/preVideo', query: 'src=%2Fstatic%2Fvideo%2Fnone.mp4' },
 ];
 
+// The tabs that show figures (the home tab shows none of its own).
+const TABS = ['pages/product/index', 'pages/project/index', 'pages/team/index', 'pages/mine/index'] as const;
+const tabId = (route: string) => `tabbar-${route.replace(/^pages\//, '').replace(/\//g, '-')}`;
+
+/** The amounts and "--" marks a screen shows, in order of appearance. */
+const amountsOf = (text: string) => text.match(/\d[\d,]*\.\d+|--/g) ?? [];
+
 interface Shown {
   /** What the top page's own view shows. */
   text: string;
@@ -124,6 +132,9 @@ const FALSE_FIGURE = [
   /剩余\s*0(?![\d.])/,
   /\bNaN\b|\bundefined\b|\bnull\b|Invalid Date|\[object Object\]/,
 ];
+
+/** What a message to the user must never be: a value leaking through, or the raw body of a failed reply. */
+const RAW_TEXT = /\bNaN\b|\bundefined\b|\bnull\b|\[object Object\]|Bad Gateway|<\/?[a-z]+>|\{"code"|SyntaxError|JSON/i;
 
 function falseFigures(text: string): string[] {
   return text.split('\n').map((l) => l.trim()).filter((l) => FALSE_FIGURE.some((re) => re.test(l)));
@@ -214,10 +225,53 @@ describe('screens whose service calls fail', () => {
             if (shown.state !== 'view') found.push(`${mode}: the view is ${shown.state}`);
             else if (shown.body === '') found.push(`${mode}: the screen shows nothing beside its title`);
             for (const line of falseFigures(shown.text)) found.push(`${mode}: shows "${line}"`);
+            const screenText = await page.locator('body').innerText();
+            for (const line of screenText.split('\n').filter((l) => RAW_TEXT.test(l))) found.push(`${mode}: says "${line.trim()}"`);
+            if (await page.locator('[data-testid="loading"]:visible').count()) found.push(`${mode}: the loading mask stays after every call has failed`);
             if (top !== screen.route) found.push(`${mode}: left for ${top}`);
             if (i === 0) await expectAccessible(page, `${screen.route}, ${mode}`);
           } finally {
             await restore();
+          }
+          for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+        }
+        expect(found).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    });
+  });
+
+  // A tab loads again each time it is shown: when that reload fails, what it showed stays.
+  describe.concurrent.each(TABS)('%s shown again', (route) => {
+    it('keeps every figure it showed when the reload fails (500, dropped)', async ({ expect }) => {
+      const phone = await openPhone(browser);
+      const { page } = phone;
+      const found: string[] = [];
+      try {
+        await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
+        await page.goto(service.url);
+        await waitForRoute(page, 'pages/index');
+        // The launch's own move to the home tab is over before the tabs are used.
+        await page.waitForLoadState('networkidle');
+        await byTestId(page, tabId(route)).click();
+        await waitForRoute(page, route);
+        const before = await settle(page, route);
+        expect(amountsOf(before.text).length).toBeGreaterThan(0);
+        const other = route === 'pages/mine/index' ? 'pages/index' : 'pages/mine/index';
+        for (const mode of ['500', 'dropped'] as const) {
+          const faults = await injectFaults(page, mode);
+          try {
+            await byTestId(page, tabId(other)).click();
+            await waitForRoute(page, other);
+            await byTestId(page, tabId(route)).click();
+            await waitForRoute(page, route);
+            const after = await settle(page, route);
+            if (faults.hits() === 0) found.push(`${mode}: nothing was asked again`);
+            const kept = amountsOf(after.text).join(' ');
+            if (kept !== amountsOf(before.text).join(' ')) found.push(`${mode}: figures went from [${amountsOf(before.text).join(' ')}] to [${kept}]`);
+          } finally {
+            await faults.stop();
           }
           for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
         }
