@@ -127,7 +127,11 @@ const keyOf = (id: string | number): string => String(id);
 export class ChatLog {
   private readonly ids = new Set<string>();
 
-  constructor(private readonly list: () => ChatMessage[]) {}
+  /** `replace` puts a merged list in place at once (else the list is refilled where it is). */
+  constructor(
+    private readonly list: () => ChatMessage[],
+    private readonly replace?: (rows: ChatMessage[]) => void,
+  ) {}
 
   has(id: string | number): boolean {
     return this.ids.has(keyOf(id));
@@ -184,7 +188,13 @@ export class ChatLog {
     }
     for (; i < rows.length; i++) if (!incoming.has(keyOf(rows[i]!.id))) merged.push(rows[i]!);
     for (const key of incoming) this.ids.add(key);
-    rows.splice(0, rows.length, ...merged);
+    if (this.replace) {
+      this.replace(merged);
+      return;
+    }
+    rows.length = 0;
+    // In slices: a spread of a very long list would exceed the argument limit.
+    for (let at = 0; at < merged.length; at += 10_000) rows.push(...merged.slice(at, at + 10_000));
   }
 }
 

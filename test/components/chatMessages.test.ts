@@ -92,6 +92,21 @@ describe('conversation order', () => {
   });
 });
 
+describe('a long conversation', () => {
+  it('merges a page into 150,000 entries in place and through the owner\'s replace alike', () => {
+    const many = Array.from({ length: 150_000 }, (_, i) => msg(i, i * 10));
+    const inPlace: ChatMessage[] = [];
+    new ChatLog(() => inPlace).merge(many);
+    expect(inPlace).toHaveLength(150_000);
+    let held: ChatMessage[] = [];
+    const replaced = new ChatLog(() => held, (rows) => void (held = rows));
+    replaced.merge(many);
+    replaced.merge([msg('older', -5)]);
+    expect(held).toHaveLength(150_001);
+    expect(held[0]!.id).toBe('older');
+  });
+});
+
 describe('emoji', () => {
   it('turns every code of the panel back into its picture', () => {
     const list = makeEmojiList();

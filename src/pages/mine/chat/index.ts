@@ -131,7 +131,9 @@ export default class ChatPage extends Page<ChatState> {
       uploading: false,
       uploadProgress: null,
     });
-    this.log = new ChatLog(() => this.state.messages);
+    this.log = new ChatLog(() => this.state.messages, (rows) => {
+      this.state.messages = rows;
+    });
   }
 
   private get chat(): ChatConnection {
