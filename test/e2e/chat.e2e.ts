@@ -118,6 +118,10 @@ describe('customer-service chat', () => {
     await expectAccessible(page, 'video');
     await byTestId(page, 'video-back').click();
     await waitForRoute(page, 'pages/mine/chat/index');
+    // Shown again with a known session: the conversation is marked read.
+    await expect.poll(() => run.phone.wire.filter((w) => /\/v1\/chat\/read\/\d+$/.test(w.url) && w.status === 200).length, { timeout: 10_000 }).toBe(1);
+    expect(run.service.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM chat_messages m JOIN chat_sessions s ON s.id = m.session_id
+      WHERE s.user_id = ? AND m.sender_type <> 1 AND m.is_read = 0`, user.userId)[0]!.n).toBe(0);
     const stored = run.service.sql<{ type: number; file_name: string }>(
       `SELECT m.type, m.file_name FROM chat_messages m JOIN chat_sessions s ON s.id = m.session_id
        WHERE s.user_id = ? AND m.sender_type = 1 ORDER BY m.id`, user.userId);
