@@ -12,7 +12,12 @@ const PIECE = 64 * 1024;
 function pieces(path: string, size: number, delayMs: number, cutAt: number | null): Readable {
   const source = createReadStream(path, { highWaterMark: PIECE });
   let sent = 0;
+  let ended = false;
+  let waiting = false;
   const out = new Readable({ read() {} });
+  const finish = () => {
+    if (ended && !waiting && sent >= size) out.push(null);
+  };
   source.on('data', (chunk) => {
     const piece = chunk as Buffer;
     source.pause();
@@ -26,13 +31,17 @@ function pieces(path: string, size: number, delayMs: number, cutAt: number | nul
       }
       sent += piece.length;
       out.push(piece);
+      waiting = false;
       source.resume();
+      finish();
     };
+    waiting = true;
     if (delayMs > 0) setTimeout(deliver, delayMs);
     else deliver();
   });
   source.on('end', () => {
-    if (sent >= size) out.push(null);
+    ended = true;
+    finish();
   });
   source.on('error', (error) => out.destroy(error));
   return out;

@@ -106,6 +106,23 @@ export async function checkDigest(bytes: Uint8Array, check: PackageCheck | undef
   if ((await sha256Hex(bytes)) !== expected) throw refused('digest mismatch');
 }
 
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Whether the service worker that serves installed builds controls this page (it may still be starting). */
+async function controlled(): Promise<boolean> {
+  const workers = navigator.serviceWorker;
+  if (!workers) return false;
+  if (workers.controller) return true;
+  await Promise.race([workers.ready, wait(10_000)]);
+  if (!workers.controller) {
+    await new Promise<void>((done) => {
+      workers.addEventListener('controllerchange', () => done(), { once: true });
+      setTimeout(done, 3000);
+    });
+  }
+  return workers.controller !== null;
+}
+
 /** The security headers the origin sends with the app page today. */
 async function pageHeaders(): Promise<Record<string, string>> {
   let reply: Response;
@@ -136,7 +153,7 @@ export async function installResourcePackage(files: FileStore, path: string, che
   if (bytes.length === 0) throw refused('empty');
   await checkDigest(bytes, check);
   const pkg = await readPackage(bytes);
-  if (typeof caches === 'undefined' || !navigator.serviceWorker?.controller) throw failed('no service worker');
+  if (typeof caches === 'undefined' || !(await controlled())) throw failed('no service worker');
   const headers = await pageHeaders();
   const name = `${BUILD_CACHE_PREFIX}${pkg.version.replace(/[^0-9A-Za-z.-]/g, '_')}-${Date.now()}`;
   try {
