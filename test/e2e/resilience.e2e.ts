@@ -31,6 +31,8 @@ interface Screen {
   query?: string;
   /** The screen shows money or points figures: every way of failing is tried. */
   figures?: boolean;
+  /** Some of its figures come from the service, so with every call failing it shows "--" (the calls did fail). */
+  dashes?: boolean;
 }
 
 const SCREENS: readonly Screen[] = [
@@ -39,14 +41,14 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/register' },
   { route: 'pages/forgot' },
   { route: 'pages/product/index', figures: true },
-  { route: 'pages/product/detail', query: 'id=1', figures: true },
-  { route: 'pages/product/purchase', query: 'id=1', figures: true },
-  { route: 'pages/project/index', figures: true },
-  { route: 'pages/project/earnings-detail', query: 'orderId=1', figures: true },
+  { route: 'pages/product/detail', query: 'id=1', figures: true, dashes: true },
+  { route: 'pages/product/purchase', query: 'id=1', figures: true, dashes: true },
+  { route: 'pages/project/index', figures: true, dashes: true },
+  { route: 'pages/project/earnings-detail', query: 'orderId=1', figures: true, dashes: true },
   { route: 'pages/project/contract-detail', query: 'orderId=1' },
-  { route: 'pages/team/index', figures: true },
+  { route: 'pages/team/index', figures: true, dashes: true },
   { route: 'pages/team/member', figures: true },
-  { route: 'pages/mine/index', figures: true },
+  { route: 'pages/mine/index', figures: true, dashes: true },
   { route: 'pages/mine/avatar/index' },
   { route: 'pages/mine/info/index' },
   { route: 'pages/mine/info/edit' },
@@ -57,14 +59,14 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/common/webview/index', query: 'url=https%3A%2F%2Fwww.corvane.example%2F&title=%E5%AE%98%E7%BD%91' },
   { route: 'pages/common/textview/index', query: 'title=%E8%AF%B4%E6%98%8E&content=%E5%86%85%E5%AE%B9' },
   { route: 'pages/lottery/index', figures: true },
-  { route: 'pages/points/index', figures: true },
-  { route: 'pages/signin/index', figures: true },
+  { route: 'pages/points/index', figures: true, dashes: true },
+  { route: 'pages/signin/index', figures: true, dashes: true },
   { route: 'pages/news/index' },
   { route: 'pages/news/detail', query: 'id=1&type=news' },
-  { route: 'pages/wallet/index', figures: true },
+  { route: 'pages/wallet/index', figures: true, dashes: true },
   { route: 'pages/wallet/recharge', figures: true },
-  { route: 'pages/wallet/withdraw', figures: true },
-  { route: 'pages/wallet/transfer', figures: true },
+  { route: 'pages/wallet/withdraw', figures: true, dashes: true },
+  { route: 'pages/wallet/transfer', figures: true, dashes: true },
   { route: 'pages/wallet/flow', figures: true },
   { route: 'pages/mine/realname/index' },
   { route: 'pages/mine/reward/index', figures: true },
@@ -74,17 +76,17 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/mine/voucher/index', query: 'type=voucher', figures: true },
   { route: 'pages/mine/voucher/detail', figures: true },
   { route: 'pages/mine/invite/index' },
-  { route: 'pages/mine/vip/index', figures: true },
+  { route: 'pages/mine/vip/index', figures: true, dashes: true },
   { route: 'pages/mine/notice/index' },
   { route: 'pages/mine/message/index' },
   { route: 'pages/mine/message/detail', query: 'id=1' },
   { route: 'pages/mine/paypwd/index' },
   { route: 'pages/mine/bindgoogle/index' },
   { route: 'pages/lottery/record', figures: true },
-  { route: 'pages/points/record', figures: true },
-  { route: 'pages/points/transaction', figures: true },
-  { route: 'pages/points/detail', query: 'id=1', figures: true },
-  { route: 'pages/points/confirm', query: 'id=1&quantity=1', figures: true },
+  { route: 'pages/points/record', figures: true, dashes: true },
+  { route: 'pages/points/transaction', figures: true, dashes: true },
+  { route: 'pages/points/detail', query: 'id=1', figures: true, dashes: true },
+  { route: 'pages/points/confirm', query: 'id=1&quantity=1', figures: true, dashes: true },
   { route: 'pages/common/preVideo/preVideo', query: 'src=%2Fstatic%2Fvideo%2Fnone.mp4' },
 ];
 
@@ -225,6 +227,7 @@ describe('screens whose service calls fail', () => {
             if (shown.state !== 'view') found.push(`${mode}: the view is ${shown.state}`);
             else if (shown.body === '') found.push(`${mode}: the screen shows nothing beside its title`);
             for (const line of falseFigures(shown.text)) found.push(`${mode}: shows "${line}"`);
+            if (screen.dashes && !shown.text.includes('--')) found.push(`${mode}: no figure reads "--"`);
             const screenText = await page.locator('body').innerText();
             for (const line of screenText.split('\n').filter((l) => RAW_TEXT.test(l))) found.push(`${mode}: says "${line.trim()}"`);
             if (await page.locator('[data-testid="loading"]:visible').count()) found.push(`${mode}: the loading mask stays after every call has failed`);
