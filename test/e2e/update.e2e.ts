@@ -180,7 +180,6 @@ describe('forced resource package at start-up', () => {
 
     const log = service.log;
     service = await startService({ dataDir, port }, log);
-    await byTestId(page, 'offline-retry').click();
     await expect.poll(() => page.locator('[data-testid="offline-state"]').count(), { timeout: 15_000 }).toBe(0);
     // The home page asked for its banners again once the service answered.
     await expect.poll(() => phone.wire.some((w) => w.url.includes('/home/banners') && w.status === 200), { timeout: 10_000 }).toBe(true);

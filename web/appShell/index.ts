@@ -13,7 +13,7 @@ export interface AppShellHooks {
 }
 
 /** While offline, the service is asked this often whether it answers again. */
-const PROBE_MS = 5000;
+const PROBE_MS = 3000;
 const PROBE_URL = '/app-api/v1/common/encryptConfig';
 
 export function registerServiceWorker(): void {
@@ -65,7 +65,7 @@ export function watchConnection(hooks: AppShellHooks): OfflineState {
   const host = document.createElement('div');
   host.id = 'offline-state';
   document.body.appendChild(host);
-  createApp(OfflineBanner, { state, retry: () => void probe() }).mount(host);
+  createApp(OfflineBanner, { state }).mount(host);
   return state;
 }
 
