@@ -90,6 +90,19 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/common/preVideo/preVideo', query: 'src=%2Fstatic%2Fvideo%2Fnone.mp4' },
 ];
 
+/** The forms, with the control that sends them (the transfer form needs its team list, which failed). */
+const FORMS: ReadonlyArray<Screen & { submit: string }> = [
+  { route: 'pages/wallet/withdraw', submit: 'withdraw-submit' },
+  { route: 'pages/wallet/recharge', submit: 'recharge-next' },
+  { route: 'pages/product/purchase', query: 'id=1', submit: 'purchase-submit' },
+  { route: 'pages/mine/pwd/index', submit: 'pwd-submit' },
+  { route: 'pages/mine/paypwd/index', submit: 'paypwd-submit' },
+  { route: 'pages/mine/realname/index', submit: 'realname-submit' },
+  { route: 'pages/mine/info/edit', submit: 'info-edit-submit' },
+  { route: 'pages/mine/bindgoogle/index', submit: 'bindgoogle-submit' },
+];
+const FIELD = 'input:visible:not([type=file]):not([type=radio]):not([type=checkbox]):not([readonly]):not([disabled]), textarea:visible';
+
 // The tabs that show figures (the home tab shows none of its own).
 const TABS = ['pages/product/index', 'pages/project/index', 'pages/team/index', 'pages/mine/index'] as const;
 const tabId = (route: string) => `tabbar-${route.replace(/^pages\//, '').replace(/\//g, '-')}`;
@@ -177,6 +190,23 @@ async function openFailing(page: Page, base: string, screen: Screen, mode: Mode)
   };
 }
 
+/**
+ * Answers the dialogs on screen: the real-name guard's offer (its check failed) with "取消",
+ * a page's own tip with "我知道了" (its "取消" takes back what was typed).
+ */
+async function dismissDialog(page: Page): Promise<void> {
+  const answers = [
+    page.locator('[data-testid="modal"]').getByRole('button', { name: '取消', exact: true }),
+    page.getByRole('dialog').getByRole('button', { name: '我知道了', exact: true }),
+  ];
+  for (const answer of answers) {
+    for (let i = 0; i < 3 && (await answer.count()) > 0; i++) {
+      await answer.first().click();
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
 /** Waits until the calls have failed and the screen has drawn what it draws after. */
 async function settle(page: Page, route: string): Promise<Shown> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -233,6 +263,49 @@ describe('screens whose service calls fail', () => {
             if (await page.locator('[data-testid="loading"]:visible').count()) found.push(`${mode}: the loading mask stays after every call has failed`);
             if (top !== screen.route) found.push(`${mode}: left for ${top}`);
             if (i === 0) await expectAccessible(page, `${screen.route}, ${mode}`);
+          } finally {
+            await restore();
+          }
+          for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+        }
+        expect(found).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    });
+  });
+
+  // A form sent while the service fails: a message, never a crash, and nothing typed is lost.
+  describe.concurrent.each(FORMS)('$route sent', (form) => {
+    // A dropped connection puts up the offline state instead (its own test above); a reply
+    // that cannot be read reaches the form's own failure path.
+    it('keeps what was typed when the service fails (500, malformed JSON)', async ({ expect }) => {
+      const phone = await openPhone(browser);
+      const { page } = phone;
+      const found: string[] = [];
+      try {
+        await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
+        for (const mode of ['500', 'malformed json'] as const) {
+          const restore = await openFailing(page, service.url, form, mode);
+          try {
+            await settle(page, form.route);
+            await dismissDialog(page);
+            const layer = page.locator(`[data-testid="page-${form.route.replace(/\//g, '-')}"]`);
+            const fields = layer.locator(FIELD);
+            const typed: string[] = [];
+            for (let i = 0; i < (await fields.count()); i++) {
+              await fields.nth(i).fill('123456');
+              typed.push(await fields.nth(i).inputValue());
+              await dismissDialog(page);
+            }
+            if (typed.length === 0) found.push(`${mode}: no field to type in`);
+            await byTestId(page, form.submit).click();
+            await settle(page, form.route);
+            const kept: string[] = [];
+            for (let i = 0; i < typed.length; i++) kept.push(await fields.nth(i).inputValue());
+            if (kept.join('|') !== typed.join('|')) found.push(`${mode}: typed [${typed.join(', ')}], left [${kept.join(', ')}]`);
+            const top = await topRoute(page);
+            if (top !== form.route) found.push(`${mode}: left for ${top}`);
           } finally {
             await restore();
           }
