@@ -137,50 +137,34 @@ export default class HomePage extends Page<HomeState> {
   override onReachBottom(): void {}
 
   /**
-   * The automatic version check of the first ready moment: skipped in a debug
-   * build; without a network it waits for the "networkChange" that reports a
-   * connection, then checks once.
+   * The automatic version check of the first ready moment (skipped in a debug build,
+   * deferred while there is no network); its code loads with it, not with this page.
    */
   async checkAppUpdate(): Promise<void> {
     try {
-      let debug = false;
-      try {
-        debug = this.ctx.platform.runtime.isDebug() === true;
-      } catch {
-        debug = false;
-      }
-      if (debug) return;
-      let type: string | null = null;
-      try {
-        type = await this.ctx.platform.system.getNetworkType();
-      } catch (error) {
-        this.ctx.log.warn('[Home] 获取网络状态失败:', error);
-      }
-      if (this.unloaded) return;
-      if (type === 'none') {
-        const off = this.own(this.ctx.platform.events.on('networkChange', (change) => {
-          if (record(change)?.isConnected !== true) return;
-          off();
-          this.disown(off);
-          void this.checkAppUpdate();
-        }));
-        return;
-      }
-      await this.doCheckUpdate();
+      const check = await import('../utils/startupCheck');
+      await check.checkAppUpdate({
+        ctx: this.ctx,
+        gone: () => this.unloaded,
+        hold: (off) => {
+          this.own(off);
+          return () => {
+            this.disown(off);
+            off();
+          };
+        },
+        again: () => void this.checkAppUpdate(),
+        check: () => this.doCheckUpdate(),
+      });
     } catch (error) {
       this.ctx.log.error('[Home] 检查更新出错:', error);
     }
   }
 
-  /** Silent check; only a forced update opens the update page (ordinary ones wait for the settings page). */
+  /** Silent check; only a forced update opens the update page. */
   async doCheckUpdate(): Promise<void> {
     try {
-      // The update module loads with the check, not with the entry page.
-      const update = await import('../utils/update');
-      const result = await update.checkUpdate(this.ctx, false);
-      if (result.hasUpdate && update.isForcedUpdate(result.info?.forceUpdate)) {
-        await update.checkUpdateWithPopup(this.ctx, false);
-      }
+      await (await import('../utils/startupCheck')).doCheckUpdate(this.ctx);
     } catch (error) {
       this.ctx.log.error('[Home] 检查更新失败:', error);
     }
