@@ -277,15 +277,13 @@ describe('screens whose service calls fail', () => {
 
   // A form sent while the service fails: a message, never a crash, and nothing typed is lost.
   describe.concurrent.each(FORMS)('$route sent', (form) => {
-    // A dropped connection puts up the offline state instead (its own test above); a reply
-    // that cannot be read reaches the form's own failure path.
-    it('keeps what was typed when the service fails (500, malformed JSON)', async ({ expect }) => {
+    it('keeps what was typed when the service fails (500, malformed JSON, dropped)', async ({ expect }) => {
       const phone = await openPhone(browser);
       const { page } = phone;
       const found: string[] = [];
       try {
         await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
-        for (const mode of ['500', 'malformed json'] as const) {
+        for (const mode of ['500', 'malformed json', 'dropped'] as const) {
           const restore = await openFailing(page, service.url, form, mode);
           try {
             await settle(page, form.route);
