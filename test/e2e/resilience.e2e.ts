@@ -1,6 +1,7 @@
 // Every screen opened signed in while each of its service calls fails one way:
 // no uncaught error, the screen shows something, and no figure whose load
-// failed reads as a real amount (a false "0.00", "NaN", "undefined").
+// failed reads as a real amount (a false "0.00", "NaN", "undefined"). Then the
+// figure tabs shown again under failing reloads, and the forms sent while failing.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import {
