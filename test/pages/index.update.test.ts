@@ -78,4 +78,17 @@ describe('automatic version check', () => {
     expect(checks(app)).toBe(1);
     expect(app.mem.events.listeners('networkChange')).toBe(0);
   });
+
+  it('a home page that goes while waiting for a connection takes its subscription along', async () => {
+    const app = await home((a) => {
+      a.mem.system.networkType = 'none';
+      a.mem.http.on('GET', CHECK, release(true));
+    });
+    expect(app.mem.events.listeners('networkChange')).toBe(1);
+    app.mem.host.find<HomePage>('pages/index')!.onUnload();
+    expect(app.mem.events.listeners('networkChange')).toBe(0);
+    app.mem.platform.events.emit('networkChange', { isConnected: true, networkType: 'wifi' });
+    await settle();
+    expect(checks(app)).toBe(0);
+  });
 });
