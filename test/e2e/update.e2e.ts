@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../../sandbox/db';
 import { loadSharedSettings } from '../../sandbox/settings';
-import { publishPackage, setDownloadDelay, withdrawRelease } from '../../sandbox/lib/release';
+import { publishPackage, setDownloadDelay, setReleaseFault, withdrawRelease } from '../../sandbox/lib/release';
 import { buildResourcePackage } from '../../scripts/package';
 import {
   byTestId,
@@ -211,6 +211,30 @@ describe('updates found on the settings page', () => {
     await page.reload();
     await waitForRoute(page, 'pages/index');
     expect(await entryScript(page)).toBe(baseEntry);
+  });
+
+  it('a download cut off halfway or answered with 404 shows the failure, and "确认" tries again', async () => {
+    const { page } = phone;
+    withDb((db) => {
+      setDownloadDelay(db, 0);
+      setReleaseFault(db, 'cut');
+    });
+    await openSettings(page);
+    await byTestId(page, 'setting-update').click();
+    await waitForRoute(page, POPUP);
+    await byTestId(page, 'update-failed').waitFor({ timeout: 15_000 });
+    expect(await text(page, 'update-failed')).toBe('更新包下载失败，请检查网络后重试');
+    await expect.poll(() => toastTitles(page)).toContain('更新包下载失败，请检查网络后重试');
+    await expectAccessible(page, 'download failed');
+    withDb((db) => setReleaseFault(db, '404'));
+    await byTestId(page, 'update-confirm').click();
+    await expect.poll(() => toastTitles(page), { timeout: 10_000 }).toContain('更新包下载失败，请稍后重试');
+    withDb((db) => setReleaseFault(db, 'none'));
+    await byTestId(page, 'update-cancel').click();
+    await waitForRoute(page, SETTING);
+    expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
+    await page.reload();
+    await waitForRoute(page, 'pages/index');
   });
 
   it('a package with one byte changed is refused and the app keeps its build', async () => {
