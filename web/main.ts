@@ -150,23 +150,24 @@ async function start(): Promise<void> {
   document.getElementById('splash')?.remove();
   // The rest of the service catalogue and the later services, before the user
   // opens the next page (a failure is left to the page that needs them).
-  const preload = () => {
-    preloadApi();
-    browser?.extrasReady().catch(() => undefined);
-  };
-  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-  if (idle) idle(preload);
-  else setTimeout(preload, 200);
-  // Offline cache, installed packages and the offline state: not needed for the first draw.
+  // Offline cache, installed packages and the offline state: not needed for
+  // the first draw, and loaded after the first replies so they do not delay them.
   const reloadTop = () => {
     const top = pages.stack.top();
     if (!top) return;
     host.cover(top);
     host.reveal(top);
   };
-  import('./appShell').then((m) => m.startAppShell({ reloadTop })).catch((error: unknown) => {
-    ctx?.log.warn('[App] 离线功能加载失败:', error);
-  });
+  const preload = () => {
+    preloadApi();
+    browser?.extrasReady().catch(() => undefined);
+    import('./appShell').then((m) => m.startAppShell({ reloadTop })).catch((error: unknown) => {
+      ctx?.log.warn('[App] 离线功能加载失败:', error);
+    });
+  };
+  const idle = (window as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(preload, { timeout: 1000 });
+  else setTimeout(preload, 200);
 }
 
 start().catch(fatal);
