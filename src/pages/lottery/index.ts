@@ -111,7 +111,6 @@ const isSet = (v: unknown) => v !== undefined && v !== null;
 export default class LotteryPage extends Page<LotteryState> {
   protected override readonly tag = '[Lottery]';
   private readonly rules = new RichContent(this.ctx);
-  private config: Promise<void> | null = null;
 
   constructor(ctx: AppContext, private readonly random: () => number = Math.random) {
     super(ctx, {
@@ -137,25 +136,18 @@ export default class LotteryPage extends Page<LotteryState> {
     return this.loadData();
   }
 
+  /** The first show joins the load. */
   override onShow(): Promise<void> {
-    return this.loadLotteryConfig();
+    return this.joinOr(() => this.loadLotteryConfig());
   }
 
   async loadData(): Promise<void> {
-    await Promise.all([this.loadLotteryConfig(), this.loadPrizeList(), this.loadWinnerNotice()]);
+    await Promise.all([this.joinable(this.loadLotteryConfig()), this.loadPrizeList(), this.loadWinnerNotice()]);
   }
 
-  /** Joins a load still on its way, so the first show does not ask twice. */
-  loadLotteryConfig(): Promise<void> {
-    this.config ??= this.quiet('加载抽奖配置失败:', () => this.ctx.api.lottery.getLotteryConfig())
-      .then((reply) => {
-        if (!reply) return;
-        this.state.lotteryConfig = okData(reply) ?? {};
-      })
-      .finally(() => {
-        this.config = null;
-      });
-    return this.config;
+  async loadLotteryConfig(): Promise<void> {
+    const reply = await this.quiet('加载抽奖配置失败:', () => this.ctx.api.lottery.getLotteryConfig());
+    if (reply) this.state.lotteryConfig = okData(reply) ?? {};
   }
 
   async loadPrizeList(): Promise<void> {

@@ -42,7 +42,6 @@ export function mapMallGoods(item: Rec): MallGoods | null {
 /** "积分商城": the points to spend and the goods to spend them on. */
 export default class PointsMallPage extends Page<MallState> {
   protected override readonly tag = '[PointsMall]';
-  private balance: Promise<void> | null = null;
 
   constructor(ctx: AppContext) {
     super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, goodsList: [], loading: false });
@@ -53,15 +52,15 @@ export default class PointsMallPage extends Page<MallState> {
     return this.loadData();
   }
 
-  /** The points are current again after an exchange. */
+  /** The points are current again after an exchange; the first show joins the load. */
   override onShow(): Promise<void> {
-    return this.loadMyPoints();
+    return this.joinOr(() => this.loadMyPoints());
   }
 
   async loadData(): Promise<void> {
     this.state.loading = true;
     try {
-      await Promise.all([this.loadMyPoints(), this.loadGoodsList()]);
+      await Promise.all([this.joinable(this.loadMyPoints()), this.loadGoodsList()]);
     } finally {
       this.state.loading = false;
     }
@@ -71,21 +70,16 @@ export default class PointsMallPage extends Page<MallState> {
     return pointsText(this.state.myPoints, this.state.pointsKnown);
   }
 
-  /** Joins a load still on its way, so the first show does not ask twice. */
-  loadMyPoints(): Promise<void> {
-    this.balance ??= this.ctx.api.points.getPointsBalance()
-      .then((reply) => {
-        this.state.myPoints = readPointsBalance(reply);
-        this.state.pointsKnown = readsAsBalance(reply);
-      }, (error: unknown) => {
-        this.ctx.log.warn(this.tag, '加载积分失败:', error);
-        this.state.myPoints = 0;
-        this.state.pointsKnown = false;
-      })
-      .finally(() => {
-        this.balance = null;
-      });
-    return this.balance;
+  async loadMyPoints(): Promise<void> {
+    try {
+      const reply = await this.ctx.api.points.getPointsBalance();
+      this.state.myPoints = readPointsBalance(reply);
+      this.state.pointsKnown = readsAsBalance(reply);
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '加载积分失败:', error);
+      this.state.myPoints = 0;
+      this.state.pointsKnown = false;
+    }
   }
 
   async loadGoodsList(): Promise<void> {

@@ -138,7 +138,6 @@ export function mapProjectData(order: Rec): ProjectCard | null {
 /** "我的项目": the user's orders by state, with the principal to come and early redemption. */
 export default class ProjectPage extends Page<ProjectState> {
   protected override readonly tag = '[Project]';
-  private statistics: Promise<void> | null = null;
   /** The list load running now was asked for by a refresh (its failure and success are shown). */
   private forced = false;
 
@@ -188,12 +187,12 @@ export default class ProjectPage extends Page<ProjectState> {
 
   override onLoad(): Promise<void> {
     this.initSystemInfo();
-    return Promise.all([this.loadStatistics(), this.loadProjects()]).then(() => undefined);
+    return Promise.all([this.joinable(this.loadStatistics()), this.loadProjects()]).then(() => undefined);
   }
 
-  /** The list stays as it was until a refresh, a filter switch or a redemption. */
+  /** The list stays as it was until a refresh, a filter switch or a redemption; the first show joins the load. */
   override onShow(): Promise<void> {
-    return this.loadStatistics();
+    return this.joinOr(() => this.loadStatistics());
   }
 
   get projectList(): ProjectCard[] {
@@ -227,19 +226,11 @@ export default class ProjectPage extends Page<ProjectState> {
     this.go(this.ctx.nav.back());
   }
 
-  /** Joins a load still under way, so the first show does not ask twice. */
-  loadStatistics(): Promise<void> {
-    this.statistics ??= this.quiet('加载项目统计失败:', () => this.ctx.api.project.getProjectStatistics())
-      .then((reply) => {
-        const data = okData(reply);
-        if (!data) return;
-        this.state.totalPrincipal = text(data.pendingPrincipal) || text(data.totalPrincipal) || '0';
-        this.state.vipLevel = num(data.vipLevel) ?? 0;
-      })
-      .finally(() => {
-        this.statistics = null;
-      });
-    return this.statistics;
+  async loadStatistics(): Promise<void> {
+    const data = okData(await this.quiet('加载项目统计失败:', () => this.ctx.api.project.getProjectStatistics()));
+    if (!data) return;
+    this.state.totalPrincipal = text(data.pendingPrincipal) || text(data.totalPrincipal) || '0';
+    this.state.vipLevel = num(data.vipLevel) ?? 0;
   }
 
   /**
