@@ -1,10 +1,8 @@
-import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
-import type { PageQuery } from '../../platform';
 import { okData, text, type Rec } from '../../utils/fields';
 import { looksLikeHtml, processHtmlContent } from './contractHtml';
-import { formatTime, readOrderId, refusalText, scrollAreaHeight } from './order';
+import { formatTime, OrderPage, refusalText } from './order';
 
 export interface ContractState {
   statusBarHeight: number;
@@ -17,10 +15,9 @@ export interface ContractState {
   errorMsg: string;
 }
 
-const BOTTOM_GAP = 20;
 
 /** "投资合同": an order's contract, its HTML prepared for the rich-text view. */
-export default class ContractDetailPage extends Page<ContractState> {
+export default class ContractDetailPage extends OrderPage<ContractState> {
   protected override readonly tag = '[ContractDetail]';
   private prepared: { source: string; html: string } | null = null;
 
@@ -37,26 +34,8 @@ export default class ContractDetailPage extends Page<ContractState> {
     });
   }
 
-  override onLoad(query: PageQuery = {}): Promise<void> {
-    const { present, orderId } = readOrderId(query);
-    if (!present) {
-      this.ctx.platform.feedback.toast({ title: '参数错误', icon: 'none' });
-      this.later(1500, () => this.goBack());
-      return Promise.resolve();
-    }
-    this.state.orderId = orderId;
-    this.initSystemInfo();
+  protected loadOrder(): Promise<void> {
     return this.loadContract();
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-    const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, BOTTOM_GAP);
-    if (height !== null) this.state.scrollHeight = height;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   onErrorConfirm(): void {

@@ -1,9 +1,7 @@
-import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import type { PageQuery } from '../../platform';
 import { num, okData, records, text, type Rec } from '../../utils/fields';
 import { NO_AMOUNT } from '../../utils/money';
-import { formatTime, readOrderId, refusalText, scrollAreaHeight } from './order';
+import { formatTime, OrderPage, refusalText } from './order';
 
 export { formatTime };
 
@@ -35,7 +33,6 @@ export interface PlanRow {
   settleTime: string | null;
 }
 
-const BOTTOM_GAP = 20;
 const STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({ 0: '待结算', 1: '已结算', 2: '已赎回' });
 const STATUS_CLASSES: Readonly<Record<number, PlanRow['statusClass']>> = Object.freeze({ 0: 'pending', 1: 'settled', 2: 'redeemed' });
 
@@ -56,33 +53,15 @@ export function getStatusClass(plan: Rec): PlanRow['statusClass'] {
 }
 
 /** "收益详情": one order's terms and its settlement plan. */
-export default class EarningsDetailPage extends Page<EarningsState> {
+export default class EarningsDetailPage extends OrderPage<EarningsState> {
   protected override readonly tag = '[EarningsDetail]';
 
   constructor(ctx: AppContext) {
     super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false });
   }
 
-  override onLoad(query: PageQuery = {}): Promise<void> {
-    const { present: given, orderId } = readOrderId(query);
-    if (!given) {
-      this.ctx.platform.feedback.toast({ title: '参数错误', icon: 'none' });
-      this.later(1500, () => this.goBack());
-      return Promise.resolve();
-    }
-    this.state.orderId = orderId;
-    this.initSystemInfo();
+  protected loadOrder(): Promise<void> {
     return this.loadDetail();
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-    const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, BOTTOM_GAP);
-    if (height !== null) this.state.scrollHeight = height;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadDetail(): Promise<void> {

@@ -1,5 +1,6 @@
-import { formatDateTimeSeconds } from '../../utils/dateTime';
+import { Page } from '../../app/page';
 import type { PageQuery } from '../../platform';
+import { formatDateTimeSeconds } from '../../utils/dateTime';
 
 /**
  * The `orderId` of an order page's query, read as a whole number from its leading
@@ -44,4 +45,45 @@ export function scrollAreaHeight(system: { getSystemInfo(): { windowHeight?: unk
     return null;
   }
   return typeof windowHeight === 'number' && windowHeight > 0 ? windowHeight - (statusBarHeight + HEADER_HEIGHT) - reserved : null;
+}
+
+export interface OrderPageState {
+  statusBarHeight: number;
+  scrollHeight: number;
+  orderId: number | null;
+}
+
+/** Room the order pages leave under their scroll area, px. */
+const ORDER_BOTTOM_GAP = 20;
+
+/**
+ * A page of one order, opened with `orderId`: it reads the id, measures its scroll area and
+ * loads the order; without an id it says so and goes back. An id that does not start with
+ * digits opens the page and loads nothing.
+ */
+export abstract class OrderPage<S extends OrderPageState> extends Page<S> {
+  /** Loads the order's record once the page has opened. */
+  protected abstract loadOrder(): Promise<void>;
+
+  override onLoad(query: PageQuery = {}): Promise<void> {
+    const { present, orderId } = readOrderId(query);
+    if (!present) {
+      this.ctx.platform.feedback.toast({ title: '参数错误', icon: 'none' });
+      this.later(1500, () => this.goBack());
+      return Promise.resolve();
+    }
+    this.state.orderId = orderId;
+    this.initSystemInfo();
+    return this.loadOrder();
+  }
+
+  initSystemInfo(): void {
+    this.state.statusBarHeight = this.statusBarHeight();
+    const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, ORDER_BOTTOM_GAP);
+    if (height !== null) this.state.scrollHeight = height;
+  }
+
+  goBack(): void {
+    this.go(this.ctx.nav.back());
+  }
 }
