@@ -1,6 +1,7 @@
 // The contract's HTML rewrite on a large realistic contract and on hostile input, at 1x,
 // 2x and 4x the size: the time per call should grow about linearly.
 import { processHtmlContent } from '../src/pages/project/contractHtml';
+import { medianMs } from './lib/stats';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -36,31 +37,14 @@ const HOSTILE: [string, (size: number) => string][] = [
   ['pictures without closing quote', (size) => `${repeatTo("<img a='x src=", size)}>`],
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-const WARM_UP = 5;
 const RUNS = 25;
-
-function timeMs(fn: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 function measure(label: string, make: (size: number) => string, size: number, goal: number): void {
   const cells: string[] = [];
   let within = true;
   for (const factor of [1, 2, 4]) {
     const text = make(size * factor);
-    const ms = timeMs(() => processHtmlContent(text));
+    const ms = medianMs(() => processHtmlContent(text), RUNS);
     if (factor === 1 && ms > goal) within = false;
     cells.push(`${factor}x ${(text.length / KB).toFixed(0)} KB: ${ms.toFixed(2)} ms`);
   }

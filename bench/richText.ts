@@ -1,6 +1,7 @@
 // Rich-text parsing and formatting on a large realistic article and on hostile input,
 // at 1x, 2x and 4x the size: the time per call should grow about linearly.
 import { formatHtmlContent, parseContentSegments } from '../src/utils/richText';
+import { medianMs } from './lib/stats';
 
 const BASE = 'https://api.example.com/app-api';
 const KB = 1024;
@@ -40,34 +41,15 @@ const HOSTILE: [string, (size: number) => string][] = [
   ['<p title=" with "<" inside quotes', (size) => repeatTo('<p title="<img src=a.png', size)],
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-// Enough warm-up calls for the optimising compiler to settle, then the median of many
-// calls, so one garbage-collection pause or a busy neighbour does not decide the figure.
-const WARM_UP = 5;
 const RUNS = 25;
-
-function timeMs(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < WARM_UP; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 function measure(label: string, make: (size: number) => string, size: number, goal: number): void {
   const cells: string[] = [];
   let within = true;
   for (const factor of [1, 2, 4]) {
     const text = make(size * factor);
-    const parse = timeMs(() => parseContentSegments(text, BASE), RUNS);
-    const format = timeMs(() => formatHtmlContent(text, BASE), RUNS);
+    const parse = medianMs(() => parseContentSegments(text, BASE), RUNS);
+    const format = medianMs(() => formatHtmlContent(text, BASE), RUNS);
     if (factor === 1 && parse + format > goal) within = false;
     cells.push(`${factor}x ${(text.length / KB).toFixed(0)} KB: parse ${parse.toFixed(2)} ms + format ${format.toFixed(2)} ms`);
   }
