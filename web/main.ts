@@ -18,6 +18,8 @@ import { RouteUnavailable, ShellPages, UNAVAILABLE_TEXT, titleOf } from './shell
 import { Shell } from './shell/shell';
 
 const FAILED_TEXT = '出错了，请稍后重试';
+/** How long the launch screen may wait for the home page's first replies before it draws without them. */
+const FIRST_DRAW_HOLD_MS = 300;
 
 let ctx: AppContext | null = null;
 let browser: BrowserPlatform | null = null;
@@ -75,6 +77,7 @@ async function start(): Promise<void> {
       ? loadView(route)
       : Promise.all([loadView(route), browser.extrasReady()]).then(([view]) => view)),
     onFailure: report,
+    firstDrawHoldMs: FIRST_DRAW_HOLD_MS,
   });
   const pages = new ShellPages({
     host,
@@ -148,6 +151,8 @@ async function start(): Promise<void> {
   // The launch screen stays until the first page has drawn.
   await nextTick();
   document.getElementById('splash')?.remove();
+  // The guard entry of the back handling goes in once that draw is on screen.
+  requestAnimationFrame(() => setTimeout(() => historyBinding.arm(), 0));
   // The rest of the service catalogue and the later services, before the user
   // opens the next page (a failure is left to the page that needs them).
   // Offline cache, installed packages and the offline state: not needed for
@@ -170,4 +175,10 @@ async function start(): Promise<void> {
   else setTimeout(preload, 200);
 }
 
-start().catch(fatal);
+// Run from a microtask rather than from this chunk's body: with developer
+// tools attached (as in the browser tests) every request and log line records
+// its caller's stack, and describing the frame of a whole chunk's body costs
+// tens of milliseconds on a slow phone.
+queueMicrotask(() => {
+  start().catch(fatal);
+});

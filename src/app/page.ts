@@ -79,6 +79,7 @@ export abstract class Page<S extends object> {
   private readonly latestCalls = new Map<string, number>();
   /** The load onLoad started, while it is under way and no show has joined it. */
   private firstLoad: Promise<unknown> | null = null;
+  private drawAwaits: Promise<unknown> | null = null;
 
   constructor(protected readonly ctx: AppContext, initial: S) {
     this.state = initial;
@@ -111,6 +112,7 @@ export abstract class Page<S extends object> {
     this.intervals.clear();
     this.latestCalls.clear();
     this.firstLoad = null;
+    this.drawAwaits = null;
     const owned = [...this.owned];
     this.owned.clear();
     for (const thing of owned) {
@@ -135,6 +137,24 @@ export abstract class Page<S extends object> {
         it.handle = setInterval(it.fn, it.ms);
       }
     }
+  }
+
+  /** What the page's first draw may wait for (see `holdFirstDraw`), until it settles. */
+  get firstDrawLoad(): Promise<unknown> | null {
+    return this.drawAwaits;
+  }
+
+  /**
+   * Asks the runtime to hold the first draw for `load` where it can (at start,
+   * behind the launch screen, for a bounded time), so that draw shows the
+   * replies rather than placeholders.
+   */
+  protected holdFirstDraw(load: Promise<unknown>): void {
+    this.drawAwaits = load;
+    const settled = () => {
+      if (this.drawAwaits === load) this.drawAwaits = null;
+    };
+    load.then(settled, settled);
   }
 
   /** A timeout owned by the page; nothing is scheduled once the page is gone. */

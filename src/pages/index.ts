@@ -119,8 +119,11 @@ export default class HomePage extends Page<HomeState> {
 
   override onLoad(): void {
     this.initSystemInfo();
-    void this.loadAppName();
-    void this.joinable(this.loadData());
+    const name = this.loadAppName();
+    const top = this.loadTopLists();
+    // The first draw at start may wait for the name, banners and notices (not the news).
+    this.holdFirstDraw(Promise.all([name, top]));
+    void this.joinable(Promise.all([name, this.loadData(top)]));
   }
 
   override onReady(): void {
@@ -191,30 +194,35 @@ export default class HomePage extends Page<HomeState> {
     else this.ctx.log.warn('[Home] 公司名称无效，保留当前名称');
   }
 
-  async loadData(): Promise<void> {
+  /** Banners, notices, then the news; `top` is a load of the first two already under way. */
+  async loadData(top?: Promise<void>): Promise<void> {
     try {
-      const [banners, notices] = await Promise.all([
-        this.quiet('获取轮播图失败:', () => this.ctx.api.home.getBanners()),
-        this.quiet('获取公告失败:', () => this.ctx.api.home.getNotices(1, NOTICE_PAGE_SIZE)),
-      ]);
-
-      if (isOk(banners) && (banners as Rec).data != null) {
-        this.state.bannerList = records((banners as Rec).data).map((item) => mapBanner(item));
-      }
-      if (this.state.bannerList.length === 0) this.state.bannerList = [{ ...FALLBACK_BANNER }];
-
-      if (isOk(notices) && (notices as Rec).data != null) {
-        // Notices come as `rows` of a page or as a bare list, never as `list`.
-        const data = (notices as Rec).data;
-        const rows = record(data) && 'rows' in (data as Rec) ? (data as Rec).rows : data;
-        this.state.announcementList = records(rows).map((item) => mapNotice(item));
-      }
-      if (this.state.announcementList.length === 0) this.state.announcementList = [{ ...FALLBACK_NOTICE }];
-
+      await (top ?? this.loadTopLists());
       await this.loadNewsList(true);
     } catch (error) {
       this.ctx.log.error('[Home] 加载首页数据失败:', error);
     }
+  }
+
+  /** Banners and notices, each with its fallback entry when the service gives none. */
+  async loadTopLists(): Promise<void> {
+    const [banners, notices] = await Promise.all([
+      this.quiet('获取轮播图失败:', () => this.ctx.api.home.getBanners()),
+      this.quiet('获取公告失败:', () => this.ctx.api.home.getNotices(1, NOTICE_PAGE_SIZE)),
+    ]);
+
+    if (isOk(banners) && (banners as Rec).data != null) {
+      this.state.bannerList = records((banners as Rec).data).map((item) => mapBanner(item));
+    }
+    if (this.state.bannerList.length === 0) this.state.bannerList = [{ ...FALLBACK_BANNER }];
+
+    if (isOk(notices) && (notices as Rec).data != null) {
+      // Notices come as `rows` of a page or as a bare list, never as `list`.
+      const data = (notices as Rec).data;
+      const rows = record(data) && 'rows' in (data as Rec) ? (data as Rec).rows : data;
+      this.state.announcementList = records(rows).map((item) => mapNotice(item));
+    }
+    if (this.state.announcementList.length === 0) this.state.announcementList = [{ ...FALLBACK_NOTICE }];
   }
 
   async loadNewsList(reset = false): Promise<void> {

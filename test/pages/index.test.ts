@@ -144,6 +144,31 @@ describe('home page loading', () => {
     expect(requestsTo('/home/news')).toHaveLength(1);
   });
 
+  it('asks the first draw to wait for the name, banners and notices, not for the news', async () => {
+    const page = build();
+    scriptHome();
+    const news = app.mem.http.hold('GET', `${API}/home/news`);
+    const name = app.mem.http.hold('GET', `${API}/common/appName`);
+    page.onLoad();
+    const hold = page.firstDrawLoad;
+    expect(hold).not.toBeNull();
+    let drawn = false;
+    void hold!.then(() => (drawn = true));
+    await flush();
+    // Banners and notices are in, the name is not: still held.
+    expect(page.state.bannerList).toHaveLength(3);
+    expect(drawn).toBe(false);
+    name.reply(ok('环球资本'));
+    await flush();
+    expect(drawn).toBe(true);
+    expect(page.state.appName).toBe('环球资本');
+    expect(news.waiting).toBe(1);
+    expect(page.firstDrawLoad).toBeNull();
+    news.reply(ok({ rows: [{ id: 1, title: 'a' }], total: 1 }));
+    await flush();
+    expect(page.state.newsList).toHaveLength(1);
+  });
+
   it('sends one news request at a time and does not reset while one is under way', async () => {
     const page = build();
     const held = app.mem.http.hold('GET', `${API}/home/news`);

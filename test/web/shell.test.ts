@@ -42,7 +42,7 @@ class Probe extends Page<{ n: number }> {
 
 const BUILT = new Set(['pages/index', 'pages/mine/index', 'pages/login', 'pages/wallet/index', 'pages/register']);
 
-function setup(options: { loadView?: (route: string) => Promise<ViewModule> } = {}) {
+function setup(options: { loadView?: (route: string) => Promise<ViewModule>; firstDrawHoldMs?: number } = {}) {
   journal.length = 0;
   const failures: unknown[] = [];
   const loadView = options.loadView ?? (async (route: string) => {
@@ -55,7 +55,7 @@ function setup(options: { loadView?: (route: string) => Promise<ViewModule> } = 
     }
     return { default: {}, PageClass: P } as unknown as ViewModule;
   });
-  const host = new BrowserPageHost({ loadView, onFailure: (e) => failures.push(e) });
+  const host = new BrowserPageHost({ loadView, onFailure: (e) => failures.push(e), firstDrawHoldMs: options.firstDrawHoldMs });
   const overlay = createOverlayState();
   const feedback = createBrowserFeedback(overlay);
   const unavailable: string[] = [];
@@ -192,6 +192,77 @@ describe('page hooks in the browser shell', () => {
     expect(host.views.get(pages.stack.top()!.key)).toEqual({ component: null, page: null, failed: LOAD_FAILED_TEXT });
     expect(failures.map((e) => (e as Error).message)).toEqual(['show broke', 'chunk failed']);
     expect(pages.depth()).toBe(2);
+  });
+});
+
+describe('the first draw at start', () => {
+  /** Every page asks its first draw to wait for `gate`; returns the controls of that gate. */
+  function holding() {
+    let open!: () => void;
+    let fail!: () => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = () => reject(new Error('load failed'));
+    });
+    class Holds extends Probe {
+      override onLoad(query: PageQuery) {
+        super.onLoad(query);
+        this.holdFirstDraw(gate);
+      }
+    }
+    const loadView = async (route: string) => {
+      Probe.route = route;
+      return { default: {}, PageClass: Holds } as unknown as ViewModule;
+    };
+    return { loadView, open, fail };
+  }
+
+  it.each([
+    ['the load answers', (g: ReturnType<typeof holding>) => g.open(), 'at once'],
+    ['the load fails', (g: ReturnType<typeof holding>) => g.fail(), 'at once'],
+    ['the load takes too long', () => undefined, 'after 300 ms'],
+  ])('waits for the first page\'s load until %s, then draws it once', async (_case, settleGate, drawnAt) => {
+    vi.useFakeTimers();
+    try {
+      const gate = holding();
+      const { pages, host } = setup({ loadView: gate.loadView, firstDrawHoldMs: 300 });
+      const started = pages.start('pages/index');
+      await vi.advanceTimersByTimeAsync(5);
+      const key = pages.stack.top()!.key;
+      expect(journal).toEqual(['pages/index load {}', 'pages/index show']);
+      expect(host.views.has(key)).toBe(false);
+      await vi.advanceTimersByTimeAsync(5);
+      settleGate(gate);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.views.has(key)).toBe(drawnAt === 'at once');
+      await vi.advanceTimersByTimeAsync(288);
+      expect(host.views.has(key)).toBe(drawnAt === 'at once');
+      await vi.advanceTimersByTimeAsync(2);
+      expect(host.views.get(key)?.page).toBe(host.pageOf(key));
+      await started;
+      await settle();
+      expect(journal).toEqual(['pages/index load {}', 'pages/index show', 'pages/index ready']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds only the first page: a page opened later draws at once', async () => {
+    const gate = holding();
+    const { pages, host } = setup({ loadView: gate.loadView, firstDrawHoldMs: 300 });
+    const started = pages.start('pages/index');
+    gate.open();
+    await started;
+    await pages.open('pages/login');
+    await settle();
+    expect(host.views.has(pages.stack.top()!.key)).toBe(true);
+    expect(journal).toContain('pages/login ready');
+  });
+
+  it('draws a page that asks for no hold without waiting', async () => {
+    const { pages, host } = setup({ firstDrawHoldMs: 300 });
+    await pages.start('pages/index');
+    expect(host.views.has(pages.stack.top()!.key)).toBe(true);
   });
 });
 

@@ -9,6 +9,12 @@ import type { BackOutcome } from './shell';
 const MARK = 'corvane';
 
 export interface HistoryBinding {
+  /**
+   * Puts the guard entry in place and starts taking back presses. Writing to
+   * the session history is slow on some browsers, so the start leaves it
+   * until the first page has drawn; until then a back leaves as it would anyway.
+   */
+  arm(): void;
   /** Shows the current route in the address bar (replaces, adds nothing). */
   show(path: string): void;
   /** Leaves the app. */
@@ -16,18 +22,12 @@ export interface HistoryBinding {
 }
 
 export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
+  let armed = false;
   let leaving = false;
   let current = location.hash || '#/';
   const state = (level: 'base' | 'top') => ({ [MARK]: level });
 
   const levelNow = () => (history.state as Record<string, unknown> | null)?.[MARK];
-
-  // After a reload the entries of the earlier visit are still there: reuse them.
-  if (levelNow() === 'base') history.pushState(state('top'), '', current);
-  else if (levelNow() !== 'top') {
-    history.replaceState(state('base'), '', current);
-    history.pushState(state('top'), '', current);
-  }
 
   /** Steps back `steps` entries; when nothing is there (a fresh tab) the app stays and keeps its guard. */
   const stepOut = (steps: number) => {
@@ -42,7 +42,7 @@ export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
 
   const leave = () => stepOut(levelNow() === 'top' ? 2 : 1);
 
-  window.addEventListener('popstate', (ev: PopStateEvent) => {
+  const onPopState = (ev: PopStateEvent) => {
     if (leaving) return;
     const level = (ev.state as Record<string, unknown> | null)?.[MARK];
     if (level === 'top') return;
@@ -56,12 +56,23 @@ export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
       return;
     }
     history.pushState(state('top'), '', current);
-  });
+  };
 
   return {
+    arm() {
+      if (armed) return;
+      armed = true;
+      // After a reload the entries of the earlier visit are still there: reuse them.
+      if (levelNow() === 'base') history.pushState(state('top'), '', current);
+      else if (levelNow() !== 'top') {
+        history.replaceState(state('base'), '', current);
+        history.pushState(state('top'), '', current);
+      } else history.replaceState(history.state, '', current);
+      window.addEventListener('popstate', onPopState);
+    },
     show(path: string) {
       current = `#/${path}`;
-      if (leaving) return;
+      if (leaving || !armed) return;
       history.replaceState(history.state, '', current);
     },
     leave,

@@ -18,6 +18,12 @@ export interface BrowserHostOptions {
   loadView(route: string): Promise<ViewModule>;
   /** A hook or a build failed: already logged by the host. */
   onFailure(error: unknown): void;
+  /**
+   * How long the first page built may hold its first draw for the load it
+   * asked to wait for (0: not at all). At start the launch screen is still up,
+   * so the first draw can show the first replies instead of placeholders.
+   */
+  firstDrawHoldMs?: number;
 }
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请返回重试';
@@ -33,8 +39,11 @@ export class BrowserPageHost implements PageHost {
   private readonly life = new PageLife({ fail: (entry, hook, error) => this.fail(entry, hook, error) });
   private ctx: AppContext | null = null;
   private pages: PageRuntime | null = null;
+  private holdMs: number;
 
-  constructor(private readonly options: BrowserHostOptions) {}
+  constructor(private readonly options: BrowserHostOptions) {
+    this.holdMs = options.firstDrawHoldMs ?? 0;
+  }
 
   attach(ctx: AppContext, pages: PageRuntime): void {
     this.ctx = ctx;
@@ -70,6 +79,20 @@ export class BrowserPageHost implements PageHost {
       return;
     }
     this.life.built(entry, page);
+    const holdMs = this.holdMs;
+    this.holdMs = 0;
+    const opening = page.firstDrawLoad;
+    if (holdMs > 0 && opening) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        opening.catch(() => undefined),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, holdMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (!this.life.isAlive(entry.key)) return;
+    }
     this.views.set(entry.key, { component: markRaw(mod.default), page, failed: null });
     await nextTick();
     this.life.ready(entry);
