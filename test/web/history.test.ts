@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bindHistory } from '../../web/shell/history';
 
 /** A session history of the browser: entries, the current index, popstate listeners. */
@@ -25,20 +25,14 @@ function fakeBrowser(hash = '') {
       for (const l of listeners) l({ state: entries[index]!.state });
     },
   };
-  vi.stubGlobal('history', history);
-  vi.stubGlobal('location', { hash });
-  vi.stubGlobal('window', { addEventListener: (_name: string, l: (ev: { state: unknown }) => void) => listeners.push(l) });
-  return { entries, writes, back: () => history.go(-1), at: () => index };
+  const host = { history, location: { hash }, addEventListener: (_type: 'popstate', l: (ev: { state: unknown }) => void) => void listeners.push(l) };
+  return { host, entries, writes, back: () => history.go(-1), at: () => index };
 }
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
 
 describe('back handling through the session history', () => {
   it('writes nothing until armed, then places the guard above the base at the route shown', () => {
     const browser = fakeBrowser('#/');
-    const binding = bindHistory(() => 'handled');
+    const binding = bindHistory(() => 'handled', browser.host);
     binding.show('pages/index');
     browser.back();
     expect(browser.writes).toEqual([]);
@@ -53,7 +47,7 @@ describe('back handling through the session history', () => {
   it('after arming, a back lands on the base, is handled by the app and the guard goes back', () => {
     const browser = fakeBrowser('#/pages/index');
     const onBack = vi.fn(() => 'handled' as const);
-    const binding = bindHistory(onBack);
+    const binding = bindHistory(onBack, browser.host);
     binding.arm();
     browser.back();
     expect(onBack).toHaveBeenCalledTimes(1);

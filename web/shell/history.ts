@@ -21,10 +21,23 @@ export interface HistoryBinding {
   leave(): void;
 }
 
-export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
+/** The parts of the browser the binding uses (a test gives its own). */
+export interface SessionHistoryHost {
+  history: {
+    readonly state: unknown;
+    pushState(state: unknown, title: string, url: string): void;
+    replaceState(state: unknown, title: string, url: string): void;
+    go(delta: number): void;
+  };
+  location: { readonly hash: string };
+  addEventListener(type: 'popstate', listener: (ev: { state: unknown }) => void): void;
+}
+
+export function bindHistory(onBack: () => BackOutcome, host: SessionHistoryHost = globalThis as unknown as SessionHistoryHost): HistoryBinding {
+  const { history } = host;
   let armed = false;
   let leaving = false;
-  let current = location.hash || '#/';
+  let current = host.location.hash || '#/';
   const state = (level: 'base' | 'top') => ({ [MARK]: level });
 
   const levelNow = () => (history.state as Record<string, unknown> | null)?.[MARK];
@@ -42,7 +55,7 @@ export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
 
   const leave = () => stepOut(levelNow() === 'top' ? 2 : 1);
 
-  const onPopState = (ev: PopStateEvent) => {
+  const onPopState = (ev: { state: unknown }) => {
     if (leaving) return;
     const level = (ev.state as Record<string, unknown> | null)?.[MARK];
     if (level === 'top') return;
@@ -68,7 +81,7 @@ export function bindHistory(onBack: () => BackOutcome): HistoryBinding {
         history.replaceState(state('base'), '', current);
         history.pushState(state('top'), '', current);
       } else history.replaceState(history.state, '', current);
-      window.addEventListener('popstate', onPopState);
+      host.addEventListener('popstate', onPopState);
     },
     show(path: string) {
       current = `#/${path}`;
