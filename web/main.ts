@@ -10,7 +10,7 @@ import { CONNECTION_FAILED } from '../src/utils/request';
 import { toast } from '../src/utils/toast';
 import { bindApiOnDemand, preloadApi } from './api';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
-import { hasView, loadView } from './registry';
+import { hasView, loadView, preloadViews } from './registry';
 import App from './shell/App.vue';
 import { bindHistory, type HistoryBinding } from './shell/history';
 import { BrowserPageHost } from './shell/host';
@@ -103,6 +103,20 @@ async function start(): Promise<void> {
   for (const w of warnings) ctx.log.warn('[Config]', w);
   host.attach(ctx, pages);
 
+  // The launch calls (encryption settings, session) and the entry page's
+  // first loads leave before anything else is set up. The entry page ships in
+  // this chunk, so its page object is built at once; its first draw may wait
+  // a little for those replies (see the host), behind the launch screen.
+  launch(ctx);
+  const first = pages.start(ENTRY_ROUTE);
+  // A link opens above the entry page at once, before any reply: a signed-in
+  // launch's switch to the home tab, when it comes, still closes it.
+  const openLink = (url: string) => {
+    const route = parseUrl(url).route;
+    return (isTabRoute(route) ? pages.switchTab(route) : pages.open(url)).catch(report);
+  };
+  const linked = link ? openLink(link) : null;
+
   const runtime = browser.runtime;
   const shell = new Shell(pages, host, browser.overlay, () => runtime, report);
   historyBinding = bindHistory(() => shell.systemBack());
@@ -118,36 +132,17 @@ async function start(): Promise<void> {
       document.title = now.title;
       historyBinding.show(now.url);
     },
+    { immediate: true },
   );
 
+  // The shell is drawn while those replies are on their way (still under the
+  // launch screen); the entry page fills in once its page is ready to draw.
   const app = createApp(App, { shell });
   app.config.errorHandler = (error) => report(error);
-  let mounted = false;
-  const mount = () => {
-    if (mounted) return;
-    mounted = true;
-    app.mount('#app');
-  };
-
-  // The launch calls (encryption settings, session) leave before anything is
-  // drawn. The entry page ships in this chunk: the shell is drawn the moment
-  // its page object is built, so its first loads are already on the way and
-  // the first draw holds the page (its onReady still follows that draw).
-  const stopWaiting = watch(() => host.views.size, (size) => {
-    if (size > 0) mount();
-  }, { flush: 'sync' });
-  launch(ctx);
-  const first = pages.start(ENTRY_ROUTE);
-  first.catch(() => undefined).finally(() => {
-    stopWaiting();
-    mount();
-  });
+  app.mount('#app');
 
   await first;
-  if (link) {
-    const target = parseUrl(link).route;
-    await (isTabRoute(target) ? pages.switchTab(target) : pages.open(link)).catch(report);
-  }
+  await linked;
   // The launch screen stays until the first page has drawn.
   await nextTick();
   document.getElementById('splash')?.remove();
@@ -165,6 +160,7 @@ async function start(): Promise<void> {
   };
   const preload = () => {
     preloadApi();
+    preloadViews().catch(() => undefined);
     browser?.extrasReady().catch(() => undefined);
     import('./appShell').then((m) => m.startAppShell({ reloadTop })).catch((error: unknown) => {
       ctx?.log.warn('[App] 离线功能加载失败:', error);

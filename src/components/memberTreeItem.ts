@@ -2,7 +2,7 @@ import type { AppContext } from '../app/types';
 import { formatDateTimeSeconds } from '../utils/dateTime';
 import { firstText, isOk, listOf, text, type Rec } from '../utils/fields';
 import { firstAmount } from '../utils/money';
-import { formatAvatarUrl as avatarAddress } from '../utils/upload';
+import { formatAvatarUrl as avatarAddress } from '../utils/avatar';
 
 /** One member of the team tree. Nodes are shared: the item that shows a node changes it in place. */
 export interface MemberNode {

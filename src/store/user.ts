@@ -2,7 +2,7 @@ import { logout } from '../api/auth';
 import type { ApiResponse, AppContext, Pipeline, UserState, UserStore } from '../app/types';
 import type { HttpMethod } from '../platform/http';
 import { readStoredToken, removeToken } from '../utils/auth';
-import { formatAvatarUrl } from '../utils/upload';
+import { formatAvatarUrl } from '../utils/avatar';
 import { STORAGE_KEYS } from '../utils/storageKeys';
 import { firstText, record } from '../utils/fields';
 

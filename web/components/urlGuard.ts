@@ -1,18 +1,8 @@
 // Address rules for content that comes from the service: what may be framed,
 // played, linked or loaded. Pure functions, so they are tested on their own.
+import { isWebUrl } from './webUrl';
 
-/** Absolute http(s) address (after trimming); nothing else is opened or framed. */
-export function isWebUrl(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  const text = value.trim();
-  if (!/^https?:\/\//i.test(text)) return false;
-  try {
-    const u = new URL(text);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
-  } catch {
-    return false;
-  }
-}
+export { isWebUrl };
 
 /** Hosts whose embeddable players may stay as frames inside rich text. */
 const VIDEO_FRAME_HOSTS: readonly string[] = Object.freeze([

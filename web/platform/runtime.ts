@@ -1,5 +1,5 @@
 import type { AppRuntimeService, InstalledVersion, PackageCheck, PackageKind } from '../../src/platform';
-import { isWebUrl } from '../components/urlGuard';
+import { isWebUrl } from '../components/webUrl';
 import { saveToDownloads } from './downloads';
 import type { FileStore } from './files';
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import { applyTabBarRule, type Route } from '../../app/pageTable';
 import { readStoredToken, removeToken } from '../../utils/auth';
 import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
-import { formatAvatarUrl } from '../../utils/upload';
+import { formatAvatarUrl } from '../../utils/avatar';
 import type { CustomModalProps } from '../../app/customModal';
 import { endServiceSession, PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
 import { onInboxRead, unreadAfter } from '../../store/inbox';

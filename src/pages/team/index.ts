@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import { applyTabBarRule } from '../../app/pageTable';
 import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, record, records, type Rec } from '../../utils/fields';
 import { compareMoney, replyAmount, showMoney, subMoney } from '../../utils/money';
-import { formatAvatarUrl as avatarAddress } from '../../utils/upload';
+import { formatAvatarUrl as avatarAddress } from '../../utils/avatar';
 
 const ROUTE = 'pages/team/index';
 const TAG = '[Team]';

@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
 import { firstNonZeroNumber, firstText, isOk, listOf, okData, text, type Rec } from '../../utils/fields';
-import { formatAvatarUrl as avatarUrl } from '../../utils/upload';
+import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
 import { RequestKey, UNKNOWN_AMOUNT, balanceNumber, isRefusal, readAmount, shortNumber, withdrawableOf } from '../../components/walletForm';
 

@@ -2,7 +2,7 @@ import { Page } from '../../../app/page';
 import type { PageQuery } from '../../../platform';
 import type { AppContext } from '../../../app/types';
 import { record, text } from '../../../utils/fields';
-import { formatAvatarUrl } from '../../../utils/upload';
+import { formatAvatarUrl } from '../../../utils/avatar';
 
 /** Largest initial margin of the crop frame inside the area, points. */
 const INITIAL_MARGIN = 100;

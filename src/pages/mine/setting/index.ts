@@ -1,7 +1,7 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { isOk, record, text } from '../../../utils/fields';
-import { formatAvatarUrl } from '../../../utils/upload';
+import { formatAvatarUrl } from '../../../utils/avatar';
 import { checkUpdateWithPopup, getLocalAppVersion } from '../../../utils/update';
 
 const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/types';
 import { getResponseErrorMessage } from '../../../utils/errors';
 import { isPlainObject, nonBlankText } from '../../../utils/guards';
 import { SESSION_EXPIRED } from '../../../utils/request';
-import { formatAvatarUrl as avatarAddress } from '../../../utils/upload';
+import { formatAvatarUrl as avatarAddress } from '../../../utils/avatar';
 
 const LEVELS = 10;
 const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';

@@ -1,0 +1,29 @@
+import type { ViewLoader, ViewModule } from './viewModule';
+
+/** "./pages/mine/index.vue" → "pages/mine/index". */
+function routeOfViewFile(file: string): string | null {
+  const m = /^\.\/(pages\/.+)\.vue$/.exec(file);
+  return m ? m[1]! : null;
+}
+
+/** Route → lazy view import, from a glob of view files. */
+function buildRegistry(files: Record<string, () => Promise<unknown>>): Map<string, ViewLoader> {
+  const map = new Map<string, ViewLoader>();
+  for (const [file, load] of Object.entries(files)) {
+    const route = routeOfViewFile(file);
+    if (route) map.set(route, load as ViewLoader);
+  }
+  return map;
+}
+
+// Every view under web/pages but the entry page's becomes its own chunk. This
+// list grows with the pages, so it lives in a chunk of its own too, fetched
+// when the first other page opens (or earlier, when the browser is idle).
+const views: ReadonlyMap<string, ViewLoader> = buildRegistry(import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue']));
+
+
+export function loadLazyView(route: string): Promise<ViewModule> {
+  const load = views.get(route);
+  if (!load) return Promise.reject(new Error(`no view for ${route}`));
+  return load();
+}
