@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -63,10 +65,33 @@ function moduleReport(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (Chrome's explicit compile
+ * hints): most of it runs at start, and compiling it while it streams in
+ * spares the main thread one lazy compile per function on the start path.
+ * Added to the written file, after minification (which would drop it).
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+export function compileHints(): Plugin {
+  return {
+    name: 'corvane-compile-hints',
+    apply: 'build',
+    // On the written file: Vite still rewrites the chunk's code after generateBundle.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        const code = readFileSync(file, 'utf8');
+        if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code);
+      }
+    },
+  };
+}
+
 const service = process.env.CORVANE_SERVICE_URL || `http://127.0.0.1:${process.env.CORVANE_PORT || 8080}${API_PREFIX}`;
 
 export default defineConfig({
-  plugins: [vue(), moduleReport()],
+  plugins: [vue(), moduleReport(), compileHints()],
   define: {
     // The views use the Composition API only: Vue's Options API and its
     // production devtools hooks are left out of the bundle.

@@ -20,6 +20,8 @@ import { Shell } from './shell/shell';
 const FAILED_TEXT = '出错了，请稍后重试';
 /** How long the launch screen may wait for the home page's first replies before it draws without them. */
 const FIRST_DRAW_HOLD_MS = 300;
+/** After this long without the home page's replies, the shell is drawn without waiting for them. */
+const SHELL_EARLY_MS = 50;
 
 let ctx: AppContext | null = null;
 let browser: BrowserPlatform | null = null;
@@ -135,11 +137,26 @@ async function start(): Promise<void> {
     { immediate: true },
   );
 
-  // The shell is drawn while those replies are on their way (still under the
-  // launch screen); the entry page fills in once its page is ready to draw.
+  // Drawn once the entry page is ready to draw, or earlier when its replies
+  // are slow: the shell is then drawn while they are on their way (still
+  // under the launch screen) and the page fills in when they are in.
   const app = createApp(App, { shell });
   app.config.errorHandler = (error) => report(error);
-  app.mount('#app');
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    app.mount('#app');
+  };
+  const stopWaiting = watch(() => host.views.size, (size) => {
+    if (size > 0) mount();
+  }, { flush: 'sync', immediate: true });
+  const early = setTimeout(mount, SHELL_EARLY_MS);
+  first.catch(() => undefined).finally(() => {
+    stopWaiting();
+    clearTimeout(early);
+    mount();
+  });
 
   await first;
   await linked;

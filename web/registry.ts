@@ -12,8 +12,9 @@ export function hasView(route: string): boolean {
   return route === ENTRY_ROUTE || findPage(route) !== undefined;
 }
 
-export function loadView(route: string): Promise<ViewModule> {
-  if (route === ENTRY_ROUTE) return Promise.resolve(entry);
+/** The entry page's view as it is (so its page is built and its first loads leave at once), any other as a chunk. */
+export function loadView(route: string): ViewModule | Promise<ViewModule> {
+  if (route === ENTRY_ROUTE) return entry;
   return import('./views').then((m) => m.loadLazyView(route));
 }
 

@@ -15,7 +15,8 @@ export interface BuiltView {
 }
 
 export interface BrowserHostOptions {
-  loadView(route: string): Promise<ViewModule>;
+  /** A view the bundle already holds may come back as it is: its page is then built at once. */
+  loadView(route: string): ViewModule | Promise<ViewModule>;
   /** A hook or a build failed: already logged by the host. */
   onFailure(error: unknown): void;
   /**
@@ -59,7 +60,8 @@ export class BrowserPageHost implements PageHost {
     this.tabBarRule(entry);
     let mod: ViewModule;
     try {
-      mod = await this.options.loadView(entry.route);
+      const loaded = this.options.loadView(entry.route);
+      mod = loaded instanceof Promise ? await loaded : loaded;
     } catch (error) {
       this.fail(entry, 'load', error);
       if (this.life.isAlive(entry.key)) this.views.set(entry.key, { component: null, page: null, failed: LOAD_FAILED_TEXT });
