@@ -27,6 +27,9 @@ const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd|[A-Za-z_]*token
 // Every pattern below needs one of these words: a line without them is left as it is.
 const SECRET_WORD = /bearer|authorization|password|pwd|token/i;
 const JSON_PASSWORD = /("(?:[A-Za-z_]*password|pwd|authorization|[A-Za-z_]*token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+// Words the first two patterns cannot match without.
+const BEARER_WORD = /bearer/i;
+const AUTH_WORD = /authorization/i;
 
 /**
  * Error-like values print as their message and code only: no stack, no
@@ -110,11 +113,13 @@ export function redact(line: string, secrets: ReadonlyArray<string | null | unde
   // Most lines hold none of the words the patterns start from: they are not run
   // over such lines (a warning is written on every call made without a token).
   if (!SECRET_WORD.test(out)) return out;
-  return out
-    .replace(BEARER, `$1${MASK}`)
-    .replace(AUTH_VALUE, `$1${MASK}`)
-    .replace(JSON_PASSWORD, `$1"${MASK}"`)
-    .replace(QUERY_PASSWORD, `$1$2$3${MASK}`);
+  // Each pattern is run only over a line holding what it cannot match without
+  // (a warning naming the token is written on every call made without one).
+  if (BEARER_WORD.test(out)) out = out.replace(BEARER, `$1${MASK}`);
+  if (AUTH_WORD.test(out)) out = out.replace(AUTH_VALUE, `$1${MASK}`);
+  if (out.includes('"')) out = out.replace(JSON_PASSWORD, `$1"${MASK}"`);
+  if (out.includes('=')) out = out.replace(QUERY_PASSWORD, `$1$2$3${MASK}`);
+  return out;
 }
 
 /** Formats log parts into one line the way the logger writes it (before redaction). */

@@ -37,6 +37,7 @@ const AUTH_ROUTES = new Set(['pages/login', 'pages/register', 'pages/forgot']);
 const LOGIN_ROUTE = 'pages/login';
 const DEFAULT_TIMEOUT = 10000;
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
+const LOWER_METHODS = new Map<string, HttpMethod>([...METHODS].map((m) => [m.toLowerCase(), m]));
 
 /** What the pipeline needs; store and navigator are reached lazily because they are built after it. */
 export interface PipelineDeps {
@@ -117,6 +118,9 @@ function toTimeout(value: unknown): number {
 }
 
 function toMethod(value: unknown): HttpMethod {
+  // Callers write the method in lower case; those spellings need no trimming.
+  const known = typeof value === 'string' ? LOWER_METHODS.get(value) : undefined;
+  if (known) return known;
   const upper = typeof value === 'string' && value.trim() ? value.trim().toUpperCase() : 'GET';
   return METHODS.has(upper as HttpMethod) ? (upper as HttpMethod) : 'GET';
 }

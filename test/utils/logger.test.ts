@@ -27,6 +27,9 @@ describe('logger redaction', () => {
     ['payPassword in JSON text', ['{"payPassword":"998877","amount":"1"}'], ['998877'], ['"amount":"1"']],
     ['a token field of a record', [{ token: 'rec0rd-t0ken', 'App-Token': 'app-t0ken-v', accessToken: 'acc-t0ken' }], ['rec0rd-t0ken', 'app-t0ken-v', 'acc-t0ken'], []],
     ['a token= query pair', ['/ws?token=qu3ry-t0ken&room=1'], ['qu3ry-t0ken'], ['room=1']],
+    ['a lower-case bearer header', ['authorization: bearer low3r-case-secret'], ['low3r-case-secret'], ['authorization']],
+    ['an upper-case PWD pair', ['/x?PWD=upp3r-s3cret&y=2'], ['upp3r-s3cret'], ['y=2']],
+    ['a JSON token field beside a Bearer text', ['Bearer b3arer-v4lue {"accessToken":"js0n-t0ken"}'], ['b3arer-v4lue', 'js0n-t0ken'], ['accessToken']],
     ['the envelope key of the config', [{ encryption: { key: 'Corvane#Envelope#Key#2026#32Byte', mode: 'gcm' } }], ['Corvane#Envelope'], ['gcm']],
     ['nested deep inside lists', [[{ a: [{ password: 'deep-s3cret' }] }]], ['deep-s3cret'], []],
   ];

@@ -55,6 +55,18 @@ function copyHeader(header: Record<string, string> | undefined): Record<string, 
   return out;
 }
 
+/** The caller's text headers, or undefined when there are none. */
+function ownHeader(header: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!isRecord(header)) return undefined;
+  let out: Record<string, string> | undefined;
+  for (const k in header) {
+    if (!Object.prototype.hasOwnProperty.call(header, k)) continue;
+    const v = header[k];
+    if (typeof v === 'string') (out ??= {})[k] = v;
+  }
+  return out;
+}
+
 function withoutHeader(header: Record<string, string> | undefined, name: string): Record<string, string> {
   const lower = name.toLowerCase();
   return Object.fromEntries(Object.entries(copyHeader(header)).filter(([k]) => k.toLowerCase() !== lower));
@@ -73,21 +85,86 @@ function appendQuery(url: string, data: unknown): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
 }
 
+const MAX_DELAY = 2 ** 31 - 1;
+
+/** One pending time-out: the controller of the call it aborts. */
+interface Deadline {
+  at: number;
+  controller: AbortController;
+}
+
+/**
+ * The time-outs of all calls on one timer, armed for the earliest deadline.
+ * Almost every call ends long before its time-out, so a timer per call is
+ * set and cleared for nothing; here a call only joins and leaves a set. A
+ * timer left armed after the last call finds nothing due and stops.
+ */
+export function createDeadlines(now: () => number = () => performance.now()) {
+  const pending = new Set<Deadline>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let armedAt = Infinity;
+
+  const arm = (at: number) => {
+    if (timer !== undefined) clearTimeout(timer);
+    armedAt = at;
+    // setTimeout fires at once past its 32-bit limit; a far deadline is re-armed when reached.
+    timer = setTimeout(fire, Math.min(MAX_DELAY, Math.max(0, at - now())));
+    // In Node an idle timer must not hold the process open; a pending call's socket does.
+    (timer as { unref?: () => void }).unref?.();
+  };
+
+  function fire() {
+    timer = undefined;
+    armedAt = Infinity;
+    const t = now();
+    const due: Deadline[] = [];
+    let next = Infinity;
+    for (const d of pending) {
+      if (d.at <= t) due.push(d);
+      else if (d.at < next) next = d.at;
+    }
+    for (const d of due) pending.delete(d);
+    if (next !== Infinity) arm(next);
+    for (const d of due) {
+      try {
+        d.controller.abort();
+      } catch {
+        // One call's clean-up must not keep the others from timing out.
+      }
+    }
+  }
+
+  return {
+    add(ms: number, controller: AbortController): Deadline {
+      const d = { at: now() + ms, controller };
+      pending.add(d);
+      if (d.at < armedAt) arm(d.at);
+      return d;
+    },
+    remove(d: Deadline): void {
+      pending.delete(d);
+    },
+    /** Calls still waiting (for tests). */
+    get size() {
+      return pending.size;
+    },
+  };
+}
+
+type Deadlines = ReturnType<typeof createDeadlines>;
+
 /**
  * A fetch with a time-out. The time-out and the caller's abort both go
  * through one controller; which one fired decides the message.
  */
-function timedFetch(fetcher: typeof fetch, url: string, init: RequestInit, ms: number) {
+function timedFetch(fetcher: typeof fetch, deadlines: Deadlines, url: string, init: RequestInit, ms: number) {
   const controller = new AbortController();
-  let reason: 'timeout' | 'abort' | null = null;
-  const arm = () => setTimeout(() => {
-    reason = 'timeout';
-    controller.abort();
-  }, ms);
-  let timer = arm();
+  let aborted = false;
+  let deadline = deadlines.add(ms, controller);
+  // Only the caller's abort and the time-out abort the controller.
   const translate = (_error: unknown): TransportError => {
-    if (reason === 'timeout') return fail(`timeout of ${ms}ms exceeded`);
-    if (reason === 'abort') return fail('abort');
+    if (aborted) return fail('abort');
+    if (controller.signal.aborted) return fail(`timeout of ${ms}ms exceeded`);
     return fail(NETWORK_ERROR);
   };
   let started: Promise<Response>;
@@ -102,15 +179,15 @@ function timedFetch(fetcher: typeof fetch, url: string, init: RequestInit, ms: n
     translate,
     /** Restarts the time-out: a download counts silence, not its whole length. */
     touch() {
-      clearTimeout(timer);
-      timer = arm();
+      deadlines.remove(deadline);
+      deadline = deadlines.add(ms, controller);
     },
     abort() {
-      reason = 'abort';
+      aborted = true;
       controller.abort();
     },
     done() {
-      clearTimeout(timer);
+      deadlines.remove(deadline);
     },
   };
 }
@@ -159,13 +236,15 @@ function sendWithProgress(
 }
 
 export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
-  const fetcher = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  // Looked up per call, so a fetch replaced after start is the one used.
+  const fetcher: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const fallback = options.defaultTimeout ?? 60000;
   const { files } = options;
+  const deadlines = createDeadlines();
 
   /** One call whose reply body is read whole as text; the time-out covers the body too. */
   async function fetchText(url: string, init: RequestInit, timeout: number | undefined) {
-    const call = timedFetch(fetcher, url, init, timeoutOf(timeout, fallback));
+    const call = timedFetch(fetcher, deadlines, url, init, timeoutOf(timeout, fallback));
     try {
       const response = await call.response;
       try {
@@ -181,29 +260,48 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
   async function request(req: HttpRequest): Promise<HttpResponse> {
     if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
     const method = (typeof req.method === 'string' ? req.method.toUpperCase() : 'GET') as NonNullable<HttpRequest['method']>;
-    const header = copyHeader(req.header);
+    // GET is fetch's own default.
+    const init: RequestInit = method === 'GET' ? {} : { method };
+    let header = ownHeader(req.header);
     let url = req.url;
-    let body: string | undefined;
     if (method === 'GET' || method === 'HEAD') {
       url = appendQuery(url, req.data);
     } else if (typeof req.data === 'string') {
-      body = req.data;
+      init.body = req.data;
     } else if (req.data !== undefined && req.data !== null) {
-      body = JSON.stringify(req.data);
-      if (!hasHeader(header, 'Content-Type')) header['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(req.data);
+      if (!header || !hasHeader(header, 'Content-Type')) (header ??= {})['Content-Type'] = 'application/json';
     }
-    const { response, text } = await fetchText(url, { method, headers: header, body }, req.timeout);
-    const replyHeaders = response.headers;
-    let copied: Record<string, string> | null = null;
-    return {
-      statusCode: response.status,
-      data: parseBody(text, replyHeaders.get('content-type') ?? ''),
-      // Copied when someone reads it: the pipeline never does, and a copy per call costs.
-      get header() {
-        copied ??= headerRecord(replyHeaders);
-        return copied;
-      },
-    };
+    // An empty header record is left out: fetch would build a Headers list from it for nothing.
+    if (header) init.headers = header;
+    const ms = timeoutOf(req.timeout, fallback);
+    // Nothing but the time-out aborts this controller.
+    const controller = new AbortController();
+    const deadline = deadlines.add(ms, controller);
+    init.signal = controller.signal;
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetcher(url, init);
+        text = await response.text();
+      } catch {
+        throw fail(controller.signal.aborted ? `timeout of ${ms}ms exceeded` : NETWORK_ERROR);
+      }
+      const replyHeaders = response.headers;
+      let copied: Record<string, string> | null = null;
+      return {
+        statusCode: response.status,
+        data: parseBody(text, replyHeaders.get('content-type') ?? ''),
+        // Copied when someone reads it: the pipeline never does, and a copy per call costs.
+        get header() {
+          copied ??= headerRecord(replyHeaders);
+          return copied;
+        },
+      };
+    } finally {
+      deadlines.remove(deadline);
+    }
   }
 
   async function upload(req: UploadRequest): Promise<UploadResponse> {
@@ -230,7 +328,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     const ms = timeoutOf(req?.timeout, fallback);
     const url = isRecord(req) && typeof req.url === 'string' ? req.url : '';
     if (!url) return { result: Promise.reject(fail(NETWORK_ERROR)), abort() {} };
-    const call = timedFetch(fetcher, url, { method: 'GET', headers: copyHeader(req?.header) }, ms);
+    const call = timedFetch(fetcher, deadlines, url, { method: 'GET', headers: copyHeader(req?.header) }, ms);
     let settled = false;
     const result = (async (): Promise<DownloadResult> => {
       const response = await call.response;
