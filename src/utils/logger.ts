@@ -124,7 +124,13 @@ export function redact(line: string, secrets: ReadonlyArray<string | null | unde
 
 /** Formats log parts into one line the way the logger writes it (before redaction). */
 function formatLine(parts: readonly unknown[]): string {
-  return parts.map(formatPart).join(' ');
+  return parts.length === 1 ? formatPart(parts[0]) : parts.map(formatPart).join(' ');
+}
+
+function sameSecrets(a: ReadonlyArray<string | null | undefined>, b: ReadonlyArray<string | null | undefined>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -132,6 +138,11 @@ function formatLine(parts: readonly unknown[]): string {
  * it reaches the sink; logging never throws into the caller.
  */
 export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
+  // The last line that redaction left as it was, and the secrets it was checked
+  // against: the same line with the same secrets needs no second look (the
+  // warning of a call made without a token comes once per call).
+  let cleanLine: string | null = null;
+  let cleanAgainst: ReadonlyArray<string | null | undefined> = [];
   const write = (level: LogLevel, parts: unknown[]): void => {
     try {
       let current: ReadonlyArray<string | null | undefined> = [];
@@ -140,7 +151,17 @@ export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
       } catch {
         current = [];
       }
-      sink.write(level, redact(formatLine(parts), current));
+      const line = formatLine(parts);
+      if (line === cleanLine && sameSecrets(current, cleanAgainst)) {
+        sink.write(level, line);
+        return;
+      }
+      const out = redact(line, current);
+      if (out === line) {
+        cleanLine = line;
+        cleanAgainst = current;
+      }
+      sink.write(level, out);
     } catch {
       // A broken sink must not break the caller.
     }

@@ -54,6 +54,19 @@ describe('logger redaction', () => {
     expect(text()).toBe(line);
   });
 
+  it('a line written clean before a token is stored is blotted once that token is current', () => {
+    let current: string[] = [];
+    const { log, lines } = capture(() => current);
+    const line = `reply ${TOKEN}`;
+    log.warn(line);
+    log.warn(line);
+    current = [TOKEN];
+    log.warn(line);
+    current = [];
+    log.warn(line);
+    expect(lines.map((l) => l.line)).toEqual([line, line, 'reply ***', line]);
+  });
+
   it('a short secret is only blotted out where it stands alone', () => {
     expect(redact('id abc123 and xabc123y', ['abc123'])).toBe('id *** and xabc123y');
   });

@@ -87,22 +87,35 @@ function appendQuery(url: string, data: unknown): string {
 
 const MAX_DELAY = 2 ** 31 - 1;
 
-/** One pending time-out: the controller of the call it aborts. */
+/** One pending time-out: the controller of the call it aborts, in a list of all pending. */
 interface Deadline {
   at: number;
   controller: AbortController;
+  prev: Deadline | null;
+  next: Deadline | null;
 }
 
 /**
  * The time-outs of all calls on one timer, armed for the earliest deadline.
  * Almost every call ends long before its time-out, so a timer per call is
- * set and cleared for nothing; here a call only joins and leaves a set. A
+ * set and cleared for nothing; here a call only joins and leaves a list. A
  * timer left armed after the last call finds nothing due and stops.
  */
 export function createDeadlines(now: () => number = () => performance.now()) {
-  const pending = new Set<Deadline>();
+  let head: Deadline | null = null;
+  let tail: Deadline | null = null;
+  let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let armedAt = Infinity;
+
+  const unlink = (d: Deadline) => {
+    if (d.prev) d.prev.next = d.next;
+    else head = d.next;
+    if (d.next) d.next.prev = d.prev;
+    else tail = d.prev;
+    d.prev = d.next = null;
+    size -= 1;
+  };
 
   const arm = (at: number) => {
     if (timer !== undefined) clearTimeout(timer);
@@ -119,11 +132,11 @@ export function createDeadlines(now: () => number = () => performance.now()) {
     const t = now();
     const due: Deadline[] = [];
     let next = Infinity;
-    for (const d of pending) {
+    for (let d = head; d; d = d.next) {
       if (d.at <= t) due.push(d);
       else if (d.at < next) next = d.at;
     }
-    for (const d of due) pending.delete(d);
+    for (const d of due) unlink(d);
     if (next !== Infinity) arm(next);
     for (const d of due) {
       try {
@@ -136,17 +149,21 @@ export function createDeadlines(now: () => number = () => performance.now()) {
 
   return {
     add(ms: number, controller: AbortController): Deadline {
-      const d = { at: now() + ms, controller };
-      pending.add(d);
+      const d: Deadline = { at: now() + ms, controller, prev: tail, next: null };
+      if (tail) tail.next = d;
+      else head = d;
+      tail = d;
+      size += 1;
       if (d.at < armedAt) arm(d.at);
       return d;
     },
+    /** Takes a call off the list; a call already gone or timed out is left alone. */
     remove(d: Deadline): void {
-      pending.delete(d);
+      if (d.prev || d.next || head === d) unlink(d);
     },
     /** Calls still waiting (for tests). */
     get size() {
-      return pending.size;
+      return size;
     },
   };
 }
@@ -259,13 +276,14 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
 
   async function request(req: HttpRequest): Promise<HttpResponse> {
     if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
-    const method = (typeof req.method === 'string' ? req.method.toUpperCase() : 'GET') as NonNullable<HttpRequest['method']>;
+    const asked = req.method;
+    const method = (asked === 'GET' || typeof asked !== 'string' ? 'GET' : asked.toUpperCase()) as NonNullable<HttpRequest['method']>;
     // GET is fetch's own default.
     const init: RequestInit = method === 'GET' ? {} : { method };
     let header = ownHeader(req.header);
     let url = req.url;
     if (method === 'GET' || method === 'HEAD') {
-      url = appendQuery(url, req.data);
+      if (req.data !== undefined) url = appendQuery(url, req.data);
     } else if (typeof req.data === 'string') {
       init.body = req.data;
     } else if (req.data !== undefined && req.data !== null) {
@@ -288,14 +306,15 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       } catch {
         throw fail(controller.signal.aborted ? `timeout of ${ms}ms exceeded` : NETWORK_ERROR);
       }
-      const replyHeaders = response.headers;
+      const reply = response;
       let copied: Record<string, string> | null = null;
       return {
-        statusCode: response.status,
-        data: parseBody(text, replyHeaders.get('content-type') ?? ''),
+        statusCode: reply.status,
+        // The type is looked up only when the text alone does not decide.
+        data: parseBody(text, () => reply.headers.get('content-type') ?? ''),
         // Copied when someone reads it: the pipeline never does, and a copy per call costs.
         get header() {
-          copied ??= headerRecord(replyHeaders);
+          copied ??= headerRecord(reply.headers);
           return copied;
         },
       };

@@ -156,6 +156,7 @@ export function httpContract(name: string, make: () => Promise<HttpRig>): void {
       ['JSON behind a no-break space', { status: 200, body: '\u00a0{"code":200}', contentType: JSON_TYPE }, 200, { code: 200 }],
       ['a JSON-typed body that is not JSON', { status: 200, body: 'ok', contentType: JSON_TYPE }, 200, 'ok'],
       ['plain text that looks like a number', { status: 200, body: '12345', contentType: 'text/plain' }, 200, '12345'],
+      ['a number sent as JSON', { status: 200, body: '12345', contentType: JSON_TYPE }, 200, 12345],
       ['an empty body', { status: 204, body: '', contentType: 'text/plain' }, 204, ''],
       ['a refusal with its JSON', { status: 500, body: '{"code":500,"msg":"服务异常"}', contentType: JSON_TYPE }, 500, { code: 500, msg: '服务异常' }],
     ])('hands over %s as the client reads it', async (_label, reply, status, data) => {
