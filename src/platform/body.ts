@@ -2,10 +2,10 @@
  * A reply body as every platform hands it to the client: parsed when it is
  * JSON (a JSON content type, or text that opens a record or a list), else
  * the text itself. Shared so the memory platform reads bodies as the browser does.
- * The content type may be given as a function: it is then read only when the
- * text alone does not decide.
+ * The content type may be given as the reply's headers: it is then read only
+ * when the text alone does not decide.
  */
-export function parseBody(text: string, contentType: string | (() => string)): unknown {
+export function parseBody(text: string, contentType: string | { get(name: string): string | null }): unknown {
   const first = text.charCodeAt(0);
   // A record or a list parses whatever the type says; JSON.parse skips the JSON
   // white space itself. Anything that fails here goes the long way below.
@@ -16,7 +16,7 @@ export function parseBody(text: string, contentType: string | (() => string)): u
       // read below
     }
   }
-  const type = typeof contentType === 'function' ? contentType() : contentType;
+  const type = typeof contentType === 'string' ? contentType : contentType.get('content-type') ?? '';
   const saysJson = type.includes('json');
   const trimmed = text.trim();
   const looksJson = saysJson || trimmed.startsWith('{') || trimmed.startsWith('[');

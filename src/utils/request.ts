@@ -90,8 +90,8 @@ export function transportMessage(error: unknown): string {
 
 function headerValue(header: Record<string, string>, name: string): string {
   const lower = name.toLowerCase();
-  for (const [key, value] of Object.entries(header)) {
-    if (key.toLowerCase() === lower) return value;
+  for (const key of Object.keys(header)) {
+    if (key.toLowerCase() === lower) return header[key]!;
   }
   return '';
 }
@@ -180,6 +180,7 @@ export class EncryptError extends Error {
 
 export function createPipeline(deps: PipelineDeps): Pipeline {
   const { platform, config, log } = deps;
+  const tokenCtx = { platform, log };
   let encryptEnabled = false;
 
   const base = (): string => (isRecord(config) && typeof config.baseUrl === 'string' ? config.baseUrl : '');
@@ -249,7 +250,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   const prepare = (opts: Partial<RequestOptions | UploadOptions>): { header: Record<string, string>; path: string } => {
     const header = copyHeader(opts.header);
     const noToken = isPlainObject(opts.headers) && opts.headers.isToken === false;
-    const token = noToken ? '' : getToken({ platform, log });
+    const token = noToken ? '' : getToken(tokenCtx);
     if (token) setHeader(header, 'Authorization', `Bearer ${token}`);
     return { header, path: withPath(opts.url, opts.params) };
   };

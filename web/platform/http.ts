@@ -310,8 +310,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
       let copied: Record<string, string> | null = null;
       return {
         statusCode: reply.status,
-        // The type is looked up only when the text alone does not decide.
-        data: parseBody(text, () => reply.headers.get('content-type') ?? ''),
+        data: parseBody(text, reply.headers),
         // Copied when someone reads it: the pipeline never does, and a copy per call costs.
         get header() {
           copied ??= headerRecord(reply.headers);
