@@ -84,7 +84,9 @@ describe('browser http: calls waiting together', () => {
         return;
       }
       res.setHeader('content-type', 'application/json');
-      res.end('{"code":200,"data":"quick"}');
+      const answer = () => res.end('{"code":200,"data":"quick"}');
+      if (url.pathname === '/later') setTimeout(answer, 300);
+      else answer();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -117,5 +119,26 @@ describe('browser http: calls waiting together', () => {
     // The service sees both requests go, so no connection is left waiting.
     expect([...closed.keys()].sort()).toEqual(['fast', 'slow']);
     await Promise.all(closed.values());
+  });
+
+  it('a call timing out after a run of answered calls is cut off alone; the answers stay and the next call goes through', async () => {
+    closed.clear();
+    const http = createBrowserHttp({ files: new FileStore(), defaultTimeout: 5000 });
+    const quick = () => http.request({ url: `${base}/quick` });
+    const answered = [];
+    for (let i = 0; i < 3; i++) answered.push(await quick());
+    // Calls waiting together: the one that times out takes nothing else with it.
+    const waiting = http.request({ url: `${base}/silent?id=after-run`, timeout: 150 });
+    const later = http.request({ url: `${base}/later`, timeout: 3000 });
+    answered.push(await quick());
+    await expect(waiting).rejects.toEqual({ message: 'timeout of 150ms exceeded' });
+    answered.push(await later);
+    expect([...closed.keys()]).toEqual(['after-run']);
+    await closed.get('after-run');
+    for (let i = 0; i < 12; i++) answered.push(await quick());
+    expect(answered.map((r) => r.data)).toEqual(Array.from({ length: 17 }, () => ({ code: 200, data: 'quick' })));
+    expect(answered.every((r) => r.statusCode === 200)).toBe(true);
+    await expect(http.request({ url: `${base}/silent?id=late`, timeout: 100 })).rejects.toEqual({ message: 'timeout of 100ms exceeded' });
+    await closed.get('late');
   });
 });

@@ -86,6 +86,7 @@ function appendQuery(url: string, data: unknown): string {
 }
 
 const MAX_DELAY = 2 ** 31 - 1;
+const SIGNAL_REUSE = 8;
 
 /** One pending time-out: the controller of the call it aborts, in a list of all pending. */
 interface Deadline {
@@ -258,6 +259,9 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
   const fallback = options.defaultTimeout ?? 60000;
   const { files } = options;
   const deadlines = createDeadlines();
+  /** The controller of the last call that ended well, and how many calls it has served. */
+  let spare: AbortController | null = null;
+  let spareUses = 0;
 
   /** One call whose reply body is read whole as text; the time-out covers the body too. */
   async function fetchText(url: string, init: RequestInit, timeout: number | undefined) {
@@ -293,33 +297,48 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     // An empty header record is left out: fetch would build a Headers list from it for nothing.
     if (header) init.headers = header;
     const ms = timeoutOf(req.timeout, fallback);
-    // Nothing but the time-out aborts this controller.
-    const controller = new AbortController();
+    // Nothing but the time-out aborts this controller. One that saw its call
+    // through serves the next call: making and following a fresh signal is a
+    // large share of a call's own cost. Aborting it later, when a call it serves
+    // times out, does nothing to the finished calls it served before.
+    let controller: AbortController;
+    let uses: number;
+    if (spare) {
+      controller = spare;
+      uses = spareUses + 1;
+      spare = null;
+    } else {
+      controller = new AbortController();
+      uses = 1;
+    }
     const deadline = deadlines.add(ms, controller);
     init.signal = controller.signal;
+    let response: Response;
+    let text: string;
     try {
-      let response: Response;
-      let text: string;
-      try {
-        response = await fetcher(url, init);
-        text = await response.text();
-      } catch {
-        throw fail(controller.signal.aborted ? `timeout of ${ms}ms exceeded` : NETWORK_ERROR);
-      }
-      const reply = response;
-      let copied: Record<string, string> | null = null;
-      return {
-        statusCode: reply.status,
-        data: parseBody(text, reply.headers),
-        // Copied when someone reads it: the pipeline never does, and a copy per call costs.
-        get header() {
-          copied ??= headerRecord(reply.headers);
-          return copied;
-        },
-      };
+      response = await fetcher(url, init);
+      text = await response.text();
+    } catch {
+      throw fail(controller.signal.aborted ? `timeout of ${ms}ms exceeded` : NETWORK_ERROR);
     } finally {
       deadlines.remove(deadline);
     }
+    // A few calls a signal at most: each call served leaves a listener on it until collected.
+    if (uses < SIGNAL_REUSE && !controller.signal.aborted) {
+      spare = controller;
+      spareUses = uses;
+    }
+    const reply = response;
+    let copied: Record<string, string> | null = null;
+    return {
+      statusCode: reply.status,
+      data: parseBody(text, reply.headers),
+      // Copied when someone reads it: the pipeline never does, and a copy per call costs.
+      get header() {
+        copied ??= headerRecord(reply.headers);
+        return copied;
+      },
+    };
   }
 
   async function upload(req: UploadRequest): Promise<UploadResponse> {
