@@ -4,7 +4,7 @@ import { loadConfig } from '../src/app/config';
 import { assembleAppContext } from '../src/app/assemble';
 import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
-import { ENTRY_ROUTE, findPage, isTabRoute } from '../src/app/pageTable';
+import { ENTRY_ROUTE, isTabRoute } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
 import { CONNECTION_FAILED } from '../src/utils/request';
 import { toast } from '../src/utils/toast';
@@ -64,7 +64,7 @@ function deepLink(): string | null {
   const hash = location.hash.replace(/^#\/?/, '');
   if (!hash) return null;
   const { route } = parseUrl(hash);
-  if (!route || route === ENTRY_ROUTE || !findPage(route) || !hasView(route)) return null;
+  if (!route || route === ENTRY_ROUTE || !hasView(route)) return null;
   return hash;
 }
 

@@ -9,7 +9,7 @@ const entry: ViewModule = { default: entryView, PageClass: EntryPageClass };
 
 /** Every route of the page table has its view under web/pages (a unit test holds this). */
 export function hasView(route: string): boolean {
-  return route === ENTRY_ROUTE || findPage(route) !== undefined;
+  return findPage(route) !== undefined;
 }
 
 /** The entry page's view as it is (so its page is built and its first loads leave at once), any other as a chunk. */
