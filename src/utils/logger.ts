@@ -23,9 +23,9 @@ const BEARER = /(Bearer\s+)[^\s"',;&}]+/gi;
 const AUTH_VALUE = /(authorization["']?\s*[:=]\s*["']?)(?!Bearer \*\*\*)[^\s"',;&}]+/gi;
 // "payPassword=123456" (or "token=...") in query text or form bodies.
 const QUERY_PASSWORD = /(^|[^A-Za-z0-9_])([A-Za-z_]*password|pwd|[A-Za-z_]*token)(=)[^&\s#"']*/gi;
-// "password":"123456" inside JSON text that arrived as a plain string.
-// Every pattern below needs one of these words: a line without them is left as it is.
+// Every pattern here needs one of these words: a line without them is left as it is.
 const SECRET_WORD = /bearer|authorization|password|pwd|token/i;
+// "password":"123456" inside JSON text that arrived as a plain string.
 const JSON_PASSWORD = /("(?:[A-Za-z_]*password|pwd|authorization|[A-Za-z_]*token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 // Words the first two patterns cannot match without.
 const BEARER_WORD = /bearer/i;
@@ -110,11 +110,10 @@ export function redact(line: string, secrets: ReadonlyArray<string | null | unde
   for (const secret of new Set(secrets)) {
     if (typeof secret === 'string' && secret.length > 0) out = blotSecret(out, secret);
   }
-  // Most lines hold none of the words the patterns start from: they are not run
-  // over such lines (a warning is written on every call made without a token).
+  // Most lines hold none of the words the patterns start from, and each pattern
+  // runs only over a line holding what it cannot match without (a warning
+  // naming the token is written on every call made without one).
   if (!SECRET_WORD.test(out)) return out;
-  // Each pattern is run only over a line holding what it cannot match without
-  // (a warning naming the token is written on every call made without one).
   if (BEARER_WORD.test(out)) out = out.replace(BEARER, `$1${MASK}`);
   if (AUTH_WORD.test(out)) out = out.replace(AUTH_VALUE, `$1${MASK}`);
   if (out.includes('"')) out = out.replace(JSON_PASSWORD, `$1"${MASK}"`);
@@ -127,22 +126,11 @@ function formatLine(parts: readonly unknown[]): string {
   return parts.length === 1 ? formatPart(parts[0]) : parts.map(formatPart).join(' ');
 }
 
-function sameSecrets(a: ReadonlyArray<string | null | undefined>, b: ReadonlyArray<string | null | undefined>): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /**
  * The one logger of the client. Every line is formatted and redacted before
  * it reaches the sink; logging never throws into the caller.
  */
 export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
-  // The last line that redaction left as it was, and the secrets it was checked
-  // against: the same line with the same secrets needs no second look (the
-  // warning of a call made without a token comes once per call).
-  let cleanLine: string | null = null;
-  let cleanAgainst: ReadonlyArray<string | null | undefined> = [];
   const write = (level: LogLevel, parts: unknown[]): void => {
     try {
       let current: ReadonlyArray<string | null | undefined> = [];
@@ -151,17 +139,7 @@ export function createLogger(sink: LogSink, secrets?: SecretSource): Logger {
       } catch {
         current = [];
       }
-      const line = formatLine(parts);
-      if (line === cleanLine && sameSecrets(current, cleanAgainst)) {
-        sink.write(level, line);
-        return;
-      }
-      const out = redact(line, current);
-      if (out === line) {
-        cleanLine = line;
-        cleanAgainst = current;
-      }
-      sink.write(level, out);
+      sink.write(level, redact(formatLine(parts), current));
     } catch {
       // A broken sink must not break the caller.
     }
