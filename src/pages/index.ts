@@ -118,12 +118,13 @@ export default class HomePage extends Page<HomeState> {
   }
 
   override onLoad(): void {
-    this.initSystemInfo();
     const name = this.loadAppName();
     const top = this.loadTopLists();
     // The first draw at start may wait for the name, banners and notices (not the news).
     this.holdFirstDraw(Promise.all([name, top]));
     void this.joinable(Promise.all([name, this.loadData(top)]));
+    // After the calls have left: measuring the status bar makes the browser work out styles.
+    this.initSystemInfo();
   }
 
   override onReady(): void {
