@@ -101,24 +101,24 @@ async function askVersion(ctx: AppContext): Promise<VersionReply> {
   return { status: Number(reply?.statusCode), body: asJsonObject(reply?.data), local };
 }
 
+/** A newer version, or no update with what to tell the user. */
 type Verdict =
-  | { kind: 'failed'; message: string }
-  | { kind: 'current' }
+  | { kind: 'none'; message: string }
   | { kind: 'newer'; info: Record<string, unknown> };
 
 /**
  * What a reply body says against the local version. A body whose code is not
  * 200 is a refusal of the check, told with its message (an absent code counts
- * as 200).
+ * as 200); a body naming no newer version tells "已是最新版本".
  */
 function judge(body: Record<string, unknown> | null, localName: string): Verdict {
   const code = body?.code ?? 200;
   if (body && Number(code) !== 200) {
     const message = textOf(body.msg) || textOf(body.message) || textOf(body.error) || `服务器错误 (${String(code)})`;
-    return { kind: 'failed', message: `检查更新失败: ${message}` };
+    return { kind: 'none', message: `检查更新失败: ${message}` };
   }
   const info = body && isPlainObject(body.data) ? body.data : null;
-  if (!info || !isNewerVersion(info.latestVersion, localName)) return { kind: 'current' };
+  if (!info || !isNewerVersion(info.latestVersion, localName)) return { kind: 'none', message: UP_TO_DATE };
   return { kind: 'newer', info };
 }
 
@@ -135,12 +135,8 @@ export async function checkUpdate(ctx: AppContext, showNoUpdateToast = false): P
   try {
     const reply = await askVersion(ctx);
     const verdict = judge(reply.body, reply.local.versionName);
-    if (verdict.kind === 'failed') {
+    if (verdict.kind === 'none') {
       say(verdict.message);
-      return { hasUpdate: false };
-    }
-    if (verdict.kind === 'current') {
-      say(UP_TO_DATE);
       return { hasUpdate: false };
     }
     say(`发现新版本 ${textOf(verdict.info.latestVersion)}`);
@@ -170,12 +166,8 @@ export async function checkUpdateWithPopup(ctx: AppContext, showNoUpdateToast = 
       return { hasUpdate: false };
     }
     const verdict = judge(body, local.versionName);
-    if (verdict.kind === 'failed') {
+    if (verdict.kind === 'none') {
       say(verdict.message);
-      return { hasUpdate: false };
-    }
-    if (verdict.kind === 'current') {
-      say(UP_TO_DATE);
       return { hasUpdate: false };
     }
     info = verdict.info;
