@@ -3,6 +3,7 @@ import { Page, type Submission } from '../../src/app/page';
 import { PageLife } from '../../src/app/pageLife';
 import type { LiveEntry } from '../../src/platform/pageStack';
 import { createTestApp, flush, type TestApp } from '../support/app';
+import { deferred } from '../support/deferred';
 
 interface ProbeState {
   saving: boolean;
@@ -65,16 +66,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('page timers', () => {
   it('later and every stop at unload, and schedule nothing afterwards', () => {

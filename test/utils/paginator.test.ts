@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Paginator, listState, type ListState } from '../../src/utils/paginator';
 import { num } from '../../src/utils/fields';
+import { deferred } from '../support/deferred';
 
 interface Row {
   id: number;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function rows(from: number, count: number) {
