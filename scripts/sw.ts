@@ -1,31 +1,19 @@
 // The service worker of a build: web/sw/sw.ts bundled into <outDir>/sw.js with the list
 // of every file of the build (and its digest as the revision) for the precache.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { build, type LogLevel } from 'vite';
+import { builtFiles } from '../sandbox/lib/builtFiles';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MARK = 'self.__WB_MANIFEST';
 /** Not precached: the worker itself, the build report, and what only a page that is online uses. */
 const LEFT_OUT = [/^sw\.js$/, /^\.vite\//];
 
-function files(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (at: string) => {
-    for (const name of readdirSync(at).sort()) {
-      const full = join(at, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else out.push(relative(dir, full).split(sep).join('/'));
-    }
-  };
-  walk(dir);
-  return out.filter((path) => !LEFT_OUT.some((re) => re.test(path)));
-}
-
 /** The precache list of a built app. */
 export function precacheList(dir: string): Array<{ url: string; revision: string }> {
-  return files(dir).map((path) => ({
+  return builtFiles(dir, LEFT_OUT).map((path) => ({
     url: `/${path}`,
     revision: createHash('sha256').update(readFileSync(join(dir, path))).digest('hex').slice(0, 16),
   }));

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { API_PREFIX } from '../context';
+import { builtFiles } from './builtFiles';
 import { sql } from './sql';
 
 // Release packages of the update flow. A resource package is one file: the magic
@@ -61,22 +62,9 @@ export interface ReleaseRow {
 
 export const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
-function filesOf(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (at: string) => {
-    for (const name of readdirSync(at).sort()) {
-      const full = join(at, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else out.push(relative(dir, full).split(sep).join('/'));
-    }
-  };
-  walk(dir);
-  return out.filter((path) => !LEFT_OUT.some((re) => re.test(path)));
-}
-
 /** A resource package of the built app in `dir`. */
 export function packBuild(dir: string, version: string, versionCode: number): Buffer {
-  const paths = filesOf(dir);
+  const paths = builtFiles(dir, LEFT_OUT);
   if (!paths.includes('index.html')) throw new Error(`${dir} holds no built app (index.html is missing)`);
   const bodies = paths.map((path) => readFileSync(join(dir, path)));
   const files: PackageEntry[] = paths.map((path, i) => ({
