@@ -15,6 +15,7 @@ import {
   topRoute,
   waitForRoute,
   type Fault,
+  type Phone,
   type Service,
   startService,
 } from './support';
@@ -222,6 +223,23 @@ async function settle(page: Page, route: string): Promise<Shown> {
   return (await page.evaluate(shownOf(route))) as Shown;
 }
 
+/** A fresh phone whose every page of the app starts with the given token stored. */
+async function signedInPhone(browser: Browser, token: string): Promise<Phone> {
+  const phone = await openPhone(browser);
+  try {
+    await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+  return phone;
+}
+
+/** The page errors raised since the last look, each as a finding under `mode`. */
+function pageErrors(phone: Phone, mode: string): string[] {
+  return phone.errors.splice(0).map((e) => `${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+}
+
 describe('screens whose service calls fail', () => {
   let service: Service;
   let browser: Browser;
@@ -241,7 +259,7 @@ describe('screens whose service calls fail', () => {
   describe.concurrent.each(SCREENS)('$route', (screen) => {
     const modes = screen.figures ? EVERY_MODE : FEW_MODES;
     it(`holds when every call answers ${modes.join(', ')}`, async ({ expect }) => {
-      const phone = await openPhone(browser);
+      const phone = await signedInPhone(browser, token);
       const { page } = phone;
       const found: string[] = [];
       try {
@@ -249,7 +267,6 @@ describe('screens whose service calls fail', () => {
           contentType: 'text/html; charset=utf-8',
           body: '<!doctype html><html lang="zh-CN"><head><title>官网</title></head><body><main><h1>官网</h1></main></body></html>',
         }));
-        await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
         for (const [i, mode] of modes.entries()) {
           const restore = await openFailing(page, service.url, screen, mode);
           try {
@@ -267,7 +284,7 @@ describe('screens whose service calls fail', () => {
           } finally {
             await restore();
           }
-          for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+          found.push(...pageErrors(phone, mode));
         }
         expect(found).toEqual([]);
       } finally {
@@ -279,11 +296,10 @@ describe('screens whose service calls fail', () => {
   // A form sent while the service fails: a message, never a crash, and nothing typed is lost.
   describe.concurrent.each(FORMS)('$route sent', (form) => {
     it('keeps what was typed when the service fails (500, malformed JSON, dropped)', async ({ expect }) => {
-      const phone = await openPhone(browser);
+      const phone = await signedInPhone(browser, token);
       const { page } = phone;
       const found: string[] = [];
       try {
-        await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
         for (const mode of ['500', 'malformed json', 'dropped'] as const) {
           const restore = await openFailing(page, service.url, form, mode);
           try {
@@ -308,7 +324,7 @@ describe('screens whose service calls fail', () => {
           } finally {
             await restore();
           }
-          for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+          found.push(...pageErrors(phone, mode));
         }
         expect(found).toEqual([]);
       } finally {
@@ -320,11 +336,10 @@ describe('screens whose service calls fail', () => {
   // A tab loads again each time it is shown: when that reload fails, what it showed stays.
   describe.concurrent.each(TABS)('%s shown again', (route) => {
     it('keeps every figure it showed when the reload fails (500, dropped)', async ({ expect }) => {
-      const phone = await openPhone(browser);
+      const phone = await signedInPhone(browser, token);
       const { page } = phone;
       const found: string[] = [];
       try {
-        await phone.context.addInitScript(`try { if (location.protocol.startsWith('http')) localStorage.setItem('App-Token', ${JSON.stringify(JSON.stringify(token))}); } catch (e) {}`);
         await page.goto(service.url);
         await waitForRoute(page, 'pages/index');
         // The launch's own move to the home tab is over before the tabs are used.
@@ -348,7 +363,7 @@ describe('screens whose service calls fail', () => {
           } finally {
             await faults.stop();
           }
-          for (const e of phone.errors.splice(0)) found.push(`${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
+          found.push(...pageErrors(phone, mode));
         }
         expect(found).toEqual([]);
       } finally {
