@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref } from 'vue';
-import { useCarousel } from '../../web/composables/carousel';
+import { createRenderer, defineComponent, effectScope, nextTick, ref } from 'vue';
+import { PAGE_ACTIVE, useCarousel, useTicker } from '../../web/composables/carousel';
 import { usePull, type TouchLike } from '../../web/composables/pull';
 
 function touch(y: number): TouchLike {
@@ -82,5 +82,59 @@ describe('pull to refresh', () => {
     expect(held.pull.pull.value).toBe(50);
     held.pull.done();
     expect(held.pull.pull.value).toBe(0);
+  });
+});
+
+describe('ticker', () => {
+  // A renderer with nothing behind it: enough to mount components and run their hooks in Node.
+  const { createApp } = createRenderer<object, object>({
+    createElement: () => ({}),
+    createText: () => ({}),
+    createComment: () => ({}),
+    setText: () => undefined,
+    setElementText: () => undefined,
+    insert: () => undefined,
+    remove: () => undefined,
+    parentNode: () => null,
+    nextSibling: () => null,
+    patchProp: () => undefined,
+  });
+
+  it.each([
+    ['on top with slides', true, true, 3],
+    ['covered by another page', false, true, 0],
+    ['on top with a single slide', true, false, 0],
+  ])('ticks only while its page is on top and its own condition holds: %s', async (_label, top, many, ticks) => {
+    vi.useFakeTimers();
+    try {
+      const onTop = ref(top);
+      const slides = ref(many);
+      const tick = vi.fn();
+      const Ticking = defineComponent({
+        setup() {
+          useTicker(1000, tick, () => slides.value);
+          return () => null;
+        },
+      });
+      const app = createApp(Ticking);
+      app.provide(PAGE_ACTIVE, onTop);
+      app.mount({});
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(tick).toHaveBeenCalledTimes(ticks);
+      // Back on top with slides, it goes on; covered again, it stops.
+      onTop.value = true;
+      slides.value = true;
+      await nextTick();
+      tick.mockClear();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(tick).toHaveBeenCalledTimes(2);
+      onTop.value = false;
+      await nextTick();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(tick).toHaveBeenCalledTimes(2);
+      app.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,12 +26,13 @@ interface VisibleDocument {
 const page = (): VisibleDocument | undefined => (globalThis as { document?: VisibleDocument }).document;
 
 /**
- * Calls `tick` every `ms` while the component is mounted, its page is on top
- * (or `active()` holds) and the document is visible, so hidden carousels cost nothing.
+ * Calls `tick` every `ms` while the component is mounted, its page is on top,
+ * `active()` (when given) holds and the document is visible, so hidden
+ * carousels cost nothing.
  */
 export function useTicker(ms: number, tick: () => void, active?: () => boolean): void {
   const onTop = inject(PAGE_ACTIVE, null);
-  const isActive = active ?? (() => onTop?.value ?? true);
+  const isActive = () => (onTop?.value ?? true) && (active?.() ?? true);
   let timer: ReturnType<typeof setInterval> | null = null;
   const sync = () => {
     const run = isActive() && page()?.visibilityState !== 'hidden';
