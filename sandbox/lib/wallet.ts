@@ -1,4 +1,4 @@
-import { checkTronAddress } from '../../src/wire/chainAddress';
+import { checkTronAddress, TRON_CHECKSUM_MESSAGE } from '../../src/wire/chainAddress';
 import type { Sandbox } from '../context';
 import { settleOrders } from './invest';
 import { freeze, FUND_TYPES, reportRecharge, transfer, walletOf } from './ledger';
@@ -18,8 +18,6 @@ export const WITHDRAW_RULES = Object.freeze({ minAmount: 10, maxAmount: 50000, d
 export const TRANSFER_RULES = Object.freeze({ minAmount: 100, maxAmount: 10000 });
 /** A recharge is credited, a withdrawal paid out, this long after it was reported. */
 export const SETTLE_AFTER_MS = 3000;
-
-export const TRON_CHECKSUM_REFUSAL = '提现地址校验失败，请核对地址是否有输错的字符';
 
 const ADDRESS_FORMAT = new Map<string, RegExp>([
   ['TRC20', /^T[1-9A-HJ-NP-Za-km-z]{33}$/],
@@ -63,7 +61,7 @@ export function checkWithdraw(sb: Sandbox, origin: string, userId: number, body:
   if (!address) throw refuse('请输入提现地址');
   if (address.length > 64 || !ADDRESS_FORMAT.get(chain)?.test(address)) throw refuse('提现地址格式不正确');
   // One mistyped character keeps the shape; only the checksum tells, and money sent there is lost.
-  if (chain === 'TRC20' && checkTronAddress(address) !== 'ok') throw refuse(TRON_CHECKSUM_REFUSAL);
+  if (chain === 'TRC20' && checkTronAddress(address) !== 'ok') throw refuse(TRON_CHECKSUM_MESSAGE);
   if (user.withdraw_address && (address !== user.withdraw_address || chain !== user.withdraw_chain)) {
     throw refuse('提现地址已绑定，不可修改');
   }
