@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { PASSWORD_CHANGE_LOCKED_MSG } from '../lib/guards';
 import { ID_CARD_FORMAT } from '../lib/idCard';
 import { authenticatorSetup, bindAuthenticator } from '../lib/authenticator';
 import { settleReview, submitRealName } from '../lib/realName';
@@ -180,14 +181,28 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const newPassword = rawText(body.newPassword);
     if (!oldPassword || !newPassword) throw refuse('请输入原密码和新密码');
     if (newPassword.length < 6 || newPassword.length > 20) throw refuse('密码长度为6-20个字符');
-    if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('原密码错误');
-    if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
-    // Every earlier token is revoked; the session that changed it goes on with the fresh one in the reply.
-    const hash = await hashPassword(newPassword);
-    const version = sb.db.transaction(() => {
-      sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
-      return (sql(sb.db, 'SELECT token_version FROM users WHERE id = ?').get(user.id) as { token_version: number }).token_version;
-    })();
+    // The old password is a login password: its checks count against the number's sign-in
+    // window, one change at a time, so the change is no way around the five-guess limit.
+    const attempt = await sb.guards.login.begin(user.phone);
+    if (!attempt) throw refuse(PASSWORD_CHANGE_LOCKED_MSG);
+    let valid = false;
+    let version = 0;
+    try {
+      // Read again at its turn: a change ahead of it in the queue may have ended this session.
+      const current = requireUser(sb, request);
+      valid = await verifyPassword(oldPassword, current.password_hash);
+      if (!valid) throw refuse('原密码错误');
+      if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
+      // Every earlier token is revoked; the session that changed it goes on with the fresh one in the reply.
+      const hash = await hashPassword(newPassword);
+      version = sb.db.transaction(() => {
+        sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+        return (sql(sb.db, 'SELECT token_version FROM users WHERE id = ?').get(user.id) as { token_version: number }).token_version;
+      })();
+    } finally {
+      if (valid) attempt.succeeded();
+      else attempt.failed();
+    }
     return ok(undefined, '修改成功', { token: sb.tokens.sign(user.id, version) });
   });
 

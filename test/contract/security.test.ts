@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
-import { LOGIN_LOCKED_MSG, PAY_PASSWORD_LOCKED_MSG } from '../../sandbox/lib/guards';
+import { LOGIN_LOCKED_MSG, PASSWORD_CHANGE_LOCKED_MSG, PAY_PASSWORD_LOCKED_MSG } from '../../sandbox/lib/guards';
 import { isEmail } from '../../sandbox/lib/request';
 import { socketRoute } from '../../sandbox/lib/socket';
 import type { SandboxOptions } from '../../sandbox/context';
@@ -106,6 +106,40 @@ describe('under attack, the local service', () => {
       expect(right).toMatchObject({ code: 400, msg: LOGIN_LOCKED_MSG });
       expect(right.data).toBeUndefined();
       expect(tally(await Promise.all(wrong))).toEqual({ 手机号或密码错误: 5, [LOGIN_LOCKED_MSG]: 55 });
+    });
+  });
+
+  describe('password-change guesses', () => {
+    const change = (tok: string, oldPassword: string) => api.call('POST', '/v1/user/profile/updatePwd', {
+      token: tok, body: { oldPassword, newPassword: 'taken-over-1' },
+    });
+
+    it('checks five of 300 parallel old-password guesses, then locks the change and sign-in alike', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const guesses = await Promise.all(range(300).map((i) => change(tok, `guess-${i}`)));
+      expect(tally(guesses)).toEqual({ 原密码错误: 5, [PASSWORD_CHANGE_LOCKED_MSG]: 295 });
+      await expect(change(tok, DEMO_PASSWORD)).resolves.toMatchObject({ code: 400, msg: PASSWORD_CHANGE_LOCKED_MSG });
+      await expect(api.login(DEMO_PHONE, DEMO_PASSWORD)).resolves.toMatchObject({ msg: LOGIN_LOCKED_MSG });
+      await expect(api.call('GET', '/v1/auth/info', { token: tok })).resolves.toMatchObject({ code: 200 });
+
+      now += 10 * 60_000 + 1;
+      await expect(change(tok, DEMO_PASSWORD)).resolves.toMatchObject({ code: 200, msg: '修改成功' });
+      await expect(api.login(DEMO_PHONE, 'taken-over-1')).resolves.toMatchObject({ code: 200 });
+    });
+
+    it('shares one window with sign-in: three wrong sign-ins leave two guesses at the change', async () => {
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      for (const i of range(3)) await expect(api.login(MEMBER_PHONE, `wrong-${i}`)).resolves.toMatchObject({ msg: '手机号或密码错误' });
+      const guesses = await Promise.all(range(30).map((i) => change(tok, `guess-${i}`)));
+      expect(tally(guesses)).toEqual({ 原密码错误: 2, [PASSWORD_CHANGE_LOCKED_MSG]: 28 });
+    });
+
+    it('runs one change at a time: of two parallel right changes, the second finds its session ended', async () => {
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const answers = await Promise.all(range(2).map(() => change(tok, MEMBER_PASSWORD)));
+      expect(answers.map((a) => a.code).sort()).toEqual([200, 401]);
+      const fresh = answers.find((a) => a.code === 200)?.token as string;
+      await expect(api.call('GET', '/v1/auth/info', { token: fresh })).resolves.toMatchObject({ code: 200 });
     });
   });
 
