@@ -112,6 +112,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     smsEnabled: options.sms === true,
     deliverSms: options.onSmsCode ?? ((phone, type, code) => console.log(`[sms] ${phone} ${type} code ${code}`)),
     uploadsDir,
+    origin: options.origin ? new URL(options.origin).origin : '',
     routes: [],
     log,
     now: options.clock ?? Date.now,

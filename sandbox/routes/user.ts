@@ -9,7 +9,7 @@ import { checkPayPassword, hashPassword, verifyPassword } from '../lib/password'
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, isEmail, rawText, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
-import { isOwnUpload, requestOrigin, storeUpload } from '../lib/upload';
+import { ownUploadPath, requestOrigin, storeUpload } from '../lib/upload';
 import { vipStanding } from '../lib/vip';
 import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
@@ -21,9 +21,6 @@ function teamLevelName(sb: Sandbox, level: number): string {
   const row = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
   return row ? row.name : '暂无等级';
 }
-
-const ownUpload = (sb: Sandbox, origin: string, userId: number, address: string): string | null =>
-  (isOwnUpload(sb, origin, userId, address) ? address : null);
 
 function profile(user: UserRow) {
   return {
@@ -137,8 +134,8 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const idCard = text(body.idCard).toUpperCase();
     if (!REAL_NAME.test(realName)) throw refuse('请填写正确的真实姓名');
     if (!ID_CARD_FORMAT.test(idCard)) throw refuse('请填写正确的身份证号');
-    const front = ownUpload(sb, requestOrigin(request), user.id, text(body.idCardFront));
-    const back = ownUpload(sb, requestOrigin(request), user.id, text(body.idCardBack));
+    const front = ownUploadPath(sb, requestOrigin(request), user.id, text(body.idCardFront));
+    const back = ownUploadPath(sb, requestOrigin(request), user.id, text(body.idCardBack));
     if (!front || !back) throw refuse('请上传身份证正反面照片');
     // Checked again inside the write: two quick submissions put one request under review.
     if (!submitRealName(sb, user.id, { realName, idCard, front, back })) throw refuse('实名认证审核中，请耐心等待');

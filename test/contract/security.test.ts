@@ -1,6 +1,7 @@
 // The service under attack, on loopback: bursts of parallel requests against every rule
 // that must hold however many arrive at once, and the inputs that used to crash or freeze it.
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +66,25 @@ function caller(box: TestSandbox) {
     return { status: res.status, ...((await res.json()) as { code: number; msg: string }) };
   };
   return { call, login, token, upload };
+}
+
+/** A JSON POST with a Host header of the caller's choosing (fetch does not let one set it). */
+function postWithHost(address: string, host: string, token: string, body: unknown): Promise<Answer> {
+  const target = new URL(address);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: target.hostname, port: target.port, path: target.pathname, method: 'POST',
+      headers: { host, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { text += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code: number; msg: string }) }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 describe('under attack, the local service', () => {
@@ -368,6 +388,45 @@ describe('under attack, the local service', () => {
       const stranger = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
       await expect(api.call('POST', '/v1/wallet/deposit', { token: stranger, body: { chain: 'TRC20', amount: 50, screenshot: url } }))
         .resolves.toMatchObject({ msg: '请上传转账截图' });
+    });
+
+    it('takes its own origin from where it listens, never from the Host header, and stores the bare path', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { fileName, url } = (await api.upload(tok)).data as { fileName: string; url: string };
+      const forged = `http://attacker.example/app-api${fileName}`;
+      const asAttacker = (path: string, body: unknown) => postWithHost(box.baseUrl + path, 'attacker.example', tok, body);
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['/v1/wallet/deposit', { chain: 'TRC20', amount: 50, screenshot: forged }, '请上传转账截图'],
+        ['/v1/wallet/withdraw', { chain: 'TRC20', address: trcAddress(1), amount: 10, qrcodeImage: forged, payPassword: DEMO_PAY_PASSWORD }, '请上传收款二维码'],
+      ];
+      for (const [path, body, msg] of cases) await expect(asAttacker(path, body), path).resolves.toMatchObject({ msg });
+      // The reply's own address is on the listening origin whatever Host the client wrote.
+      expect(url.startsWith(`${new URL(box.baseUrl).origin}/app-api/uploads/`)).toBe(true);
+
+      await expect(asAttacker('/v1/wallet/deposit', { chain: 'TRC20', amount: 50, screenshot: url })).resolves.toMatchObject({ code: 200 });
+      await expect(api.call('POST', '/v1/wallet/withdraw', {
+        token: tok, body: { chain: 'TRC20', address: trcAddress(1), amount: 10, qrcodeImage: `/app-api${fileName}`, payPassword: DEMO_PAY_PASSWORD },
+      })).resolves.toMatchObject({ code: 200 });
+      expect(db().prepare('SELECT image FROM fund_records WHERE user_id = 1 AND image != \'\' ORDER BY id').all())
+        .toEqual([{ image: fileName }, { image: fileName }]);
+    });
+
+    it('accepts ID photos only on the configured origin, and stores them as bare paths', async () => {
+      await box.stop();
+      await box.restart({ origin: 'https://corvane.example/' });
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const { fileName, url } = (await api.upload(tok)).data as { fileName: string; url: string };
+      expect(url).toBe(`https://corvane.example/app-api${fileName}`);
+      const submit = (idCardFront: string) => api.call('POST', '/v1/user/realNameAuth', {
+        token: tok, body: { realName: '张三', idCard: '11010519491231002X', idCardFront, idCardBack: fileName },
+      });
+      const listening = `${new URL(box.baseUrl).origin}/app-api${fileName}`;
+      for (const foreign of [listening, `http://attacker.example/app-api${fileName}`]) {
+        await expect(submit(foreign), foreign).resolves.toMatchObject({ msg: '请上传身份证正反面照片' });
+      }
+      await expect(submit(url)).resolves.toMatchObject({ code: 200 });
+      expect(db().prepare('SELECT id_card_front, id_card_back FROM users WHERE phone = ?').get(MEMBER_PHONE))
+        .toEqual({ id_card_front: fileName, id_card_back: fileName });
     });
 
     it('serves a PDF as an attachment and keeps no direction controls in the stored name', async () => {
