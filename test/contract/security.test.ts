@@ -68,23 +68,30 @@ function caller(box: TestSandbox) {
   return { call, login, token, upload };
 }
 
-/** A JSON POST with a Host header of the caller's choosing (fetch does not let one set it). */
-function postWithHost(address: string, host: string, token: string, body: unknown): Promise<Answer> {
-  const target = new URL(address);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({
-      host: target.hostname, port: target.port, path: target.pathname, method: 'POST',
-      headers: { host, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-    }, (res) => {
+/**
+ * A request sent exactly as written, with headers fetch would not let one set (Host) and a
+ * path it would not keep as it stands.
+ */
+function rawCall(origin: string, method: string, path: string, headers: Record<string, string | number> = {}, body = '') {
+  const target = new URL(origin);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }>((resolve, reject) => {
+    const req = httpRequest({ host: target.hostname, port: target.port, path, method, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => { text += chunk; });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code: number; msg: string }) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
     });
     req.on('error', reject);
-    req.end(payload);
+    req.end(body);
   });
+}
+
+async function postWithHost(address: string, host: string, token: string, body: unknown): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  const res = await rawCall(address, 'POST', new URL(address).pathname, {
+    host, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload),
+  }, payload);
+  return { status: res.status, ...(JSON.parse(res.text) as { code: number; msg: string }) };
 }
 
 describe('under attack, the local service', () => {
@@ -409,6 +416,24 @@ describe('under attack, the local service', () => {
       })).resolves.toMatchObject({ code: 200 });
       expect(db().prepare('SELECT image FROM fund_records WHERE user_id = 1 AND image != \'\' ORDER BY id').all())
         .toEqual([{ image: fileName }, { image: fileName }]);
+    });
+
+    it('keeps a document sandboxed and an attachment however its path is percent-encoded', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { newFileName } = await api.upload(tok, 'report.pdf', Buffer.from('%PDF-1.4\n')) as Answer & { newFileName: string };
+      const base = newFileName.slice(0, -'.pdf'.length);
+      for (const path of [`/app-api/uploads/${newFileName}`, `/app-api/%75ploads/${newFileName}`, `/%61pp-api/uploads/${newFileName}`,
+        `/app-api/uploads/${base}%2Epdf`, `/app-api/uploads/${base}%2epdf`, `/app-api/upl%6Fads/${base}.%50DF`]) {
+        const res = await rawCall(box.baseUrl, 'GET', path);
+        if (res.status === 200) {
+          expect(res.headers['content-disposition'], path).toBe('attachment');
+          expect(res.headers['content-security-policy'], path).toContain('sandbox');
+        } else {
+          expect(res.status, path).toBe(404);
+        }
+      }
+      // The plain form and the encoded ones reach the same file: the check above is not passed by 404s alone.
+      expect((await rawCall(box.baseUrl, 'GET', `/app-api/%75ploads/${base}%2Epdf`)).status).toBe(200);
     });
 
     it('accepts ID photos only on the configured origin, and stores them as bare paths', async () => {
