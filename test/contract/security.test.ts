@@ -355,6 +355,22 @@ describe('under attack, the local service', () => {
       expect(answer).toMatchObject({ status: 413, code: 413, msg: '请求内容过大，最大1MB' });
     });
 
+    it('refuses a body nested 5,000 deep with 400 before any handler, plain or in the envelope', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const shot = (await api.upload(tok)).data.url as string;
+      const deep = `{"chain":"TRC20","amount":50,"screenshot":"${shot}","extra":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+      const sealed = JSON.stringify({ encrypted: true, data: box.running.app.sandbox.cipher.encrypt(deep) });
+      const headers = { 'content-type': 'application/json', 'idempotency-key': 'deep-body-0001' };
+      for (const raw of [deep, sealed]) {
+        await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, raw, headers })).resolves.toMatchObject({ status: 400, code: 400, msg: '请求内容层级过深' });
+      }
+      // Brackets inside a text do not count, and a form's own nesting passes.
+      await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, headers, body: { chain: 'TRC20', amount: 50, screenshot: shot, note: '['.repeat(100) } }))
+        .resolves.toMatchObject({ code: 200 });
+      expect(box.logLines.filter((line) => line.startsWith('error'))).toEqual([]);
+      expect(db().prepare('SELECT COUNT(*) AS n FROM fund_records WHERE user_id = 1 AND image != \'\'').get()).toEqual({ n: 1 });
+    });
+
     it.each([
       ['one USDT more than the maximum', '100000001', '金额超出上限，单笔最多100000000.00 USDT'],
       ['beyond exact numbers', '999999999999999999.99', '金额超出上限，单笔最多100000000.00 USDT'],
