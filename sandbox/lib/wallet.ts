@@ -9,7 +9,7 @@ import type { UserRow } from './session';
 import { sql } from './sql';
 import { inTeamOf } from './team';
 import { dateTimeText } from './time';
-import { isOwnUpload } from './upload';
+import { ownUploadPath } from './upload';
 import { settleDueReviews } from './walletReview';
 
 // Rules of the local service; the screens read them from the config operations.
@@ -70,8 +70,8 @@ export function checkWithdraw(sb: Sandbox, origin: string, userId: number, body:
   if (cents < WITHDRAW_RULES.minAmount * 100) throw refuse(`提现金额最小为${WITHDRAW_RULES.minAmount}USDT`);
   if (cents > WITHDRAW_RULES.maxAmount * 100) throw refuse(`提现金额最大为${WITHDRAW_RULES.maxAmount}USDT`);
   if (cents > walletOf(sb.db, userId).available_cents) throw refuse('可提现余额不足');
-  const image = text(body.qrcodeImage);
-  if (!isOwnUpload(sb, origin, userId, image)) throw refuse('请上传收款二维码');
+  const image = ownUploadPath(sb, origin, userId, text(body.qrcodeImage));
+  if (!image) throw refuse('请上传收款二维码');
   const { count } = sql(sb.db, 'SELECT COUNT(*) AS count FROM fund_records WHERE user_id = ? AND type = ? AND substr(created_at, 1, 10) = ?')
     .get(userId, FUND_TYPES.withdraw, today(sb)) as { count: number };
   if (count >= WITHDRAW_RULES.dailyLimit) throw refuse('今日提现次数已达上限');
@@ -98,8 +98,8 @@ export function reportDeposit(sb: Sandbox, origin: string, userId: number, body:
   if (!sql(sb.db, 'SELECT 1 FROM deposit_addresses WHERE chain = ?').get(chain)) throw refuse('不支持的网络');
   const cents = parseAmount(body.amount);
   if (cents === null || cents < DEPOSIT_MIN_CENTS) throw refuse(`充值金额最小为${DEPOSIT_MIN_CENTS / 100}USDT`);
-  const screenshot = text(body.screenshot);
-  if (!isOwnUpload(sb, origin, userId, screenshot)) throw refuse('请上传转账截图');
+  const screenshot = ownUploadPath(sb, origin, userId, text(body.screenshot));
+  if (!screenshot) throw refuse('请上传转账截图');
   return sb.db.transaction(() => reportRecharge(sb.db, userId, cents, { reason: '充值', at: sb.now(), chain, image: screenshot },
     sb.now() + SETTLE_AFTER_MS))();
 }
