@@ -14,7 +14,7 @@ import { createGuards } from './lib/guards';
 import { securityHeaders } from './lib/headers';
 import { guardUpgrades } from './lib/socket';
 import { NOT_FOUND_MSG, refuse, ServiceError } from './lib/reply';
-import { MAX_TEXT_LENGTH, nestsDeeper, overlongText, TOO_DEEP_MSG } from './lib/request';
+import { cleanTexts, ILL_FORMED_TEXT_MSG, MAX_TEXT_LENGTH, nestsDeeper, overlongText, TOO_DEEP_MSG } from './lib/request';
 import { userFromToken } from './lib/session';
 import { createTokenSigner } from './lib/token';
 import { UPLOAD_LIMIT_BYTES, UPLOAD_TOO_LARGE_MSG } from './lib/upload';
@@ -187,6 +187,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     // After the envelope is opened: no field of any body is longer than a form could need.
     api.addHook('preValidation', async (request) => {
       if (overlongText(request.body) !== null) throw refuse(`输入内容过长，每项最多${MAX_TEXT_LENGTH}个字符`);
+      if (!cleanTexts(request.body)) throw refuse(ILL_FORMED_TEXT_MSG);
     });
     api.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));
