@@ -384,6 +384,19 @@ describe('under attack, the local service', () => {
     });
   });
 
+  it.each([
+    ['the four digits the list shows', '9000', []],
+    ['the masked number as shown', '139****9000', []],
+    ['the first digits', '1390', []],
+    ['a LIKE wildcard', '%', []],
+    ['the full number', '13900139000', ['团队成员']],
+    ['a part of a nickname', '成员', ['团队成员', '成员小李', '成员小王']],
+  ])('finds transfer members by %s only as the full number or the nickname', async (_label, keyword, names) => {
+    const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+    const found = await api.call('GET', `/v1/team/transferableMembers?keyword=${encodeURIComponent(keyword)}`, { token: tok });
+    expect((found.data.rows as { nickname: string }[]).map((r) => r.nickname)).toEqual(names);
+  });
+
   describe('text fields', () => {
     it.each([
       ['a lone surrogate', 'a\ud800b', null],
