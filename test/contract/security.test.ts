@@ -1,6 +1,6 @@
 // The service under attack, on loopback: bursts of parallel requests against every rule
 // that must hold however many arrive at once, and the inputs that used to crash or freeze it.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -451,6 +451,36 @@ describe('under attack, the local service', () => {
       expect(page.state.form.nickName).toBe('a\ud800b');
       expect(db().prepare('SELECT nickname FROM users WHERE id = ?').get(MEMBER_ID)).toEqual({ nickname: '团队成员' });
       page.onUnload();
+    });
+  });
+
+  describe('the data folder', () => {
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+    it('keeps the folder, the database, its WAL, the secret and every upload to the service\'s own user', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { newFileName } = await api.upload(tok) as Answer & { newFileName: string };
+      for (const folder of ['', 'uploads', 'releases']) expect(await modeOf(join(box.dataDir, folder)), folder || 'data folder').toBe(0o700);
+      const files = ['sandbox.sqlite', 'sandbox.sqlite-wal', 'sandbox.sqlite-shm', 'token-secret', join('uploads', newFileName)];
+      for (const file of files) expect(await modeOf(join(box.dataDir, file)), file).toBe(0o600);
+    });
+
+    it('closes a folder an earlier run left open, and seals ID numbers seeded or kept in the clear', async () => {
+      const seeded = db().prepare("SELECT phone, id_card FROM users WHERE id_card != '' ORDER BY id").all() as { phone: string; id_card: string }[];
+      expect(seeded.map((r) => r.phone)).toEqual([DEMO_PHONE, '13700137000']);
+      for (const row of seeded) {
+        expect(row.id_card).not.toMatch(/\d{17}/);
+        expect(box.running.app.sandbox.secrets.open(row.id_card)).toMatch(/^\d{17}[\dX]$/);
+      }
+      db().prepare('UPDATE users SET id_card = ? WHERE phone = ?').run('110101199003070011', '13700137000');
+      await box.stop();
+      await chmod(box.dataDir, 0o755);
+      await chmod(join(box.dataDir, 'sandbox.sqlite'), 0o644);
+      await box.restart();
+      expect(await modeOf(box.dataDir)).toBe(0o700);
+      expect(await modeOf(join(box.dataDir, 'sandbox.sqlite'))).toBe(0o600);
+      const kept = db().prepare('SELECT id_card FROM users WHERE phone = ?').get('13700137000') as { id_card: string };
+      expect(box.running.app.sandbox.secrets.open(kept.id_card)).toBe('110101199003070011');
     });
   });
 
