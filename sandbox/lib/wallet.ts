@@ -1,3 +1,4 @@
+import { checkTronAddress, TRON_CHECKSUM_MESSAGE } from '../../src/wire/chainAddress';
 import type { Sandbox } from '../context';
 import { settleOrders } from './invest';
 import { freeze, FUND_TYPES, reportRecharge, transfer, walletOf } from './ledger';
@@ -59,6 +60,8 @@ export function checkWithdraw(sb: Sandbox, origin: string, userId: number, body:
   const address = text(body.address);
   if (!address) throw refuse('请输入提现地址');
   if (address.length > 64 || !ADDRESS_FORMAT.get(chain)?.test(address)) throw refuse('提现地址格式不正确');
+  // One mistyped character keeps the shape; only the checksum tells, and money sent there is lost.
+  if (chain === 'TRC20' && checkTronAddress(address) !== 'ok') throw refuse(TRON_CHECKSUM_MESSAGE);
   if (user.withdraw_address && (address !== user.withdraw_address || chain !== user.withdraw_chain)) {
     throw refuse('提现地址已绑定，不可修改');
   }

@@ -15,6 +15,7 @@ import type { SandboxOptions } from '../../sandbox/context';
 import { connectClient, signedInClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
 import { createTestApp } from '../support/app';
 import { TOKEN_KEY } from '../../src/utils/auth';
+import { tronAddressOf } from '../../src/wire/chainAddress';
 import MinePage from '../../src/pages/mine/index';
 import InfoEditPage from '../../src/pages/mine/info/edit';
 
@@ -26,14 +27,13 @@ const DEMO_ORDER_ID = 2;
 const SHORT_PRODUCT = 1;
 const HEADPHONES = 2;
 const VOUCHER_GOODS = 3;
-const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 
 interface Answer { status: number; code: number; msg: string; data?: any; [extra: string]: unknown }
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const tally = (answers: Answer[]) => answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a.msg]: (t[a.msg] ?? 0) + 1 }), {});
-/** A well-formed TRC20 address, a different one for each n. */
-const trcAddress = (n: number) => `T${range(33).map((i) => BASE58[(n * 7 + i * 3 + Math.floor(n / (i + 1))) % BASE58.length]).join('')}`;
+/** A valid TRC20 address (its checksum holds), a different one for each n. */
+const trcAddress = (n: number) => tronAddressOf(Uint8Array.from({ length: 20 }, (_, i) => (n * 7 + i * 3 + Math.floor(n / (i + 1))) & 0xff));
 
 function caller(box: TestSandbox) {
   const call = async (method: string, path: string, options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> => {
