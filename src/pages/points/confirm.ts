@@ -105,7 +105,7 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
   override onLoad(query: PageQuery = {}): Promise<void> {
     this.state.productId = query.id ?? '';
     this.state.quantity = readQuantity(query.quantity);
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     if (!this.state.productId) {
       this.leave('商品ID不能为空');
       return Promise.resolve();
@@ -301,10 +301,6 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
     return this.ctx.nav.redirect(MALL_ROUTE);
   }
 
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   private clampQuantity(): void {
     if (!this.goodsKnown || !this.pointsKnown) return;
     const max = this.maxQuantity;
@@ -314,9 +310,5 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
   private leave(message: string): void {
     this.toast(message);
     this.later(1500, () => this.goBack());
-  }
-
-  private toast(title: string): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none' });
   }
 }

@@ -308,14 +308,6 @@ export default class PurchasePage extends Page<PurchaseState> {
 
   // ----- loads
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   async loadDetail(): Promise<void> {
     const productId = this.state.productId;
     if (!productId) return;
@@ -544,9 +536,5 @@ export default class PurchasePage extends Page<PurchaseState> {
 
   formatInterestRate(rate: unknown): string {
     return formatInterestRate(rate);
-  }
-
-  private toast(title: string): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none' });
   }
 }

@@ -216,14 +216,10 @@ export default class ProjectPage extends Page<ProjectState> {
     return list.hasMore ? '' : '没有更多了';
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+  override initSystemInfo(): void {
+    super.initSystemInfo();
     const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, SUMMARY_HEIGHT);
     if (height !== null) this.state.scrollHeight = height;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadStatistics(): Promise<void> {

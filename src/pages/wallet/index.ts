@@ -73,10 +73,6 @@ export default class WalletPage extends Page<WalletState> {
     return this.joinOr(() => this.loadWalletInfo());
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
   /** Loads overlap (load and show); the reply of the newest wins, older ones are dropped. */
   async loadWalletInfo(): Promise<void> {
     let res: unknown;
@@ -101,10 +97,6 @@ export default class WalletPage extends Page<WalletState> {
 
   private failed(): void {
     if (!this.loaded) this.state.walletInfo = failedWallet();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   goRecharge(): void {

@@ -74,10 +74,6 @@ export default class RechargePage extends Page<RechargeState> {
     return this.loadDepositAddress();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
   get currentNetworkName(): string {
     return this.state.networks.find((n) => n.value === this.state.currentNetwork)?.desc ?? TRON_DESC;
   }
@@ -89,7 +85,7 @@ export default class RechargePage extends Page<RechargeState> {
   }
 
   /** Back icon: a step back inside the form, the page itself from step 1. */
-  goBack(): void {
+  override goBack(): void {
     if (this.state.currentStep > 1) this.prevStep();
     else this.go(this.ctx.nav.back());
   }
@@ -109,7 +105,7 @@ export default class RechargePage extends Page<RechargeState> {
       return;
     }
     if (!isOk(reply)) {
-      this.ctx.platform.feedback.toast({ title: getResponseErrorMessage(reply, '获取充值地址失败'), icon: 'none' });
+      this.toast(getResponseErrorMessage(reply, '获取充值地址失败'));
       return;
     }
     // The addresses come as a bare list under `data`, one record per chain.
@@ -148,19 +144,18 @@ export default class RechargePage extends Page<RechargeState> {
   }
 
   nextStep(): void {
-    const toast = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
     if (this.state.amount === '') {
-      toast('请输入充值金额');
+      this.toast('请输入充值金额');
       return;
     }
     const amount = readAmount(this.state.amount);
     if (amount === null || !(amount > 0)) {
-      toast('充值金额必须大于0');
+      this.toast('充值金额必须大于0');
       return;
     }
     this.updateAddressInfo();
     if (!this.state.rechargeAddress) {
-      toast('获取充值地址失败，请重试');
+      this.toast('获取充值地址失败，请重试');
       return;
     }
     this.state.currentStep = 2;
@@ -186,7 +181,7 @@ export default class RechargePage extends Page<RechargeState> {
       this.ctx.platform.feedback.toast({ title: '保存成功', icon: 'success' });
     } catch (error) {
       this.ctx.log.warn(this.tag, '保存二维码失败:', error);
-      this.ctx.platform.feedback.toast({ title: '保存失败', icon: 'none' });
+      this.toast('保存失败');
     }
   }
 
@@ -204,7 +199,7 @@ export default class RechargePage extends Page<RechargeState> {
   async submitRecharge(): Promise<void> {
     if (this.state.submitting) return;
     if (!this.state.uploadImage) {
-      this.ctx.platform.feedback.toast({ title: '请上传转账截图', icon: 'none' });
+      this.toast('请上传转账截图');
       return;
     }
     const form = {

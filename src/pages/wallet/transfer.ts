@@ -83,18 +83,14 @@ export default class TransferPage extends Page<TransferState> {
     super.onUnload();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+  override initSystemInfo(): void {
+    super.initSystemInfo();
     try {
       const height = this.ctx.platform.system.getSystemInfo().windowHeight;
       if (typeof height === 'number' && Number.isFinite(height) && height > 200) this.state.scrollHeight = height - 200;
     } catch (error) {
       this.ctx.log.warn(this.tag, '读取窗口高度失败:', error);
     }
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   get payPwdModal(): CustomModalProps {
@@ -232,7 +228,7 @@ export default class TransferPage extends Page<TransferState> {
 
   openTransferModal(card: MemberCard): void {
     if (!card || card.userId === '' || card.userId === undefined || card.userId === null) {
-      this.ctx.platform.feedback.toast({ title: '用户信息异常', icon: 'none' });
+      this.toast('用户信息异常');
       return;
     }
     this.state.selectedMember = { ...card };
@@ -283,7 +279,7 @@ export default class TransferPage extends Page<TransferState> {
     if (this.state.submitting) return;
     const problem = this.formProblem();
     if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      this.toast(problem);
       return;
     }
     const form = {

@@ -87,14 +87,6 @@ export default class WithdrawPage extends Page<WithdrawState> {
     return this.loadWalletInfo();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   get addressTip(): CustomModalProps {
     return { ...ADDRESS_TIP, visible: this.state.showAddressTip };
   }
@@ -181,10 +173,6 @@ export default class WithdrawPage extends Page<WithdrawState> {
   async uploadQrcode(): Promise<void> {
     const url = await pickAndUploadPicture(this.ctx, '上传二维码失败:');
     if (url) this.state.qrcodeImage = url;
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   }
 
   /** After the pipeline's own notice, so the page's text is the one left standing. */
