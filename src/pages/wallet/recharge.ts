@@ -2,7 +2,8 @@ import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage, handleLoadError } from '../../utils/errors';
 import { firstText, isOk, record, records, text } from '../../utils/fields';
-import { RequestKey, pickAndUploadPicture, readAmount } from '../../components/walletForm';
+import { parseAmount } from '../../utils/money';
+import { FORM_AMOUNT, pickAndUploadPicture } from '../../components/walletForm';
 
 export interface NetworkChoice {
   name: string;
@@ -52,7 +53,6 @@ function matchValue(entry: DepositAddressRecord): string {
 /** "充值": the deposit address of a chain, then the report with its screenshot. */
 export default class RechargePage extends Page<RechargeState> {
   protected override readonly tag = '[Recharge]';
-  private readonly requestKey = new RequestKey();
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -148,8 +148,7 @@ export default class RechargePage extends Page<RechargeState> {
       this.toast('请输入充值金额');
       return;
     }
-    const amount = readAmount(this.state.amount);
-    if (amount === null || !(amount > 0)) {
+    if (!parseAmount(this.state.amount, FORM_AMOUNT).ok) {
       this.toast('充值金额必须大于0');
       return;
     }
@@ -197,25 +196,18 @@ export default class RechargePage extends Page<RechargeState> {
 
   /** "确认支付": one report per confirmation. */
   async submitRecharge(): Promise<void> {
-    if (this.state.submitting) return;
-    if (!this.state.uploadImage) {
-      this.toast('请上传转账截图');
-      return;
-    }
+    const amount = parseAmount(this.state.amount, FORM_AMOUNT);
     const form = {
       chain: this.state.currentNetwork,
-      amount: readAmount(this.state.amount) ?? Number(this.state.amount),
+      amount: amount.ok ? amount.value : this.state.amount,
       screenshot: this.state.uploadImage,
     };
-    const key = this.requestKey.for(form);
-    let failure: unknown = null;
-    const reply = await this.submit('submitting', {
+    await this.submit('submitting', {
       loading: '提交中...',
       action: '提交',
-      call: () => this.ctx.api.wallet.submitDeposit(form, key).catch((error: unknown) => {
-        failure = error;
-        throw error;
-      }),
+      guard: () => (this.state.uploadImage ? null : '请上传转账截图'),
+      form,
+      call: (key) => this.ctx.api.wallet.submitDeposit(form, key),
       accept: () => {
         this.state.currentStep = 3;
       },
@@ -223,6 +215,5 @@ export default class RechargePage extends Page<RechargeState> {
       move: () => this.ctx.nav.back(),
       moveDelay: MOVE_DELAY_MS,
     });
-    this.requestKey.settle(reply ? 'accepted' : 'failed', failure);
   }
 }
