@@ -285,7 +285,8 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
     await this.submit('exchanging', {
       loading: '兑换中...',
       action: '兑换',
-      call: () => this.ctx.api.points.exchangePoints(order),
+      form: order,
+      call: (key) => this.ctx.api.points.exchangePoints(order, key),
       success: '兑换成功',
       move: () => this.afterExchange(),
     });

@@ -310,7 +310,8 @@ export default class ProjectPage extends Page<ProjectState> {
     const reply = await this.submit('redeeming', {
       loading: '处理中...',
       action: '赎回',
-      call: () => this.ctx.api.project.redeemProject(item.id, password),
+      form: { id: item.id, password },
+      call: (key) => this.ctx.api.project.redeemProject(item.id, password, key),
       success: '赎回成功',
     });
     if (reply === null) {
