@@ -183,7 +183,7 @@ export default class HomePage extends Page<HomeState> {
     }
   }
 
-  initSystemInfo(): void {
+  override initSystemInfo(): void {
     const height = this.statusBarHeight();
     this.state.statusBarHeight = height;
     this.state.navBarHeight = height + NAV_BAR_EXTRA;

@@ -184,7 +184,7 @@ export default class MinePage extends Page<MineState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     // The inbox's read marks move the dot at once, before the count is asked for again.
     this.own(onInboxRead(this.ctx, (read) => {
       this.state.unreadCount = unreadAfter(this.state.unreadCount, read);

@@ -82,14 +82,6 @@ export default class NewsListPage extends Page<NewsListState> {
     return this.loadNewsList(true);
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   /** One request at a time: while one runs, neither a reset nor the next page starts. */
   loadNewsList(reset = false): Promise<void> {
     if (this.state.news.loading) return Promise.resolve();

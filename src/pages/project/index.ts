@@ -216,14 +216,10 @@ export default class ProjectPage extends Page<ProjectState> {
     return list.hasMore ? '' : '没有更多了';
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+  override initSystemInfo(): void {
+    super.initSystemInfo();
     const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, SUMMARY_HEIGHT);
     if (height !== null) this.state.scrollHeight = height;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadStatistics(): Promise<void> {
@@ -314,7 +310,8 @@ export default class ProjectPage extends Page<ProjectState> {
     const reply = await this.submit('redeeming', {
       loading: '处理中...',
       action: '赎回',
-      call: () => this.ctx.api.project.redeemProject(item.id, password),
+      form: { id: item.id, password },
+      call: (key) => this.ctx.api.project.redeemProject(item.id, password, key),
       success: '赎回成功',
     });
     if (reply === null) {

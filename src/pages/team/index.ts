@@ -200,10 +200,6 @@ export default class TeamPage extends Page<TeamState> {
     await Promise.all(loads);
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
   goShare(): void {
     this.go(this.ctx.nav.open('pages/mine/invite/index'));
   }

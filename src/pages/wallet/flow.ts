@@ -154,14 +154,6 @@ export default class FlowPage extends Page<FlowState> {
     return this.state.hasMore ? '' : '没有更多了';
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   getTypeKey = getTypeKey;
   getTypeName = getTypeName;
   getFlowIcon = getFlowIcon;
@@ -263,13 +255,13 @@ export default class FlowPage extends Page<FlowState> {
         this.state.transactionDetail = detail;
         this.state.showDetailPopup = true;
       } else {
-        feedback.toast({ title: getResponseErrorMessage(reply, '获取详情失败'), icon: 'none' });
+        this.toast(getResponseErrorMessage(reply, '获取详情失败'));
       }
     } catch (error) {
       this.ctx.log.error('加载交易详情失败:', error);
       // A refusal travels as a rejection carrying the service's code and text.
       const refused = typeof record(error)?.code === 'number';
-      feedback.toast({ title: refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试', icon: 'none' });
+      this.toast(refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试');
     } finally {
       feedback.hideLoading();
     }

@@ -243,6 +243,30 @@ describe('redemption', () => {
     expect(page.state.redeeming).toBe(false);
   });
 
+  it('a retry after a lost reply carries the same idempotency key; after an answer the next redemption gets a new one', async () => {
+    const page = await ready();
+    const keys = () => app.mem.http.to(REDEEM).map((r) => r.header['Idempotency-Key']);
+    app.mem.http.fail('POST', REDEEM);
+    for (const attempt of [1, 2]) {
+      page.redeemPopup.setPassword('654321');
+      page.redeemPopup.handleConfirm();
+      await flush();
+      expect(keys()).toHaveLength(attempt);
+    }
+    app.mem.http.on('POST', REDEEM, { statusCode: 200, data: { code: 500, msg: '支付密码错误' } });
+    page.redeemPopup.setPassword('654321');
+    page.redeemPopup.handleConfirm();
+    await flush();
+    page.redeemPopup.setPassword('654321');
+    page.redeemPopup.handleConfirm();
+    await flush();
+    const [lost, retry, refused, next] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    expect(refused).toBe(lost);
+    expect(next).not.toBe(lost);
+  });
+
   it('cancel closes the popup and forgets the project; the backdrop does not close it', async () => {
     const page = await ready();
     page.redeemPopup.handleMaskClick();

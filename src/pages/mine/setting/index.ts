@@ -31,7 +31,7 @@ export default class SettingPage extends Page<SettingState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.refresh();
   }
 
@@ -92,10 +92,6 @@ export default class SettingPage extends Page<SettingState> {
     } catch (error) {
       this.ctx.log.error('【设置页】手动检查更新失败:', error);
     }
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   goAvatar(): void {
