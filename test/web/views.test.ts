@@ -16,3 +16,31 @@ describe('views of the page table', () => {
     expect(ENTRY_ROUTE).toBe('pages/index');
   });
 });
+
+describe('views fetched ahead of the first tap', () => {
+  it('names only routes of the table for the home page to warm', async () => {
+    const { default: HomePage } = await import('../../src/pages/index');
+    const routes = new Set(PAGES.map((p) => p.route as string));
+    expect(HomePage.LINKS.filter((r) => !routes.has(r))).toEqual([]);
+    expect(HomePage.LINKS.length).toBeGreaterThan(5);
+  });
+
+  it('loads one route per idle moment, each once, and goes on past one that fails', async () => {
+    const { warmViews } = await import('../../web/views');
+    const idle: Array<() => void> = [];
+    let finished = false;
+    const done = warmViews(['pages/none/a', 'pages/none/a', 'pages/none/b'], (fn) => idle.push(fn)).then(() => {
+      finished = true;
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(idle.length).toBe(1);
+    idle[0]!();
+    await settle();
+    // The first (a route without a view) failed; the next waits for its own idle moment.
+    expect([idle.length, finished]).toEqual([2, false]);
+    idle[1]!();
+    await done;
+    expect(idle.length).toBe(2);
+  });
+});
