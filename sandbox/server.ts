@@ -22,6 +22,8 @@ import { createSecretBox } from './lib/authenticator';
 import { closeFiles, PRIVATE_FILE_MODE, privateFolder } from './lib/privateFiles';
 import { sealIdNumbers } from './lib/realName';
 import { loadSharedSettings } from './settings';
+import { AJV_OPTIONS, installSchemas, schemaRefusal } from './schemas/parts';
+import { ROUTE_SCHEMAS } from './schemas/routes';
 import authRoutes from './routes/auth';
 import chatRoutes from './routes/chat';
 import commonRoutes from './routes/common';
@@ -128,6 +130,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: schemaRefusal,
     bodyLimit: BODY_LIMIT_BYTES,
     // A client that sends slowly or not at all does not hold a connection for long.
     connectionTimeout: timeouts.idleMs,
@@ -187,11 +191,14 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
 
   await app.register(async (api) => {
+    installSchemas(api, ROUTE_SCHEMAS);
     installEnvelope(api, sb);
     // After the envelope is opened: no field of any body is longer than a form could need.
     api.addHook('preValidation', async (request) => {
       if (overlongText(request.body) !== null) throw refuse(`输入内容过长，每项最多${MAX_TEXT_LENGTH}个字符`);
       if (!cleanTexts(request.body)) throw refuse(ILL_FORMED_TEXT_MSG);
+      // A POST whose values travel in the query checks as an empty body.
+      if (request.body === undefined && !request.isMultipart()) request.body = {};
     });
     api.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));

@@ -311,8 +311,10 @@ describe('under attack, the local service', () => {
 
     it('answers prototype names in queries and bodies as unknown values, on every route', async () => {
       const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      // A filter names one of its values; any other is refused, not read as "all".
       const project = await api.call('GET', '/v1/project/list?status=constructor', { token: tok });
-      expect(project).toMatchObject({ status: 200, code: 200, data: { total: 1 } });
+      expect(project).toMatchObject({ status: 400, code: 400, msg: '状态不在可选范围内' });
+      await expect(api.call('GET', '/v1/project/list?status=all', { token: tok })).resolves.toMatchObject({ code: 200, data: { total: 1 } });
       const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
       const keys = ['status', 'type', 'kind', 'chain', 'categoryId', 'scene', 'platform', 'keyword', 'parentId'];
       const routes = box.running.app.sandbox.routes.filter((r) => !r.includes(':'));
