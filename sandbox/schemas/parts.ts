@@ -67,7 +67,7 @@ export const PAGING: Record<string, JsonSchema> = { pageNum: part('pageNum'), pa
 export const NO_INPUT: RouteSchema = Object.freeze({});
 
 /** Options of the service's validator: values are checked as they came, never converted. */
-export const AJV_OPTIONS = { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } };
+export const AJV_OPTIONS = { customOptions: { coerceTypes: false, allowUnionTypes: true, verbose: true, keywords: ['refusal'] } };
 
 const LABELS: Record<string, string> = {
   phone: '手机号', password: '密码', confirmPassword: '确认密码', code: '验证码', inviteCode: '邀请码', type: '类型',
