@@ -196,7 +196,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     // After the envelope is opened: no field of any body is longer than a form could need.
     api.addHook('preValidation', async (request) => {
       if (overlongText(request.body) !== null) throw refuse(`输入内容过长，每项最多${MAX_TEXT_LENGTH}个字符`);
-      if (!cleanTexts(request.body)) throw refuse(ILL_FORMED_TEXT_MSG);
+      // Some forms send what is stored in the query (the prize receiver), so queries are cleaned too.
+      if (!cleanTexts(request.body) || !cleanTexts(request.query)) throw refuse(ILL_FORMED_TEXT_MSG);
       // A POST whose values travel in the query checks as an empty body.
       if (request.body === undefined && !request.isMultipart()) request.body = {};
     });

@@ -440,6 +440,17 @@ describe('under attack, the local service', () => {
       expect(db().prepare('SELECT content FROM chat_messages WHERE sender_type = ? AND content LIKE ? ').all(1, 'a%')).toEqual([{ content: 'abc' }]);
     });
 
+    it('cleans a stored text that travels in the query: the prize receiver', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { id: prizeId } = db().prepare('SELECT id FROM lottery_prizes ORDER BY id LIMIT 1').get() as { id: number };
+      const recordId = db().prepare(`INSERT INTO lottery_records (user_id, prize_id, prize_name, type, day, created_at)
+        VALUES (1, ?, '耳机', 1, '2026-01-01', '2026-01-01 10:00:00')`).run(prizeId).lastInsertRowid;
+      const query = new URLSearchParams({ recordId: String(recordId), receiverName: '陈\u202e晓明', receiverPhone: '13800138000', receiverAddress: '北京\u0000市\u2066朝阳区' });
+      await expect(api.call('POST', `/v1/lottery/saveReceiverAddress?${query}`, { token: tok })).resolves.toMatchObject({ code: 200 });
+      expect(db().prepare('SELECT receiver_name, receiver_address FROM lottery_records WHERE id = ?').get(recordId))
+        .toEqual({ receiver_name: '陈晓明', receiver_address: '北京市朝阳区' });
+    });
+
     it('tells the user on the profile page when the nickname was refused, and keeps what was typed', async () => {
       const client = await signedInClient(box, MEMBER_PHONE, MEMBER_PASSWORD);
       const page = new InfoEditPage(client.ctx);
