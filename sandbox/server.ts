@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { createAesCipher } from '../src/platform/cipher/aes';
 import { API_PREFIX, type Sandbox, type SandboxOptions } from './context';
-import { openDatabase } from './db/index';
+import { DATA_FILES, openDatabase } from './db/index';
 import { installEnvelope } from './lib/envelope';
 import { createGuards } from './lib/guards';
 import { appFileHeaders, securityHeaders } from './lib/headers';
@@ -100,8 +100,10 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const settings = loadSharedSettings();
   const uploadsDir = join(dataDir, 'uploads');
   const releasesDir = join(dataDir, 'releases');
-  for (const folder of [dataDir, uploadsDir, releasesDir]) privateFolder(folder);
-  for (const folder of [uploadsDir, releasesDir]) closeFiles(folder);
+  // A folder that already holds the database is the service's own, and is closed again if an earlier run left it open.
+  const owned = existsSync(join(dataDir, DATA_FILES[0]));
+  for (const folder of [dataDir, uploadsDir, releasesDir]) privateFolder(folder, owned);
+  if (owned) for (const folder of [uploadsDir, releasesDir]) closeFiles(folder);
   const log = logSink(options.log);
   const serviceSecret = options.tokenSecret ?? tokenSecret(dataDir);
   const secrets = createSecretBox(serviceSecret);

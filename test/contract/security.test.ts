@@ -478,6 +478,22 @@ describe('under attack, the local service', () => {
       for (const file of files) expect(await modeOf(join(box.dataDir, file)), file).toBe(0o600);
     });
 
+    it('touches nothing but its own files in a folder it is pointed at that it did not make', async () => {
+      const foreign = await mkdtemp(join(tmpdir(), 'corvane-shared-'));
+      try {
+        await chmod(foreign, 0o755);
+        await writeFile(join(foreign, 'notes.txt'), 'not the service\'s', { mode: 0o644 });
+        const other = await buildServer({ dataDir: foreign, log: false });
+        await other.close();
+        expect(await modeOf(foreign)).toBe(0o755);
+        expect(await modeOf(join(foreign, 'notes.txt'))).toBe(0o644);
+        for (const file of ['sandbox.sqlite', 'token-secret']) expect(await modeOf(join(foreign, file)), file).toBe(0o600);
+        expect(await modeOf(join(foreign, 'uploads'))).toBe(0o700);
+      } finally {
+        await rm(foreign, { recursive: true, force: true });
+      }
+    });
+
     it('closes a folder an earlier run left open, and seals ID numbers seeded or kept in the clear', async () => {
       const seeded = db().prepare("SELECT phone, id_card FROM users WHERE id_card != '' ORDER BY id").all() as { phone: string; id_card: string }[];
       expect(seeded.map((r) => r.phone)).toEqual([DEMO_PHONE, '13700137000']);
