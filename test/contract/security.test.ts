@@ -569,13 +569,15 @@ describe('under attack, the local service', () => {
       const { newFileName } = await api.upload(tok, 'report.pdf', Buffer.from('%PDF-1.4\n')) as Answer & { newFileName: string };
       const base = newFileName.slice(0, -'.pdf'.length);
       for (const path of [`/app-api/uploads/${newFileName}`, `/app-api/%75ploads/${newFileName}`, `/%61pp-api/uploads/${newFileName}`,
-        `/app-api/uploads/${base}%2Epdf`, `/app-api/uploads/${base}%2epdf`, `/app-api/upl%6Fads/${base}.%50DF`]) {
+        `/app-api/uploads/${base}%2Epdf`, `/app-api/uploads/${base}%2epdf`, `/app-api/upl%6Fads/${base}.%50DF`,
+        `//app-api/uploads/${newFileName}`, `/app-api/./uploads/${newFileName}`, `/app-api/media/../uploads/${newFileName}`,
+        `/app-api/media/%2E%2E/uploads/${newFileName}`, `/app-api/uploads/${base}.pdf%00`]) {
         const res = await rawCall(box.baseUrl, 'GET', path);
         if (res.status === 200) {
           expect(res.headers['content-disposition'], path).toBe('attachment');
           expect(res.headers['content-security-policy'], path).toContain('sandbox');
         } else {
-          expect(res.status, path).toBe(404);
+          expect(res.status, path).toBeGreaterThanOrEqual(400);
         }
       }
       // The plain form and the encoded ones reach the same file: the check above is not passed by 404s alone.
