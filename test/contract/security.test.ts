@@ -18,6 +18,7 @@ import { TOKEN_KEY } from '../../src/utils/auth';
 import { tronAddressOf } from '../../src/wire/chainAddress';
 import MinePage from '../../src/pages/mine/index';
 import InfoEditPage from '../../src/pages/mine/info/edit';
+import PwdPage from '../../src/pages/mine/pwd/index';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const MEMBER_PHONE = '13900139000';
@@ -160,6 +161,21 @@ describe('under attack, the local service', () => {
       for (const i of range(3)) await expect(api.login(MEMBER_PHONE, `wrong-${i}`)).resolves.toMatchObject({ msg: '手机号或密码错误' });
       const guesses = await Promise.all(range(30).map((i) => change(tok, `guess-${i}`)));
       expect(tally(guesses)).toEqual({ 原密码错误: 2, [PASSWORD_CHANGE_LOCKED_MSG]: 28 });
+    });
+
+    it('shows the lock on the password page, and the right password changes nothing while it lasts', async () => {
+      const client = await signedInClient(box, MEMBER_PHONE, MEMBER_PASSWORD);
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      await Promise.all(range(5).map((i) => change(tok, `guess-${i}`)));
+      const page = new PwdPage(client.ctx);
+      page.setField('oldPassword', MEMBER_PASSWORD);
+      page.setField('newPassword', 'member654321');
+      page.setField('confirmPassword', 'member654321');
+      await page.submitPwd();
+      expect(client.mem.feedback.toastTitles).toContain(PASSWORD_CHANGE_LOCKED_MSG);
+      now += 10 * 60_000 + 1;
+      await expect(api.login(MEMBER_PHONE, MEMBER_PASSWORD)).resolves.toMatchObject({ code: 200 });
+      page.onUnload();
     });
 
     it('runs one change at a time: of two parallel right changes, the second finds its session ended', async () => {
