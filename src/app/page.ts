@@ -43,8 +43,8 @@ export interface Failure {
 
 /** One form action: what is sent, what the user sees, and where the page goes afterwards. */
 export interface Submission<R> {
-  /** Text of the loading mask while the call runs. */
-  loading: string;
+  /** Text of the loading mask while the call runs; none when absent (the screen shows its own progress). */
+  loading?: string;
   /** The action named in the failure message ("<action>失败") and the log. */
   action: string;
   /** Checks that run before the call, with the flag already set (a second tap meanwhile does nothing). */
@@ -68,7 +68,7 @@ export interface Submission<R> {
   refused?: (failure: Failure) => string | null | void;
   /** Success toast; none when absent. */
   success?: string;
-  /** The move after the toast; the flag stays set until it starts. */
+  /** The move after the toast (or what follows once the screen's own progress ends); the flag stays set until it starts. */
   move?: () => Promise<void>;
   /** Delay before the move, ms (default 1500, the toast's time). */
   moveDelay?: number;
@@ -370,12 +370,13 @@ export abstract class Page<S extends object> {
     let requestKey = keys.get(flag);
     if (submission.form !== undefined && !requestKey) keys.set(flag, (requestKey = new RequestKey()));
     const key = submission.form !== undefined && requestKey ? requestKey.for(submission.form) : '';
-    feedback.showLoading({ title: submission.loading, mask: true });
+    const masked = submission.loading !== undefined;
+    if (masked) feedback.showLoading({ title: submission.loading as string, mask: true });
     let reply: R;
     try {
       reply = await submission.call(key);
     } catch (error) {
-      feedback.hideLoading();
+      if (masked) feedback.hideLoading();
       setFlag(false);
       if (key) requestKey?.settle('failed', error);
       this.ctx.log.warn(this.tag, `${submission.action}失败:`, error);
@@ -383,7 +384,7 @@ export abstract class Page<S extends object> {
       return null;
     }
     if (key) requestKey?.answered();
-    feedback.hideLoading();
+    if (masked) feedback.hideLoading();
     let refusal: string | null | void;
     try {
       refusal = submission.accept?.(reply);
@@ -419,8 +420,8 @@ export abstract class Page<S extends object> {
     } catch (mapError) {
       this.ctx.log.error(this.tag, `${submission.action}失败:`, mapError);
     }
-    if (shown === null) return;
-    handleFormError(this.ctx, typeof shown === 'string' ? shown : error, submission.action);
+    if (typeof shown === 'string') this.toast(shown);
+    else if (shown !== null) handleFormError(this.ctx, error, submission.action);
   }
 
   /** A plain notice without icon; `duration` in ms, the platform's own when absent. */
