@@ -157,9 +157,9 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
       '<div style="position: absolute; right: 0; bottom: 0; z-index: 2;">本合同一式两份，双方各执一份。</div>',
       '<p>乙方（盖章）：</p>',
       `<div style="position: relative; display: inline-block;"><span>${escapeHtml(String(configText(sb, 'appName') ?? ''))}</span>`
-        + '<img src="/static/images/project/seal.png" alt="平台印章" style="position: absolute; left: 50%; top: 50%; '
+        + '<img src="/static/images/project/seal.svg" alt="平台印章" style="position: absolute; left: 50%; top: 50%; '
         + 'transform: translate(-50%, -50%); width: 110px; height: 110px;"></div>',
-      '<div style="margin-top: 20px;"><img src="/static/images/project/seal.png" alt="骑缝章" style="width: 60px"></div>',
+      '<div style="margin-top: 20px;"><img src="/static/images/project/seal.svg" alt="骑缝章" style="width: 60px"></div>',
       `<p>签署日期：${escapeHtml(o.purchaseTime)}</p>`,
     ].join('');
     return ok({ contractNo: o.orderNo, title: `${o.productName} 投资协议`, signTime: o.purchaseTime, content });

@@ -13,6 +13,9 @@ const base58check = createBase58check(sha256);
  * (wrong length or a character Base58 does not use), `checksum` when it has the shape but
  * its last four bytes do not match, as one mistyped or swapped character leaves it.
  */
+/** What the user is told of an address whose checksum fails, by the app and by the service. */
+export const TRON_CHECKSUM_MESSAGE = '提现地址校验失败，请核对地址是否有输错的字符';
+
 export type TronAddressVerdict = 'ok' | 'empty' | 'shape' | 'checksum';
 
 export function checkTronAddress(input: string): TronAddressVerdict {

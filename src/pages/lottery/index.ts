@@ -48,7 +48,7 @@ const SPIN_MS = 4000;
 const SHIPPED = 1;
 const NO_PRIZE = 6;
 const LABEL_RADIUS = 38;
-const DEFAULT_PRIZE_IMAGE = '/static/images/lottery/wheel.png';
+const DEFAULT_PRIZE_IMAGE = '/static/images/lottery/wheel.svg';
 
 /** An angle reduced into [0, 360), negative ones included. */
 export function reduceAngle(degrees: number): number {

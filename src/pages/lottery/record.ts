@@ -23,7 +23,7 @@ export interface DrawRecordState {
 }
 
 const SHIPPED = 1;
-const DEFAULT_ICON = '/static/images/lottery/prize_default.png';
+const DEFAULT_ICON = '/static/images/lottery/prize_default.svg';
 
 export function mapDrawRecord(item: Rec): DrawRecord | null {
   const id = text(item.id);

@@ -6,7 +6,7 @@ import { formatDate } from '../../utils/dateTime';
 import { pictureAddress, uniqueById } from '../../utils/reading';
 
 const PAGE_SIZE = 10;
-export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
+export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.svg';
 
 export interface NewsItem {
   id: string | null;

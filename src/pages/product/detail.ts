@@ -16,7 +16,7 @@ import {
   parseTime,
 } from '../../utils/productTerms';
 
-export const DEFAULT_DETAIL_IMAGE = '/static/images/product/default.png';
+export const DEFAULT_DETAIL_IMAGE = '/static/images/product/default.svg';
 const LAYOUT_WIDTH = 750;
 const HEADER_UNITS = 88;
 const BOTTOM_BAR_UNITS = 140;

@@ -21,8 +21,8 @@ const PAGE_SIZE = 10;
 const HEADER_HEIGHT = 44;
 /** Banner and category tabs above the list, px. */
 const ABOVE_LIST = 190;
-export const DEFAULT_BANNER = '/static/images/product/banner_city.png';
-export const DEFAULT_PRODUCT_IMAGE = '/static/images/product/product_default.png';
+export const DEFAULT_BANNER = '/static/images/product/banner_city.svg';
+export const DEFAULT_PRODUCT_IMAGE = '/static/images/product/product_default.svg';
 const WEB_LINK = /^https?:\/\//i;
 
 export interface Category {

@@ -16,7 +16,7 @@ import { isOk, num, okData, record, records, text, type Rec } from '../../utils/
 import { addMoney, compareMoney, formatMoney, mulMoney, parseAmount, subMoney, NO_AMOUNT } from '../../utils/money';
 import { formatInterestRate } from '../../utils/productTerms';
 
-export const DEFAULT_PURCHASE_IMAGE = '/static/images/product/default.png';
+export const DEFAULT_PURCHASE_IMAGE = '/static/images/product/default.svg';
 const REAL_NAME_MESSAGE = '投资需要先完成实名认证，请先完成实名认证';
 const SUCCESS_DELAY_MS = 1500;
 /** Decimals the service accepts in an amount. */

@@ -66,9 +66,9 @@ const DEFAULT_PENALTY = 10;
 const SUMMARY_HEIGHT = 180;
 
 const STATUS_BADGES: Readonly<Record<number, string>> = Object.freeze({
-  0: '/static/images/project/status_ongoing.png',
-  1: '/static/images/project/status_completed.png',
-  2: '/static/images/project/status_redeemed.png',
+  0: '/static/images/project/status_ongoing.svg',
+  1: '/static/images/project/status_completed.svg',
+  2: '/static/images/project/status_redeemed.svg',
 });
 const STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({ 0: '进行中', 1: '已完成', 2: '已赎回' });
 const SETTLEMENT_UNITS: Readonly<Record<number, string>> = Object.freeze({ 1: '小时', 2: '天', 3: '周', 4: '月' });
@@ -205,7 +205,7 @@ export default class ProjectPage extends Page<ProjectState> {
   }
 
   get vipBadge(): string {
-    return `/static/images/vip/vip_${this.state.vipLevel}.png`;
+    return `/static/images/vip/vip_${this.state.vipLevel}.svg`;
   }
 
   /** What stands under the cards. */

@@ -46,13 +46,13 @@ const TYPE_KEYS: Readonly<Record<number, string>> = Object.freeze({
 });
 const ICON_DIR = '/static/images/wallet/transaction-types/';
 const ICONS: Readonly<Record<string, string>> = Object.freeze({
-  recharge: `${ICON_DIR}icon_recharge_103x103.png`,
-  withdraw: '/static/images/wallet/icon_withdraw.png',
-  invest: `${ICON_DIR}icon_subscribe_103x103.png`,
-  income: `${ICON_DIR}icon_income_103x103.png`,
-  reward: `${ICON_DIR}icon_reward_103x103.png`,
-  bonus: `${ICON_DIR}icon_bonus_103x103.png`,
-  interest: `${ICON_DIR}icon_interest_103x103.png`,
+  recharge: `${ICON_DIR}icon_recharge_103x103.svg`,
+  withdraw: '/static/images/wallet/icon_withdraw.svg',
+  invest: `${ICON_DIR}icon_subscribe_103x103.svg`,
+  income: `${ICON_DIR}icon_income_103x103.svg`,
+  reward: `${ICON_DIR}icon_reward_103x103.svg`,
+  bonus: `${ICON_DIR}icon_bonus_103x103.svg`,
+  interest: `${ICON_DIR}icon_interest_103x103.svg`,
 });
 const OTHER_NAME = '其他';
 const PERIODS = ['今日', '本周', '本月', '全部'] as const;

@@ -27,7 +27,7 @@ export interface RechargeState {
   submitting: boolean;
 }
 
-export const QR_PLACEHOLDER = '/static/images/wallet/qrcode_demo.png';
+export const QR_PLACEHOLDER = '/static/images/wallet/qrcode_demo.svg';
 const TRON_DESC = '波场USDT';
 const OTHER_DESC = '币安USDT';
 const MOVE_DELAY_MS = 1500;

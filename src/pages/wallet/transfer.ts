@@ -39,7 +39,7 @@ const DEFAULT_MIN = 100;
 const DEFAULT_MAX = 10000;
 const PAGE_SIZE = 20;
 const SEARCH_DELAY_MS = 500;
-export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.png';
+export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.svg';
 
 /** "互转": a transfer to a member of the own team, chosen from a searchable list. */
 export default class TransferPage extends Page<TransferState> {

@@ -84,7 +84,7 @@ describe('figures of the order', () => {
 
   it('shows the deduction rows only when a voucher takes something off, and the default picture without one', async () => {
     const page = await ready();
-    expect([page.showsVoucherFigures, page.productImage]).toEqual([false, '/static/images/product/default.png']);
+    expect([page.showsVoucherFigures, page.productImage]).toEqual([false, '/static/images/product/default.svg']);
     expect([page.rateText, page.durationText, page.limitHint]).toEqual(['1%', '30天', '起投100USDT，最高2000USDT']);
     page.setAmount(100);
     page.state.selectedVoucher = VOUCHER;

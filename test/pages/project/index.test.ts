@@ -79,7 +79,7 @@ describe('project list', () => {
     await loading;
     expect(page.state.scrollHeight).toBe(800 - (30 + 44) - 180);
     expect(page.principalText).toBe('2000.00');
-    expect(page.vipBadge).toBe('/static/images/vip/vip_3.png');
+    expect(page.vipBadge).toBe('/static/images/vip/vip_3.svg');
     expect(page.projectList.map((c) => c.id)).toEqual(['1', '2']);
     expect(page.footText).toBe('没有更多了');
     expect(listCalls()).toEqual(['status=all&pageNum=1&pageSize=10']);
@@ -164,7 +164,7 @@ describe('project list', () => {
   it('shows only contract and earnings for anything but a running project', () => {
     const page = build();
     const unknown = mapProjectData(order(1, { status: 3 }))!;
-    expect(page.badgeOf(unknown)).toBe('/static/images/project/status_ongoing.png');
+    expect(page.badgeOf(unknown)).toBe('/static/images/project/status_ongoing.svg');
     expect(page.canRedeem(unknown)).toBe(false);
     expect(page.canRedeem(mapProjectData(order(2))!)).toBe(true);
     page.viewContract(unknown);

@@ -5,7 +5,7 @@ import { okData, text, type Rec } from '../../../utils/fields';
 import type { ContentSegment } from '../../../utils/richText';
 import { pictureAddress } from '../../../utils/reading';
 
-const DEFAULT_LOGO = '/static/logo200.png';
+const DEFAULT_LOGO = '/static/logo200.svg';
 const DEFAULT_APP_NAME = 'Corvane集团';
 
 export interface AboutRecord {

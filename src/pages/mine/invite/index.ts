@@ -5,7 +5,7 @@ import { drawQrPicture } from '../../../components/qrPicture';
 import { isPlainObject, nonBlankText } from '../../../utils/guards';
 
 const PLACEHOLDER_CODE = '45687';
-const PLACEHOLDER_QR = '/static/images/wallet/qrcode_demo.png';
+const PLACEHOLDER_QR = '/static/images/wallet/qrcode_demo.svg';
 const SHARE_TITLE = '邀请您加入我们';
 const REGISTER_ROUTE = 'pages/register';
 const LINK = /^https?:\/\/\S+$/i;

@@ -4,7 +4,7 @@ import { isOk, record, text } from '../../../utils/fields';
 import { formatAvatarUrl } from '../../../utils/avatar';
 import { checkUpdateWithPopup, getLocalAppVersion } from '../../../utils/update';
 
-const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_PHONE = '未绑定';
 const DEFAULT_NAME = '用户';
 

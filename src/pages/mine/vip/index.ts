@@ -6,7 +6,7 @@ import { SESSION_EXPIRED } from '../../../utils/request';
 import { formatAvatarUrl as avatarAddress } from '../../../utils/avatar';
 
 const LEVELS = 10;
-const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_VALUE = '--';
 
 export interface VipLevelEntry {
@@ -157,7 +157,7 @@ export default class VipPage extends Page<VipState> {
   get teamLevelIcon(): string {
     const { teamLevel, teamLevelName } = this.state.userInfo;
     if (!(teamLevel > 0) || teamLevelName === '无等级' || teamLevelName === '暂无等级') return '';
-    return `/static/images/mine/team_${Math.min(6, Math.max(1, Math.floor(teamLevel)))}.png`;
+    return `/static/images/mine/team_${Math.min(6, Math.max(1, Math.floor(teamLevel)))}.svg`;
   }
 
   get prevLevelNum(): number {
