@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { RichContent } from '../../components/richContent';
@@ -107,7 +107,7 @@ function mapPrize(item: Rec, index: number): Prize {
 const isSet = (v: unknown) => v !== undefined && v !== null;
 
 /** "幸运抽奖": the prize wheel, its result and the address of a shipped prize. */
-export default class LotteryPage extends Page<LotteryState> {
+export default class LotteryPage extends FormPage<LotteryState> {
   protected override readonly tag = '[Lottery]';
   private readonly rules = new RichContent(this.ctx);
 

@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { createPayPasswordState, PayPassword, type PayPasswordState } from '../../components/payPassword';
@@ -159,7 +159,7 @@ function failureMessage(error: unknown, fallback: string): string {
 }
 
 /** "确认订单": amount, coupons, the figures of the order and its payment under the pay password. */
-export default class PurchasePage extends Page<PurchaseState> {
+export default class PurchasePage extends FormPage<PurchaseState> {
   protected override readonly tag = '[Purchase]';
 
   readonly payPassword = new PayPassword(this.ctx, () => this.state.payPassword, {

@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
@@ -68,7 +68,7 @@ export function getDayClass(cell: CalendarCell): string {
 }
 
 /** "每日签到": the month's calendar and today's sign-in under the real-name guard. */
-export default class SigninPage extends Page<SigninState> {
+export default class SigninPage extends FormPage<SigninState> {
   protected override readonly tag = '[Signin]';
 
   constructor(ctx: AppContext) {

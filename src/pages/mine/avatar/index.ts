@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { PageQuery } from '../../../platform';
 import type { AppContext } from '../../../app/types';
 import { record, text } from '../../../utils/fields';
@@ -86,7 +86,7 @@ export function cropRect(s: Pick<AvatarState, 'cutL' | 'cutT' | 'cutR' | 'cutB' 
 }
 
 /** "修改头像": pick a picture, cut a rectangle out of it, upload it as the avatar. */
-export default class AvatarPage extends Page<AvatarState> {
+export default class AvatarPage extends FormPage<AvatarState> {
   protected override readonly tag = '[Avatar]';
   private screenWidth = 0;
   private drag: Drag | null = null;

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { decodeText, makeEmojiList, type EmojiItem, type TextSegment } from '../../../components/chatEmoji';
 import { CHAT_TIMING, ChatConnection, type ChatConnectionState, type ChatTiming, type OutgoingFrame } from '../../../components/chatConnection';
@@ -103,7 +103,7 @@ function hasExtension(url: unknown, extensions: readonly string[]): boolean {
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The customer-service conversation ("在线客服"). */
-export default class ChatPage extends Page<ChatState> {
+export default class ChatPage extends FormPage<ChatState> {
   protected override readonly tag = '[Chat]';
   protected readonly timing: Partial<ChatTiming> = CHAT_TIMING;
   private readonly log: ChatLog;
