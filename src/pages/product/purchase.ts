@@ -135,8 +135,8 @@ export function computeFigures(input: FigureInputs): PurchaseFigures {
 export function quickAmountsOf(min: unknown, max: unknown): number[] {
   const lo = num(min);
   const hi = num(max);
-  const picks = [lo, 500, 1000, hi].filter((v): v is number => v !== null && (lo === null || v >= lo) && (hi === null || v <= hi));
-  return [...new Set(picks)].sort((x, y) => x - y);
+  const picks = [lo, 500, 1000, hi].filter((v): v is number => v !== null && compareMoney(v, lo ?? v) !== -1 && compareMoney(v, hi ?? v) !== 1);
+  return [...new Set(picks)].sort((x, y) => compareMoney(x, y) ?? 0);
 }
 
 /** Whether a coupon's product list lets it be used on this product (ids compared as whole numbers). */
