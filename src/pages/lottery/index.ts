@@ -249,9 +249,11 @@ export default class LotteryPage extends FormPage<LotteryState> {
         if (Object.hasOwn(config, 'remainCount') && (num(config.remainCount) ?? 0) <= 0) return '抽奖次数不足';
         return null;
       },
-      call: () => {
+      // One draw per tap: a retry after a lost reply gets that draw's prize, not another draw.
+      form: {},
+      call: (key) => {
         this.state.wheelTransition = SPIN;
-        return this.ctx.api.lottery.draw();
+        return this.ctx.api.lottery.draw(key);
       },
       refused: () => {
         this.state.wheelTransition = 'none';

@@ -150,7 +150,8 @@ export default class SigninPage extends FormPage<SigninState> {
       loading: '签到中...',
       action: '签到',
       guard: async () => checkAndRedirectRealName(this.ctx, undefined, '签到需要先完成实名认证，请先完成实名认证'),
-      call: () => this.ctx.api.signin.doSignin(),
+      form: {},
+      call: (key) => this.ctx.api.signin.doSignin(key),
     });
     if (reply === null) return;
     const data = okData(reply) ?? {};
