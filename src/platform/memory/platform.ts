@@ -138,6 +138,7 @@ export class MemoryRuntime {
 
   readonly service: AppRuntimeService = {
     isDebug: () => this.debug,
+    afterStart: () => Promise.resolve(),
     getInstalledVersion: async (appId) => {
       this.versionQueries.push(appId);
       return { ...this.installed };
