@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import { API_PREFIX, type Sandbox } from '../context';
 import { createFrameBucket } from './attempts';
 import { refuse, ServiceError } from './reply';
-import { MAX_TEXT_LENGTH } from './request';
+import { ILL_FORMED_TEXT_MSG, MAX_TEXT_LENGTH, storedText } from './request';
 import { sql } from './sql';
 
 // One customer-service conversation per user: its messages, the automatic agent that
@@ -191,7 +191,9 @@ function readIncoming(sb: Sandbox, userId: number, input: IncomingMessage) {
   if (type !== KIND.text && type !== KIND.image && type !== KIND.file) throw refuse('不支持的消息类型');
   const rawId = typeof input.clientMsgId === 'string' ? input.clientMsgId : '';
   if (rawId && !CLIENT_MSG_ID.test(rawId)) throw refuse('消息编号格式错误');
-  const content = typeof input.content === 'string' ? input.content.trim() : '';
+  const given = typeof input.content === 'string' ? storedText(input.content) : '';
+  if (given === null) throw refuse(ILL_FORMED_TEXT_MSG);
+  const content = given.trim();
   if (type === KIND.text) {
     if (!content) throw refuse('消息内容不能为空');
     if (content.length > MAX_TEXT_LENGTH) throw refuse(`消息过长，最多${MAX_TEXT_LENGTH}个字`);
