@@ -25,5 +25,5 @@ export function loadView(route: string): ViewModule | Promise<ViewModule> {
  */
 export function warmViews(): Promise<void> {
   const tabs = TAB_BAR.list.map((t) => t.route).filter((route) => route !== ENTRY_ROUTE);
-  return import('./views').then((m) => m.warmViews([...tabs, ...EntryPageClass.LINKS], whenIdle));
+  return import('./views').then((m) => m.warmViews([...tabs, ...EntryPageClass.links], whenIdle));
 }

@@ -92,8 +92,8 @@ function mapNews(item: Rec): NewsItem {
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
 export default class HomePage extends Page<HomeState> {
-  /** The pages this page opens, those a first tap most likely reaches first (news, cards, shortcuts). */
-  static readonly LINKS: readonly string[] = [
+  /** The pages this page opens that a first tap most likely reaches (news, cards, shortcuts); the shell warms them at idle. */
+  static readonly links: readonly string[] = [
     'pages/news/detail', 'pages/points/index', 'pages/signin/index', 'pages/lottery/index', 'pages/news/index',
     ...FUNC_LIST.map((f) => f.path),
   ];

@@ -9,6 +9,12 @@ export type PackageKind = 'full' | 'resource';
 export interface PackageCheck {
   /** Hex SHA-256 of the downloaded file; the install is refused when the bytes differ. */
   sha256?: string;
+  /**
+   * Version the version reply announced. A resource package that names another version is
+   * refused ("install:refused version mismatch"), and so is one not newer than the installed
+   * app, whatever the force option ("install:refused version not newer").
+   */
+  version?: string;
 }
 
 /** The app process: version, installation, restart and outside handlers. */

@@ -21,15 +21,20 @@ describe('views fetched ahead of the first tap', () => {
   it('names only routes of the table for the home page to warm', async () => {
     const { default: HomePage } = await import('../../src/pages/index');
     const routes = new Set(PAGES.map((p) => p.route as string));
-    expect(HomePage.LINKS.filter((r) => !routes.has(r))).toEqual([]);
-    expect(HomePage.LINKS.length).toBeGreaterThan(5);
+    expect(HomePage.links.filter((r) => !routes.has(r))).toEqual([]);
+    expect(HomePage.links.length).toBeGreaterThan(5);
   });
 
   it('loads one route per idle moment, each once, and goes on past one that fails', async () => {
-    const { warmViews } = await import('../../web/views');
+    const { warmEach } = await import('../../web/warm');
     const idle: Array<() => void> = [];
+    const loaded: string[] = [];
     let finished = false;
-    const done = warmViews(['pages/none/a', 'pages/none/a', 'pages/none/b'], (fn) => idle.push(fn)).then(() => {
+    const load = (route: string) => {
+      loaded.push(route);
+      return route.endsWith('a') ? Promise.reject(new Error('no view')) : Promise.resolve();
+    };
+    const done = warmEach(['pages/none/a', 'pages/none/a', 'pages/none/b'], load, (fn) => idle.push(fn)).then(() => {
       finished = true;
     });
     const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -37,10 +42,10 @@ describe('views fetched ahead of the first tap', () => {
     expect(idle.length).toBe(1);
     idle[0]!();
     await settle();
-    // The first (a route without a view) failed; the next waits for its own idle moment.
-    expect([idle.length, finished]).toEqual([2, false]);
+    // The first failed; the next waits for its own idle moment.
+    expect([idle.length, finished, loaded]).toEqual([2, false, ['pages/none/a']]);
     idle[1]!();
     await done;
-    expect(idle.length).toBe(2);
+    expect([idle.length, loaded]).toEqual([2, ['pages/none/a', 'pages/none/b']]);
   });
 });

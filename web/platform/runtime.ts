@@ -35,7 +35,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       const installer = await import('./packageInstall');
       if (kind === 'resource') {
         // Checked and cached as the build the service worker serves; the restart that follows runs it.
-        await installer.installResourcePackage(options.files, path, check);
+        await installer.installResourcePackage(options.files, path, check, options.version.versionName);
         return;
       }
       await installer.checkFullPackage(options.files, path, check);
