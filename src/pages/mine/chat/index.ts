@@ -140,6 +140,7 @@ export default class ChatPage extends Page<ChatState> {
     if (!this.connection) {
       this.connection = this.own(new ChatConnection({
         sockets: this.ctx.platform.socket,
+        clock: this.clock(),
         log: this.ctx.log,
         state: () => this.state,
         timing: this.timing,
