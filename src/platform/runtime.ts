@@ -21,6 +21,11 @@ export interface PackageCheck {
 export interface AppRuntimeService {
   /** True when the app runs as a debug build. */
   isDebug(): boolean;
+  /**
+   * Settles once the start is over: the first page drawn with its pictures, and the
+   * device idle. Work the first screen does not need waits for it.
+   */
+  afterStart(): Promise<void>;
   /** Installed version of the app package with the given identifier. */
   getInstalledVersion(appId: string): Promise<InstalledVersion>;
   /** Installs a downloaded package; rejects with { message } on failure (a failed check included). */

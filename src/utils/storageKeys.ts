@@ -9,6 +9,10 @@ const asId = (v: unknown): string | number | undefined => (typeof v === 'string'
 const asRecord = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
+const APPEARANCES = ['system', 'light', 'dark'] as const;
+const asAppearance = (v: unknown): (typeof APPEARANCES)[number] | undefined =>
+  APPEARANCES.find((a) => a === v);
+
 const asTime = (v: unknown): number | null | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** Whose a value is: the signed-in user's goes with the sign-out, the device's stays. */
@@ -43,6 +47,8 @@ export const STORAGE_KEYS = Object.freeze({
   receiverInfo: entry('receiverInfo', 'user', '', asText),
   /** Version name of the last installed resource package. */
   wgtVersion: entry('app_wgt_version', 'device', '', asText),
+  /** The look picked in settings; a setting of the device, kept across sign-outs. */
+  appearance: entry<(typeof APPEARANCES)[number]>('appearance', 'device', 'system', asAppearance),
   /** When the last resource package was installed, epoch ms. */
   wgtUpdateCompleted: entry<number | null>('app_wgt_update_completed', 'device', null, asTime),
 });

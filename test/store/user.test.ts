@@ -120,7 +120,7 @@ describe('user store', () => {
     expect(ctx.store.state).toEqual({ token: '', id: '', name: '', avatar: '', roles: [], permissions: [] });
     // Emptied in place, so a reactive wrapper around it keeps working.
     expect(ctx.store.state).toBe(stateObject);
-    expect(mem.storage.keys().sort()).toEqual(['app_wgt_update_completed', 'app_wgt_version']);
+    expect(mem.storage.keys().sort()).toEqual(['app_wgt_update_completed', 'app_wgt_version', 'appearance']);
     expect(mem.logs).toContain('[Auth] 移除Token');
   });
 

@@ -22,7 +22,7 @@ describe('storage keys', () => {
     expect(SIGNED_IN_KEYS).toEqual(['App-Token', 'userId', 'userInfo', 'phone', 'receiverInfo']);
     // Only what describes the installed app outlives a sign-out; a new key lands here only by decision.
     const deviceKeys = Object.values(STORAGE_KEYS).map((e) => e.key).filter((k) => !SIGNED_IN_KEYS.includes(k));
-    expect(deviceKeys).toEqual(['app_wgt_version', 'app_wgt_update_completed']);
+    expect(deviceKeys).toEqual(['app_wgt_version', 'appearance', 'app_wgt_update_completed']);
   });
 
   it.each([

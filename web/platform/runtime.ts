@@ -1,4 +1,5 @@
 import type { AppRuntimeService, InstalledVersion, PackageCheck, PackageKind } from '../../src/platform';
+import { afterStart } from '../afterStart';
 import { isWebUrl } from '../components/webUrl';
 import { saveToDownloads } from './downloads';
 import type { FileStore } from './files';
@@ -26,6 +27,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   return {
     isDebug: () => options.debug,
+    afterStart,
     getInstalledVersion: async () => ({ ...options.version }),
     async install(path: string, kind: PackageKind, _force: boolean, check?: PackageCheck) {
       if (typeof path !== 'string' || path === '') throw { message: 'install:fail no package' };
