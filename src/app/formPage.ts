@@ -29,7 +29,7 @@ export interface Submission<R> {
   /** Checks that run before the call, with the flag already set (a second tap meanwhile does nothing). */
   guard?: () => GuardVerdict | Promise<GuardVerdict>;
   /**
-   * The form as it is sent, for a request that moves money: the call gets one idempotency key
+   * The form as it is sent, for a request that moves money or points: the call gets one idempotency key
    * per confirmation, kept while the same form is sent again after a reply was lost.
    */
   form?: unknown;

@@ -12,7 +12,7 @@ import { createBrowserRuntime, type BrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
 import type { PlatformExtras } from './extras';
 import { LaterServices } from './later';
-import { createBrowserSystem } from './system';
+import { appearanceSwitch, createBrowserSystem } from './system';
 
 export interface BrowserPlatformOptions {
   pages: PageRuntime;
@@ -28,6 +28,8 @@ export interface BrowserPlatform {
   runtime: BrowserRuntime;
   /** Loads media, socket, share and clipboard (once); every page but the entry page waits for it. */
   extrasReady(): Promise<unknown>;
+  /** Settles once the colours of the look on screen are in (the dark set loads on first use). */
+  appearanceReady(): Promise<void>;
 }
 
 /** The version this build was made as: a resource package is built under its own (`npm run package`). */
@@ -53,9 +55,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const timeout = APP_PACKAGE.networkTimeout;
   const extras = new LaterServices<PlatformExtras>(() =>
     import('./extras').then((m) => m.createPlatformExtras(files, overlay, timeout)));
+  const appearance = appearanceSwitch();
   const platform: Platform = {
     pages: options.pages,
-    system: createBrowserSystem(events),
+    system: createBrowserSystem(events, appearance),
     feedback: createBrowserFeedback(overlay),
     storage: createBrowserStorage(),
     http: watchReachability(createBrowserHttp({ files, defaultTimeout: timeout })),
@@ -68,5 +71,5 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     cipher: createLazyCipher(options.encryption),
     log,
   };
-  return { platform, overlay, files, runtime, extrasReady: () => extras.whenReady() };
+  return { platform, overlay, files, runtime, extrasReady: () => extras.whenReady(), appearanceReady: () => appearance.ready() };
 }

@@ -54,28 +54,41 @@ export const COLUMN_WIDTH = 480;
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
+/** The look on screen, and a promise that settles once its colours are in. */
+export interface AppearanceSwitch {
+  apply(appearance: Appearance): void;
+  ready(): Promise<void>;
+}
+
 /**
  * Sets the look on the root element, where the dark set of the design tokens keys on it;
- * `system` follows the phone's setting as it changes.
+ * `system` follows the phone's setting as it changes. The dark set is a stylesheet of its
+ * own, fetched the first time the app draws dark.
  */
-function appearanceSwitch(): (appearance: Appearance) => void {
+export function appearanceSwitch(loadDarkSet: () => Promise<unknown> = () => import('../styles/dark.css')): AppearanceSwitch {
   const dark = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
   let chosen: Appearance = 'system';
+  let darkSet: Promise<void> | null = null;
+  let shown: Promise<void> = Promise.resolve();
   const draw = () => {
     const isDark = chosen === 'dark' || (chosen === 'system' && dark?.matches === true);
+    // A dark set that fails to load leaves the light one: readable, if not what was asked.
+    if (isDark) shown = darkSet ??= loadDarkSet().then(() => undefined, () => undefined);
     document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
   };
   dark?.addEventListener('change', () => {
     if (chosen === 'system') draw();
   });
-  return (appearance) => {
-    chosen = appearance === 'light' || appearance === 'dark' ? appearance : 'system';
-    draw();
+  return {
+    apply(appearance) {
+      chosen = appearance === 'light' || appearance === 'dark' ? appearance : 'system';
+      draw();
+    },
+    ready: () => shown,
   };
 }
 
-export function createBrowserSystem(events: EventService): SystemService {
-  const applyAppearance = appearanceSwitch();
+export function createBrowserSystem(events: EventService, appearance: AppearanceSwitch = appearanceSwitch()): SystemService {
   let inset: number | null = null;
   const emitChange = () => {
     const type = networkType(navigator.onLine, connection());
@@ -103,6 +116,6 @@ export function createBrowserSystem(events: EventService): SystemService {
     async getNetworkType() {
       return networkType(navigator.onLine, connection());
     },
-    applyAppearance,
+    applyAppearance: (choice) => appearance.apply(choice),
   };
 }
