@@ -1,6 +1,7 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from './types';
-import { handleFormError } from '../utils/errors';
+import { getResponseErrorMessage, handleFormError } from '../utils/errors';
+import { isOk } from '../utils/fields';
 import { isRoute, isTab } from './pageTable';
 
 /** Something a page holds that must be let go when the page goes: a socket, a download, a countdown. */
@@ -34,9 +35,15 @@ export interface Submission<R> {
   call: () => Promise<R>;
   /**
    * Runs on the accepted reply before the success toast: a text refuses it
-   * (shown, flag cleared, no move); nothing lets it through.
+   * (shown, flag cleared, no move); nothing lets it through. Without one, a
+   * reply whose code is not 200 is refused with its msg or "<action>失败".
    */
   accept?: (reply: R) => string | null | void;
+  /**
+   * Text shown for a failed call, null for none; without it the form-error
+   * helper shows the failure's message or "<action>失败".
+   */
+  failure?: (error: unknown) => string | null;
   /** Success toast; none when absent. */
   success?: string;
   /** The move after the toast; the flag stays set until it starts. */
@@ -316,6 +323,11 @@ export abstract class Page<S extends object> {
       feedback.hideLoading();
       setFlag(false);
       this.ctx.log.warn(this.tag, `${submission.action}失败:`, error);
+      if (submission.failure) {
+        const shown = submission.failure(error);
+        if (shown) feedback.toast({ title: shown, icon: 'none' });
+        return null;
+      }
       // Code 500 carries the service's refusal but the pipeline shows nothing for it.
       handleFormError(this.ctx, error, submission.action);
       return null;
@@ -323,7 +335,10 @@ export abstract class Page<S extends object> {
     feedback.hideLoading();
     let refusal: string | null | void;
     try {
-      refusal = submission.accept?.(reply);
+      // A reply the form cannot read as done is never told as a success.
+      refusal = submission.accept
+        ? submission.accept(reply)
+        : isOk(reply) ? null : getResponseErrorMessage(reply, `${submission.action}失败`);
     } catch (error) {
       this.ctx.log.error(this.tag, `${submission.action}失败:`, error);
       refusal = `${submission.action}失败`;

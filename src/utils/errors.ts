@@ -7,6 +7,23 @@ type FeedbackContext = Pick<AppContext, 'platform'>;
 const DEFAULT_FALLBACK = '操作失败';
 const ERROR_TOAST_MS = 2000;
 
+/** Text of a call that got no answer; the pipeline shows it before it rejects with it. */
+export const CONNECTION_FAILED = '后端接口连接异常';
+
+const shownFailures = new WeakSet<object>();
+
+/** Marks a rejection whose message the pipeline has already shown; gives it back. */
+export function markShown<T>(failure: T): T {
+  if (typeof failure === 'object' && failure !== null) shownFailures.add(failure);
+  return failure;
+}
+
+/** The user has already been told about this failure: one failure, one notice. */
+export function wasShown(failure: unknown): boolean {
+  if (failure === CONNECTION_FAILED) return true;
+  return typeof failure === 'object' && failure !== null && shownFailures.has(failure);
+}
+
 function fallbackOr(value: unknown, otherwise: string): string {
   return nonBlankText(value) ?? otherwise;
 }
@@ -15,6 +32,16 @@ function fallbackOr(value: unknown, otherwise: string): string {
 export function getResponseErrorMessage(response: unknown, fallback: string = DEFAULT_FALLBACK): string {
   const chosen = fallbackOr(fallback, DEFAULT_FALLBACK);
   return (isRecord(response) && nonBlankText(response.msg)) || chosen;
+}
+
+/**
+ * A page's own text for a failed call: the failure's `msg`, else `fallback`;
+ * null when that msg is one the pipeline has shown already.
+ */
+export function failureMsg(error: unknown, fallback: string): string | null {
+  const msg = isRecord(error) ? nonBlankText(error.msg) : null;
+  if (msg && wasShown(error)) return null;
+  return msg ?? fallback;
 }
 
 /** Picks the text a user sees for a failed call, first that applies. */
@@ -27,7 +54,10 @@ function pickMessage(error: unknown): string | null {
   return nonBlankText(error.msg) ?? nonBlankText(error.message) ?? nonBlankText(data?.msg) ?? nonBlankText(responseData?.msg);
 }
 
-/** Message of a failed call; shown as a plain 2000 ms toast when `show`. Never throws. */
+/**
+ * Message of a failed call; shown as a plain 2000 ms toast when `show`,
+ * unless the pipeline has shown it already. Never throws.
+ */
 export function handleApiError(
   ctx: FeedbackContext,
   error: unknown,
@@ -35,7 +65,7 @@ export function handleApiError(
   show = true,
 ): string {
   const message = pickMessage(error) ?? fallbackOr(fallback, DEFAULT_FALLBACK);
-  if (show !== false) {
+  if (show !== false && !wasShown(error)) {
     try {
       ctx.platform.feedback.toast({ title: message, icon: 'none', duration: ERROR_TOAST_MS });
     } catch {

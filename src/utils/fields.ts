@@ -80,22 +80,32 @@ export interface ListPage {
   total: number | null;
 }
 
+/** A count the service sent: a whole number of rows, or null. */
+function totalOf(value: unknown): number | null {
+  const total = num(value);
+  return total !== null && total >= 0 ? Math.floor(total) : null;
+}
+
 function listAt(value: unknown): ListPage | null {
   if (Array.isArray(value)) return { rows: records(value), total: null };
   const r = record(value);
   if (!r) return null;
   const rows = Array.isArray(r.rows) ? r.rows : Array.isArray(r.list) ? r.list : null;
   if (!rows) return null;
-  const total = num(r.total);
-  return { rows: records(rows), total: total !== null && total >= 0 ? Math.floor(total) : null };
+  return { rows: records(rows), total: totalOf(r.total) };
 }
 
 /**
  * The rows of a list reply, from `rows`, `list` or a bare list, at the top
- * or under `data`, with the `total` next to them; no rows when there is none.
+ * or under `data`, with the `total` next to them, else the reply's top-level
+ * `total`; no rows when there is none.
  */
 export function listOf(reply: unknown): ListPage {
-  return listAt(reply) ?? listAt(record(reply)?.data) ?? { rows: [], total: null };
+  const top = listAt(reply);
+  if (top) return top;
+  const inner = listAt(record(reply)?.data);
+  if (!inner) return { rows: [], total: null };
+  return inner.total !== null ? inner : { rows: inner.rows, total: totalOf(record(reply)?.total) };
 }
 
 /**

@@ -12,6 +12,7 @@ import type {
 import { getToken, readStoredToken } from './auth';
 import { toast } from './toast';
 import { asJsonObject, isPlainObject, isRecord, nonBlankText } from './guards';
+import { CONNECTION_FAILED, markShown } from './errors';
 
 /**
  * Messages for service codes; an entry wins over the reply's `msg`. Only codes
@@ -26,7 +27,7 @@ export const errorCode: Readonly<Record<string, string>> = Object.freeze({
   default: '系统未知错误，请反馈给管理员',
 });
 
-export const CONNECTION_FAILED = '后端接口连接异常';
+export { CONNECTION_FAILED };
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 export const ENCRYPT_FAILED = '请求加密失败';
 export const REQUEST_TIMEOUT = '系统接口请求超时';
@@ -151,9 +152,9 @@ function isEnvelope(body: unknown): body is { encrypted: true; data: string } {
   return isPlainObject(body) && body.encrypted === true && typeof body.data === 'string' && body.data !== '';
 }
 
-/** A successful reply as the caller gets it: the whole body, with the code it counted as. */
+/** A successful reply as the caller gets it: the body as it came; each page's own check reads its code. */
 function asSuccess<T>(body: Record<string, unknown>): ApiResponse<T> {
-  return (body.code === 200 ? body : { ...body, code: 200 }) as ApiResponse<T>;
+  return body as ApiResponse<T>;
 }
 
 function withPath(url: unknown, params: unknown): string {
@@ -237,7 +238,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
    */
   const failRaised = (error: unknown): Promise<never> => {
     toast({ platform }, transportMessage(error));
-    return Promise.reject(error);
+    return Promise.reject(markShown(error));
   };
 
   /** No usable reply (no answer, time-out, HTML page, empty body): one fixed text. */
@@ -299,7 +300,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         // Never fall back to sending the body in the clear: it may hold a pay password.
         log.error('=== 请求加密失败 ===', error);
         toast({ platform }, ENCRYPT_FAILED);
-        throw new EncryptError();
+        throw markShown(new EncryptError());
       }
       setHeader(header, 'X-Encrypted', 'true');
       setHeader(header, 'Content-Type', 'application/json');
@@ -339,8 +340,10 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         }
         return Promise.reject(SESSION_EXPIRED);
       }
-      if (code !== 500) toast({ platform }, msg);
-      return Promise.reject({ code, message: msg, msg });
+      // Code 500 is left to the caller; any other refusal is told here, once.
+      if (code === 500) return Promise.reject({ code, message: msg, msg });
+      toast({ platform }, msg);
+      return Promise.reject(markShown({ code, message: msg, msg }));
     } catch (error) {
       return failRaised(error);
     }

@@ -55,9 +55,10 @@ export async function getLocalAppVersion(ctx: AppContext): Promise<LocalAppVersi
   }
 }
 
+/** One piece of a version name as a number; missing, not a number (letters included) or 0 counts as 0. */
 function piece(text: string | undefined): number {
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const digits = text?.trim() ?? '';
+  return /^\d+$/.test(digits) ? Number(digits) : 0;
 }
 
 /** True when server version `v` is newer than local `l`; an empty name on either side never is. */
@@ -68,8 +69,8 @@ export function isNewerVersion(v: unknown, l: unknown): boolean {
   const a = server.split('.');
   const b = local.split('.');
   for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const x = piece(a[i]?.replace(/-.*$/, ''));
-    const y = piece(b[i]?.replace(/-.*$/, ''));
+    const x = piece(a[i]);
+    const y = piece(b[i]);
     if (x !== y) return x > y;
   }
   return false;

@@ -65,8 +65,8 @@ describe('upload (pipeline)', () => {
 
   it.each([
     ['code 200', { code: 200, url: '/u/1.png' }, { code: 200, url: '/u/1.png' }],
-    ['no code on a 200', { url: '/u/2.png' }, { code: 200, url: '/u/2.png' }],
-    ['code 0', { code: 0, data: { url: '/u/3.png' } }, { code: 200, data: { url: '/u/3.png' } }],
+    ['no code on a 200', { url: '/u/2.png' }, { url: '/u/2.png' }],
+    ['code 0', { code: 0, data: { url: '/u/3.png' } }, { code: 0, data: { url: '/u/3.png' } }],
   ] as [string, ReplyLike, unknown][])('%s resolves', async (_label, reply, body) => {
     const app = setup();
     app.mem.http.on('POST', UPLOAD, reply);

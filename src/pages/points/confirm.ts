@@ -2,7 +2,8 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import type { PageQuery } from '../../platform';
-import { firstNonZeroNumber, num, okData, record, text } from '../../utils/fields';
+import { failureMsg, getResponseErrorMessage } from '../../utils/errors';
+import { firstNonZeroNumber, isOk, num, okData, record, text } from '../../utils/fields';
 import { readStored, storageKey } from '../../utils/storageKeys';
 import { DEFAULT_GOODS_IMAGE, isMobilePhone, readPointsBalance } from './common';
 
@@ -286,6 +287,9 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
       loading: '兑换中...',
       action: '兑换',
       call: () => this.ctx.api.points.exchangePoints(order),
+      accept: (reply) => (isOk(reply) ? null : getResponseErrorMessage(reply, '兑换失败')),
+      // Only the failure's own msg, else the exchange's text (a lost connection included).
+      failure: (error) => failureMsg(error, '兑换失败'),
       success: '兑换成功',
       move: () => this.afterExchange(),
     });

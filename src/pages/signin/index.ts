@@ -3,9 +3,9 @@ import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
 import { pad2 } from '../../utils/dateTime';
-import { handleFormError } from '../../utils/errors';
+import { getResponseErrorMessage, handleFormError } from '../../utils/errors';
 import { addMoney, NO_AMOUNT } from '../../utils/money';
-import { num, okData, record, text } from '../../utils/fields';
+import { isOk, num, okData, record, text } from '../../utils/fields';
 
 /** A calendar cell: empty before the first day, or one day of the month. */
 export type CalendarCell = { empty: true } | { empty: false; date: number; isToday: boolean; isSigned: boolean };
@@ -167,6 +167,10 @@ export default class SigninPage extends Page<SigninState> {
         return;
       }
       feedback.hideLoading();
+      if (!isOk(reply)) {
+        feedback.toast({ title: getResponseErrorMessage(reply, '签到失败'), icon: 'none' });
+        return;
+      }
       const data = okData(reply) ?? {};
       const reward = text(data.reward) || text(data.points) || '0';
       this.state.todaySigned = true;
