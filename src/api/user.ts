@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { pick } from './args';
 
 export interface SetPayPasswordForm {

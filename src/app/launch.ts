@@ -1,6 +1,6 @@
 import type { AppContext } from './types';
 import { getToken } from '../utils/auth';
-import { SESSION_EXPIRED } from '../utils/request';
+import { SESSION_EXPIRED } from '../utils/errors';
 
 const HOME_TAB = 'pages/index';
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '../app/types';
-import { isRecord, nonBlankText } from './guards';
-import { isOk } from './fields';
+import { isObject as isRecord, isOk, nonBlankText } from './fields';
 
 type FeedbackContext = Pick<AppContext, 'platform'>;
 
@@ -9,6 +8,8 @@ const ERROR_TOAST_MS = 2000;
 
 /** Text of a call that got no answer; the pipeline shows it before it rejects with it. */
 export const CONNECTION_FAILED = '后端接口连接异常';
+/** Rejection of a call the service answered with code 401. */
+export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 
 const shownFailures = new WeakSet<object>();
 
@@ -85,7 +86,5 @@ export function handleLoadError(ctx: FeedbackContext, error: unknown, what: stri
   return handleApiError(ctx, error, `加载${fallbackOr(what, '数据')}失败`, show === true);
 }
 
-/** True exactly for a reply whose `code` is the number 200 (the one success test, `isOk`). */
-export function isResponseSuccess(response: unknown): boolean {
-  return isOk(response);
-}
+/** True exactly for a reply whose `code` is the number 200: the one success test, `isOk`, under its usual name. */
+export const isResponseSuccess: (response: unknown) => boolean = isOk;

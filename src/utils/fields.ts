@@ -2,9 +2,40 @@
 
 export type Rec = Record<string, unknown>;
 
+/** The code of a reply that counts as done. */
+export const OK_CODE = 200;
+
+/** Any non-null object, lists included. */
+export function isObject(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A non-null object that is not a list. */
+export function isPlainObject(value: unknown): value is Rec {
+  return isObject(value) && !Array.isArray(value);
+}
+
+/** The value when it is text with something besides blanks in it, else null. */
+export function nonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim().length > 0 ? value : null;
+}
+
+/** A reply body as a JSON object: parsed when it is text; null for anything else (HTML pages, empty text, lists, null). */
+export function asJsonObject(data: unknown): Rec | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isPlainObject(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isPlainObject(data) ? data : null;
+}
+
 /** A non-null object that is not a list, else null. */
 export function record(value: unknown): Rec | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 /** The records of a list; anything that is not a record is left out, a non-list gives []. */
@@ -109,11 +140,11 @@ export function listOf(reply: unknown): ListPage {
 }
 
 /**
- * The one success test of a reply: code 200. The pipeline resolves only
- * accepted calls and gives them that code, so pages rarely need it.
+ * The one success test of a reply: its `code` is the number 200. The pipeline
+ * hands a reply on as it came, so a reply without a code is not a success here.
  */
 export function isOk(reply: unknown): boolean {
-  return record(reply)?.code === 200;
+  return record(reply)?.code === OK_CODE;
 }
 
 /** The `data` record of a successful reply, or null. */

@@ -1,4 +1,5 @@
-import type { AppContext, ApiResponse } from '../app/types';
+import type { AppContext } from '../app/types';
+import type { ApiResponse } from '../app/pipeline/types';
 import { readStoredToken } from './auth';
 import { asJsonObject, isPlainObject } from './guards';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, type TestAppOptions } from '../support/app';
 import { formatAvatarUrl } from '../../src/utils/avatar';
 import { uploadCommonFile } from '../../src/utils/upload';
-import { CONNECTION_FAILED, SESSION_EXPIRED, errorCode } from '../../src/utils/request';
+import { CONNECTION_FAILED, SESSION_EXPIRED, errorCode } from '../../src/app/pipeline';
 import type { ReplyLike } from '../../src/platform/memory';
 import type { TransportError } from '../../src/platform';
 

@@ -2,7 +2,7 @@ import { gcm, cbc } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64, utf8 } from '@scure/base';
 import type { SyncCipher } from '../cipher';
-import type { EncryptionSettings } from '../../app/types';
+import type { EncryptionSettings } from '../../wire/encryption';
 
 type AesMode = EncryptionSettings['mode'];
 

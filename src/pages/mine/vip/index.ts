@@ -2,7 +2,7 @@ import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { getResponseErrorMessage } from '../../../utils/errors';
 import { isPlainObject, nonBlankText } from '../../../utils/guards';
-import { SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
 import { formatAvatarUrl as avatarAddress } from '../../../utils/avatar';
 
 const LEVELS = 10;

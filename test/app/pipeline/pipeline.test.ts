@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, type TestAppOptions } from '../support/app';
+import { createTestApp, flush, type TestAppOptions } from '../../support/app';
 import {
   CONNECTION_FAILED,
   ENCRYPT_FAILED,
@@ -9,11 +9,11 @@ import {
   mapCodeMessage,
   tansParams,
   transportMessage,
-} from '../../src/utils/request';
-import { createAesCipher } from '../../src/platform/cipher/aes';
-import type { ReplyLike } from '../../src/platform/memory';
-import { isResponseSuccess } from '../../src/utils/errors';
-import type { HttpService } from '../../src/platform';
+} from '../../../src/app/pipeline';
+import { createAesCipher } from '../../../src/platform/cipher/aes';
+import type { ReplyLike } from '../../../src/platform/memory';
+import { isResponseSuccess } from '../../../src/utils/errors';
+import type { HttpService } from '../../../src/platform';
 
 const TOKEN = 'tok-9f8e7d6c5b4a3210';
 const BASE = '/app-api';
