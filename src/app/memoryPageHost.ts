@@ -5,6 +5,7 @@ import type { AppContext } from './types';
 import type { Page, PageFactory } from './page';
 import { PageLife } from './pageLife';
 import { applyTabBarRule } from './pageTable';
+import { isObject } from '../utils/fields';
 
 /** A page module's default export, or a factory building the page object. */
 export type PageModule = (new (ctx: AppContext) => Page<object>) | PageFactory;
@@ -23,7 +24,7 @@ export interface HookFailure {
  * returns its page object still works that way); arrow factories are called.
  */
 function isConstructor(module: PageModule): module is new (ctx: AppContext) => Page<object> {
-  return typeof module === 'function' && typeof (module as { prototype?: unknown }).prototype === 'object';
+  return typeof module === 'function' && isObject((module as { prototype?: unknown }).prototype);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/types';
-import { isObject as isRecord, isOk, nonBlankText } from './fields';
+import { isObject, isOk, nonBlankText } from './fields';
 
 type FeedbackContext = Pick<AppContext, 'platform'>;
 
@@ -15,14 +15,14 @@ const shownFailures = new WeakSet<object>();
 
 /** Marks a rejection whose message the pipeline has already shown; gives it back. */
 export function markShown<T>(failure: T): T {
-  if (typeof failure === 'object' && failure !== null) shownFailures.add(failure);
+  if (isObject(failure)) shownFailures.add(failure);
   return failure;
 }
 
 /** The user has already been told about this failure: one failure, one notice. */
 export function wasShown(failure: unknown): boolean {
   if (failure === CONNECTION_FAILED) return true;
-  return typeof failure === 'object' && failure !== null && shownFailures.has(failure);
+  return isObject(failure) && shownFailures.has(failure);
 }
 
 function fallbackOr(value: unknown, otherwise: string): string {
@@ -32,7 +32,7 @@ function fallbackOr(value: unknown, otherwise: string): string {
 /** The reply's `msg`, else the fallback. Shows nothing. */
 export function getResponseErrorMessage(response: unknown, fallback: string = DEFAULT_FALLBACK): string {
   const chosen = fallbackOr(fallback, DEFAULT_FALLBACK);
-  return (isRecord(response) && nonBlankText(response.msg)) || chosen;
+  return (isObject(response) && nonBlankText(response.msg)) || chosen;
 }
 
 /**
@@ -40,7 +40,7 @@ export function getResponseErrorMessage(response: unknown, fallback: string = DE
  * null when that msg is one the pipeline has shown already.
  */
 export function failureMsg(error: unknown, fallback: string): string | null {
-  const msg = isRecord(error) ? nonBlankText(error.msg) : null;
+  const msg = isObject(error) ? nonBlankText(error.msg) : null;
   if (msg && wasShown(error)) return null;
   return msg ?? fallback;
 }
@@ -48,10 +48,10 @@ export function failureMsg(error: unknown, fallback: string): string | null {
 /** Picks the text a user sees for a failed call, first that applies. */
 function pickMessage(error: unknown): string | null {
   if (typeof error === 'string') return nonBlankText(error);
-  if (!isRecord(error)) return null;
-  const data = isRecord(error.data) ? error.data : null;
-  const response = isRecord(error.response) ? error.response : null;
-  const responseData = response && isRecord(response.data) ? response.data : null;
+  if (!isObject(error)) return null;
+  const data = isObject(error.data) ? error.data : null;
+  const response = isObject(error.response) ? error.response : null;
+  const responseData = response && isObject(response.data) ? response.data : null;
   return nonBlankText(error.msg) ?? nonBlankText(error.message) ?? nonBlankText(data?.msg) ?? nonBlankText(responseData?.msg);
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/types';
 import { toast } from './toast';
-import { asJsonObject, isPlainObject } from './guards';
+import { asJsonObject, isPlainObject, OK_CODE } from './fields';
 import { getStoredWgtVersion, isJustCompletedWgtUpdate, updatePlatform } from './updateMarkers';
 import { startUpdateFlow } from './updateFlow';
 
@@ -113,8 +113,9 @@ type Verdict =
  * as 200); a body naming no newer version tells "已是最新版本".
  */
 function judge(body: Record<string, unknown> | null, localName: string): Verdict {
-  const code = body?.code ?? 200;
-  if (body && Number(code) !== 200) {
+  // The version check reads its own code: absent, or 200 as a number or text, is an answer.
+  const code = body?.code ?? OK_CODE;
+  if (body && Number(code) !== OK_CODE) {
     const message = textOf(body.msg) || textOf(body.message) || textOf(body.error) || `服务器错误 (${String(code)})`;
     return { kind: 'none', message: `检查更新失败: ${message}` };
   }

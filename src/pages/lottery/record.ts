@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { getResponseErrorMessage, wasShown } from '../../utils/errors';
-import { isOk, text, type Rec } from '../../utils/fields';
+import { isObject, isOk, type Rec, text } from '../../utils/fields';
 import { Paginator, listState, type ListState } from '../../utils/paginator';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
@@ -138,7 +138,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
       reply = await sendPrizeAddress(this.ctx, recordId!, this.state.receiverForm);
     } catch (error) {
       this.ctx.log.warn(this.tag, '保存收货地址失败:', error);
-      const refused = typeof error === 'object' && error !== null && 'code' in error;
+      const refused = isObject(error) && 'code' in error;
       // A refusal the pipeline has told already is not told again.
       if (refused && wasShown(error)) return;
       const msg = refused ? text((error as Rec).msg) : '';

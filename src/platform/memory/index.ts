@@ -19,6 +19,7 @@ import {
   MemoryStorage,
   MemorySystem,
 } from './platform';
+import { isObject } from '../../utils/fields';
 
 export * from './feedback';
 export * from './scriptedHttp';
@@ -67,8 +68,8 @@ export interface MemoryPlatform<H extends PageHost = PageHost> {
 }
 
 function isCipher(value: unknown): value is SyncCipher | CipherService {
-  return typeof value === 'object' && value !== null
-    && typeof (value as CipherService).encrypt === 'function' && typeof (value as CipherService).decrypt === 'function';
+  return isObject(value)
+    && typeof value.encrypt === 'function' && typeof value.decrypt === 'function';
 }
 
 /** The platform's asynchronous form of a test's cipher; a throw becomes a rejection. */
