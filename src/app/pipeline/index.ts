@@ -13,11 +13,12 @@ import { authorize, copyHeader, logPath, withPath } from './address';
 import { ENCRYPT_CONFIG_PATH, isEnvelope, isExempt, needsSeal, seal, unseal } from './envelope';
 import { accepted, replyCode, toCode, toMethod, toStatus, toTimeout } from './outcome';
 import { CONNECTION_FAILED, ENCRYPT_FAILED, EncryptError, SESSION_EXPIRED, mapCodeMessage, transportMessage } from './messages';
-import { createExpiryDialog, isAuthRoute, topRoute } from './expiry';
+import { askToSignInAgain, isAuthRoute, topRoute } from './expiry';
 
 export * from './types';
 export { tansParams } from './address';
 export { ENCRYPT_CONFIG_PATH } from './envelope';
+export { askToSignInAgain, type ExpiryDeps } from './expiry';
 export { CONNECTION_FAILED, ENCRYPT_FAILED, EncryptError, REQUEST_TIMEOUT, SESSION_EXPIRED, errorCode, mapCodeMessage, transportMessage } from './messages';
 
 /** What the pipeline needs; store and navigator are reached lazily because they are built after it. */
@@ -33,7 +34,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   const { platform, config, log } = deps;
   const tokenCtx = { platform, log };
   const token = () => getToken(tokenCtx);
-  const askToSignInAgain = createExpiryDialog(deps);
+  const askAgain = (): void => askToSignInAgain({ platform, log, app: deps.ctx });
   let encryptEnabled = false;
 
   const base = (): string => (isObject(config) && typeof config.baseUrl === 'string' ? config.baseUrl : '');
@@ -90,7 +91,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         log.warn('认证页面收到401错误，当前页面:', route);
       } else {
         log.warn('收到401错误，当前页面:', route, 'Token:', readStoredToken(platform.storage) ? '存在' : '不存在');
-        askToSignInAgain();
+        askAgain();
       }
       return Promise.reject(SESSION_EXPIRED);
     }
@@ -176,7 +177,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     if (code === 401) {
       // Uploads happen only on signed-in pages, so every page gets the dialog.
       log.warn('上传收到401错误，当前页面:', topRoute(platform));
-      askToSignInAgain();
+      askAgain();
       return Promise.reject(SESSION_EXPIRED);
     }
     toast({ platform }, mapCodeMessage(code, reply.msg));

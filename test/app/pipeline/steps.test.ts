@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { authorize, copyHeader, headerValue, logPath, setHeader, withPath } from '../../../src/app/pipeline/address';
 import { isEnvelope, isExempt, needsSeal, seal, unseal } from '../../../src/app/pipeline/envelope';
 import { accepted, replyCode, toCode, toMethod, toStatus, toTimeout } from '../../../src/app/pipeline/outcome';
-import { createExpiryDialog, isAuthRoute, topRoute } from '../../../src/app/pipeline/expiry';
+import { askToSignInAgain, isAuthRoute, topRoute } from '../../../src/app/pipeline/expiry';
 import { createMemoryPlatform } from '../../../src/platform/memory';
 import { flush } from '../../support/app';
 
@@ -172,7 +172,7 @@ describe('expiry', () => {
     const store = { LogOut: vi.fn(async () => void order.push('LogOut')) };
     const nav = { relaunch: vi.fn(async (route: string) => void order.push(`relaunch ${route}`)) };
     const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-    const ask = createExpiryDialog({ platform: mem.platform, log, ctx: () => ({ store, nav }) as never });
+    const ask = () => askToSignInAgain({ platform: mem.platform, log, app: () => ({ store, nav }) as never });
     mem.feedback.answerNextModal(true);
     ask();
     ask();
@@ -189,7 +189,7 @@ describe('expiry', () => {
     const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const store = { LogOut: vi.fn(async () => { throw new Error('offline'); }) };
     mem.feedback.answerNextModal(true);
-    createExpiryDialog({ platform: mem.platform, log, ctx: () => ({ store, nav }) as never })();
+    askToSignInAgain({ platform: mem.platform, log, app: () => ({ store, nav }) as never });
     await flush();
     expect(nav.relaunch).toHaveBeenCalledWith('pages/login');
     expect(log.error).toHaveBeenCalledWith('退出登录失败:', expect.any(Error));
