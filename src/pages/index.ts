@@ -68,6 +68,12 @@ const FUNC_LIST: readonly FuncEntry[] = [
   { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.svg', path: 'pages/mine/notice/index' },
 ];
 
+/** The pages this page opens, those a first tap most likely reaches first (news, cards, shortcuts). */
+export const HOME_LINKS: readonly string[] = [
+  'pages/news/detail', 'pages/points/index', 'pages/signin/index', 'pages/lottery/index', 'pages/news/index',
+  ...FUNC_LIST.map((f) => f.path),
+];
+
 function mapBanner(item: Rec): Banner {
   return {
     id: id(item.id),
@@ -92,6 +98,9 @@ function mapNews(item: Rec): NewsItem {
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
 export default class HomePage extends Page<HomeState> {
+  /** The pages this page opens that a first tap most likely reaches; the shell warms them at idle. */
+  static readonly links: readonly string[] = HOME_LINKS;
+
   protected override readonly tag = '[Home]';
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -128,7 +137,10 @@ export default class HomePage extends Page<HomeState> {
   }
 
   override onReady(): void {
-    void this.checkAppUpdate();
+    // Not part of the first screen: it waits until the start is over.
+    void this.ctx.platform.runtime.afterStart().then(() => {
+      if (!this.unloaded) void this.checkAppUpdate();
+    });
   }
 
   override onShow(): Promise<void> {
