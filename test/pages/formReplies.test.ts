@@ -13,6 +13,8 @@ import SigninPage from '../../src/pages/signin/index';
 import LotteryPage from '../../src/pages/lottery/index';
 import LotteryRecordPage from '../../src/pages/lottery/record';
 import LoginPage from '../../src/pages/login';
+import WithdrawPage from '../../src/pages/wallet/withdraw';
+import RechargePage from '../../src/pages/wallet/recharge';
 
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const REAL_NAME_STATUS = /\/v1\/user\/realNameAuth\/status/;
@@ -34,6 +36,8 @@ interface Form {
   fallback: string;
   success: string;
   scene: () => Promise<Scene>;
+  /** The page tells its failures in its own words and timing (withdraw): left out of the notice cases. */
+  ownNotices?: boolean;
 }
 
 const FORMS: Form[] = [
@@ -182,6 +186,50 @@ const FORMS: Form[] = [
       return { app, act: () => page.submitAddress(), succeeded: () => !page.state.showAddressFormModal };
     },
   },
+  {
+    name: 'withdrawal',
+    method: 'POST',
+    path: /\/v1\/wallet\/withdraw$/,
+    fallback: '提现失败',
+    success: '提现申请已提交',
+    ownNotices: true,
+    scene: async () => {
+      const app = createTestApp({ token: 'withdraw-token-0123456789' });
+      app.mem.http
+        .on('GET', REAL_NAME_STATUS, VERIFIED)
+        .on('GET', /\/v1\/wallet\/info/, ok({ withdrawableAsset: '500', totalAsset: '800' }))
+        .on('GET', /\/v1\/wallet\/withdraw\/address/, ok({ hasAddress: false, withdrawAddress: '' }))
+        .on('GET', /\/v1\/wallet\/withdraw\/config/, ok({ minAmount: 10, maxAmount: 300, dailyLimit: 3, timeRange: '00:00-23:59' }))
+        .on('POST', /\/v1\/wallet\/withdraw\/preCheck/, ok({ passed: true }));
+      const page = new WithdrawPage(app.ctx);
+      await page.onLoad();
+      await page.onShow();
+      page.onAddressInput('TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7');
+      page.onAddressTipConfirm();
+      page.setAmount('100');
+      page.state.qrcodeImage = 'https://svc/uploads/qr.png';
+      await page.submitWithdraw();
+      page.setPayPassword('246810');
+      return { app, act: () => page.confirmWithdraw(), succeeded: () => !page.state.showPasswordModal };
+    },
+  },
+  {
+    name: 'recharge report',
+    method: 'POST',
+    path: /\/v1\/wallet\/deposit$/,
+    fallback: '提交失败',
+    success: '充值申请已提交',
+    scene: async () => {
+      const app = createTestApp({ token: 'recharge-token-0123456789' });
+      app.mem.http.on('GET', /\/v1\/wallet\/deposit\/address/, ok([{ chain: 'TRC20', address: 'TTronAddress', qrCode: 'https://svc/qr/trc.png' }]));
+      const page = new RechargePage(app.ctx);
+      await page.onLoad();
+      page.setAmount('100');
+      page.nextStep();
+      page.state.uploadImage = 'https://svc/uploads/s.png';
+      return { app, act: () => page.submitRecharge(), succeeded: () => page.state.currentStep === 3 };
+    },
+  },
 ];
 
 beforeEach(() => vi.useFakeTimers());
@@ -227,7 +275,9 @@ describe('one failure, one notice', () => {
     'prize address on the records page': ['后端接口连接异常', '保存失败，请稍后重试'],
   };
 
-  it.each(FORMS.map((f) => [f.name, f] as const))('%s: a call without an answer is told once', async (name, form) => {
+  const told = FORMS.filter((f) => !f.ownNotices).map((f) => [f.name, f] as const);
+
+  it.each(told)('%s: a call without an answer is told once', async (name, form) => {
     const { app, act, succeeded } = await form.scene();
     app.mem.feedback.toasts.length = 0;
     app.mem.http.fail(form.method, form.path);
@@ -237,7 +287,7 @@ describe('one failure, one notice', () => {
     expect(succeeded()).toBe(false);
   });
 
-  it.each(FORMS.map((f) => [f.name, f] as const))('%s: a refusal the pipeline has shown is not shown again', async (_name, form) => {
+  it.each(told)('%s: a refusal the pipeline has shown is not shown again', async (_name, form) => {
     const { app, act } = await form.scene();
     app.mem.feedback.toasts.length = 0;
     app.mem.http.on(form.method, form.path, { code: 400, msg: '不可操作' });
