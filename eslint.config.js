@@ -137,6 +137,9 @@ export default tseslint.config(
       'no-restricted-imports': srcImports({
         group: ['**/store', '**/store/**'],
         message: 'api/ holds plain service calls: it imports neither the store nor pages.',
+      }, {
+        group: ['**/app/types'],
+        message: 'api/ depends on the pipeline types (src/app/pipeline/types.ts), never on the app context that holds them.',
       }),
     },
   },

@@ -36,3 +36,14 @@ describe('one reader, one success test', () => {
     expect(await problems(copy, 'src/utils/fields.ts')).toEqual([]);
   });
 });
+
+describe('the api and the app context', () => {
+  it('an operation module may take the pipeline types but not the app context', async () => {
+    const lint = async (code: string) => {
+      const [result] = await eslint.lintText(code, { filePath: `${ROOT}src/api/sample.ts` });
+      return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+    };
+    expect(await lint("import type { AppContext } from '../app/types';\nexport type X = AppContext;\n")).toBe(1);
+    expect(await lint("import type { Pipeline } from '../app/pipeline/types';\nexport type X = Pipeline;\n")).toBe(0);
+  });
+});
