@@ -16,7 +16,8 @@ import {
 import { readStoredToken } from '../../../utils/auth';
 import { okData, record, records, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
-import { askToSignInAgain, SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
+import { askToSignInAgain } from '../../../app/pipeline';
 import { readStored } from '../../../utils/storageKeys';
 
 const PAGE_SIZE = 20;
