@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRenderer, defineComponent, effectScope, nextTick, ref } from 'vue';
-import { PAGE_ACTIVE, useCarousel, useTicker } from '../../web/composables/carousel';
-import { usePull, type TouchLike } from '../../web/composables/pull';
+import { PAGE_ACTIVE, useCarousel, useTicker } from '../../../web/composables/carousel';
+import { usePull, type TouchLike } from '../../../web/composables/pull';
 
 function touch(y: number): TouchLike {
   return { touches: [{ clientY: y }], cancelable: true, preventDefault: vi.fn() };

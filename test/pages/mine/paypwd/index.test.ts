@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import PayPwdPage from '../../../src/pages/mine/paypwd/index';
-import { flush } from '../../support/app';
-import { navigations, openPage, useFakeTimers, type OpenOptions } from '../../support/accountPages';
+import PayPwdPage from '../../../../src/pages/mine/paypwd/index';
+import { flush } from '../../../support/app';
+import { navigations, openPage, useFakeTimers, type OpenOptions } from '../../../support/accountPages';
 
 const ROUTE = 'pages/mine/paypwd/index';
 const CHECK = '/v1/user/checkPayPassword';

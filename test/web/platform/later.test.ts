@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LaterServices } from '../../web/platform/later';
+import { LaterServices } from '../../../web/platform/later';
 
 interface Services {
   clip: { setText(text: string): Promise<string> };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanStyle, frameSandbox, isMediaUrl, isVideoFrameUrl, isWebUrl, safeLinkHref } from '../../web/components/urlGuard';
+import { cleanStyle, frameSandbox, isMediaUrl, isVideoFrameUrl, isWebUrl, safeLinkHref } from '../../../web/components/urlGuard';
 
 describe('web addresses', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import RealNamePage, { filterIdCardInput, maskIdCard, maskRealName, validateIdCard } from '../../../src/pages/mine/realname/index';
-import { flush } from '../../support/app';
-import { openPage, useFakeTimers } from '../../support/accountPages';
-import type { TestApp } from '../../support/app';
+import RealNamePage, { filterIdCardInput, maskIdCard, maskRealName, validateIdCard } from '../../../../src/pages/mine/realname/index';
+import { flush } from '../../../support/app';
+import { openPage, useFakeTimers } from '../../../support/accountPages';
+import type { TestApp } from '../../../support/app';
 
 const ROUTE = 'pages/mine/realname/index';
 const STATUS = '/v1/user/realNameAuth/status';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DirectiveBinding, VNode } from 'vue';
-import { vTouchTrap } from '../../web/composables/touchTrap';
+import { vTouchTrap } from '../../../web/composables/touchTrap';
 
 type Hook = (el: EventTarget, binding: DirectiveBinding, vnode: VNode, prev: VNode | null) => void;
 

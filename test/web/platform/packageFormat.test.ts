@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packBuild } from '../../sandbox/lib/release';
-import { checkDigest, checkPackageVersion, readPackage } from '../../web/platform/packageFormat';
-import { isAppRequest } from '../../web/sw/installedBuild';
-import { lastReachability, onReachability, watchReachability } from '../../web/platform/reachability';
-import type { HttpService } from '../../src/platform';
+import { packBuild } from '../../../sandbox/lib/release';
+import { checkDigest, checkPackageVersion, readPackage } from '../../../web/platform/packageFormat';
+import { isAppRequest } from '../../../web/sw/installedBuild';
+import { lastReachability, onReachability, watchReachability } from '../../../web/platform/reachability';
+import type { HttpService } from '../../../src/platform';
 
 // The browser installer's checks of a resource package, the service worker's request
 // rule and the reachability the offline state listens to.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bindHistory } from '../../web/shell/history';
+import { bindHistory } from '../../../web/shell/history';
 
 /** A session history of the browser: entries, the current index, popstate listeners. */
 function fakeBrowser(hash = '') {

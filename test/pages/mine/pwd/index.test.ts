@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import PwdPage from '../../../src/pages/mine/pwd/index';
-import { TOKEN_KEY } from '../../../src/utils/auth';
-import { flush } from '../../support/app';
-import { navigations, openPage, useFakeTimers } from '../../support/accountPages';
+import PwdPage from '../../../../src/pages/mine/pwd/index';
+import { TOKEN_KEY } from '../../../../src/utils/auth';
+import { flush } from '../../../support/app';
+import { navigations, openPage, useFakeTimers } from '../../../support/accountPages';
 
 const ROUTE = 'pages/mine/pwd/index';
 const UPDATE = '/v1/user/profile/updatePwd';

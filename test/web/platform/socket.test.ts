@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeSocket, WebSocketServer } from 'ws';
-import { createBrowserSocket, socketAddress, subprotocolsFor } from '../../web/platform/socket';
+import { createBrowserSocket, socketAddress, subprotocolsFor } from '../../../web/platform/socket';
 
 describe('token on a browser socket', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import BindGooglePage from '../../../src/pages/mine/bindgoogle/index';
-import { openPage, useFakeTimers } from '../../support/accountPages';
+import BindGooglePage from '../../../../src/pages/mine/bindgoogle/index';
+import { openPage, useFakeTimers } from '../../../support/accountPages';
 
 const ROUTE = 'pages/mine/bindgoogle/index';
 const SETUP = '/v1/user/googleAuth';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBrowserHttp } from '../../web/platform/http';
-import { FileStore } from '../../web/platform/files';
-import type { UploadProgress } from '../../src/platform';
+import { createBrowserHttp } from '../../../web/platform/http';
+import { FileStore } from '../../../web/platform/files';
+import type { UploadProgress } from '../../../src/platform';
 
 // A stand-in for the browser's XMLHttpRequest: records what was asked and lets the test
 // report progress and the answer.

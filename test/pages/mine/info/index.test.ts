@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import InfoPage from '../../../src/pages/mine/info/index';
-import InfoEditPage, { fieldError } from '../../../src/pages/mine/info/edit';
-import { openPage, useFakeTimers } from '../../support/accountPages';
+import InfoPage from '../../../../src/pages/mine/info/index';
+import InfoEditPage, { fieldError } from '../../../../src/pages/mine/info/edit';
+import { openPage, useFakeTimers } from '../../../support/accountPages';
 
 const PROFILE = '/v1/user/profile';
 const REPLY = {

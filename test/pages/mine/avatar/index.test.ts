@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import AvatarPage, { cropRect, dragCrop, type CropEdges, type CropHandle } from '../../../src/pages/mine/avatar/index';
-import { flush } from '../../support/app';
-import { navigations, openPage, useFakeTimers } from '../../support/accountPages';
-import type { MemorySurface } from '../../../src/platform/memory/media';
+import AvatarPage, { cropRect, dragCrop, type CropEdges, type CropHandle } from '../../../../src/pages/mine/avatar/index';
+import { flush } from '../../../support/app';
+import { navigations, openPage, useFakeTimers } from '../../../support/accountPages';
+import type { MemorySurface } from '../../../../src/platform/memory/media';
 
 const ROUTE = 'pages/mine/avatar/index';
 const UPLOAD = 'https://svc.test/v1/user/uploadAvatar';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserFeedback, createOverlayState } from '../../web/platform/feedback';
-import { createBrowserStorage, type KeyValueStore } from '../../web/platform/storage';
+import { createBrowserFeedback, createOverlayState } from '../../../web/platform/feedback';
+import { createBrowserStorage, type KeyValueStore } from '../../../web/platform/storage';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isReactive, nextTick } from 'vue';
-import { Page } from '../../src/app/page';
-import type { AppContext } from '../../src/app/types';
-import type { PageQuery } from '../../src/platform';
-import { BrowserPageHost, LOAD_FAILED_TEXT } from '../../web/shell/host';
-import { RouteUnavailable, ShellPages } from '../../web/shell/pages';
-import { Shell } from '../../web/shell/shell';
-import { createOverlayState, createBrowserFeedback } from '../../web/platform/feedback';
-import type { ViewModule } from '../../web/viewModule';
+import { Page } from '../../../src/app/page';
+import type { AppContext } from '../../../src/app/types';
+import type { PageQuery } from '../../../src/platform';
+import { BrowserPageHost, LOAD_FAILED_TEXT } from '../../../web/shell/host';
+import { RouteUnavailable, ShellPages } from '../../../web/shell/pages';
+import { Shell } from '../../../web/shell/shell';
+import { createOverlayState, createBrowserFeedback } from '../../../web/platform/feedback';
+import type { ViewModule } from '../../../web/viewModule';
 
 // Every page built here writes its hooks into one journal.
 const journal: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useSwipe, type SwipeTouch } from '../../web/composables/swipe';
+import { useSwipe, type SwipeTouch } from '../../../web/composables/swipe';
 
 const at = (x: number): SwipeTouch => ({ touches: [{ clientX: x }], changedTouches: [{ clientX: x }] });
 const none: SwipeTouch = { touches: [], changedTouches: [] };

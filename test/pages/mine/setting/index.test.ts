@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import SettingPage, { maskSettingPhone } from '../../../src/pages/mine/setting/index';
-import { flush, type TestApp } from '../../support/app';
-import { navigations, openPage, useFakeTimers } from '../../support/accountPages';
+import SettingPage, { maskSettingPhone } from '../../../../src/pages/mine/setting/index';
+import { flush, type TestApp } from '../../../support/app';
+import { navigations, openPage, useFakeTimers } from '../../../support/accountPages';
 
 const ROUTE = 'pages/mine/setting/index';
 const DETAIL = '/v1/user/detail';

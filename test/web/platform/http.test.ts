@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBrowserHttp } from '../../web/platform/http';
-import { FileStore } from '../../web/platform/files';
-import type { DownloadProgress } from '../../src/platform';
+import { createBrowserHttp } from '../../../web/platform/http';
+import { FileStore } from '../../../web/platform/files';
+import type { DownloadProgress } from '../../../src/platform';
 
 // A small service that shows what arrived and can answer slowly or in parts.
 let server: Server;
