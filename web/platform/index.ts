@@ -1,5 +1,5 @@
 import type { PageRuntime, Platform } from '../../src/platform';
-import type { EncryptionSettings } from '../../src/app/types';
+import type { EncryptionSettings } from '../../src/wire/encryption';
 import { APP_PACKAGE } from '../../src/app/pageTable';
 import { createLazyCipher } from './cipher';
 import { createEventBus } from '../../src/platform/eventBus';
