@@ -92,10 +92,15 @@ function listAt(value: unknown): ListPage | null {
 
 /**
  * The rows of a list reply, from `rows`, `list` or a bare list, at the top
- * or under `data`, with the `total` next to them; no rows when there is none.
+ * or under `data`, with the `total` next to them; null when the reply holds no list.
  */
+export function listIn(reply: unknown): ListPage | null {
+  return listAt(reply) ?? listAt(record(reply)?.data);
+}
+
+/** As `listIn`, with no rows when the reply holds no list. */
 export function listOf(reply: unknown): ListPage {
-  return listAt(reply) ?? listAt(record(reply)?.data) ?? { rows: [], total: null };
+  return listIn(reply) ?? { rows: [], total: null };
 }
 
 /**

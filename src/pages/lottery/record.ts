@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { text, type Rec } from '../../utils/fields';
-import { Paginator, listState, type ListState } from '../../utils/paginator';
+import { num, record, text, type Rec } from '../../utils/fields';
+import { Paginator, listState, type ListFooter, type ListState } from '../../utils/paginator';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
 export interface DrawRecord {
@@ -51,14 +51,16 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   readonly paginator = this.own(
     new Paginator<DrawRecord>({
       state: () => this.state.list,
-      // Without a total, the page received is all there is.
-      fetch: async ({ pageNum, pageSize }) => {
-        const reply = await this.ctx.api.lottery.getLotteryRecords(pageNum, pageSize);
-        const body = reply as Rec;
-        const data = body.data as Rec | unknown[] | undefined;
-        const rows = Array.isArray(data) ? data : Array.isArray((data as Rec | undefined)?.rows) ? ((data as Rec).rows as unknown[]) : [];
-        const total = Number((data as Rec | undefined)?.total ?? body.total);
-        return { rows, total: Number.isFinite(total) && !Array.isArray(data) ? total : (pageNum - 1) * pageSize + rows.length };
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.lottery.getLotteryRecords(pageNum, pageSize),
+      // A bare list, or rows without a total, is all there is; a reply with neither holds no list.
+      page: (reply) => {
+        const body = record(reply);
+        const data = body?.data;
+        if (Array.isArray(data)) return { rows: data, hasMore: false };
+        const rows = record(data)?.rows;
+        if (!Array.isArray(rows)) return null;
+        const total = num(record(data)?.total) ?? num(body?.total);
+        return total === null ? { rows, hasMore: false } : { rows, total };
       },
       read: mapDrawRecord,
       failed: (error) => this.ctx.log.warn(this.tag, '加载中奖记录失败:', error),
@@ -97,11 +99,15 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
     return this.paginator.more();
   }
 
-  get footText(): string {
-    const list = this.state.list;
-    if (list.rows.length === 0) return list.loading || !list.loaded ? '' : '暂无中奖记录';
-    if (list.loading) return '加载中...';
-    return list.hasMore ? '' : '没有更多了';
+  /** Unlike other lists, an empty list says nothing while its first page loads. */
+  get footer(): ListFooter {
+    const footer = this.paginator.footer;
+    return footer === 'loading' && this.state.list.rows.length === 0 ? 'none' : footer;
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   awaitsAddress = awaitsAddress;

@@ -112,7 +112,7 @@ export default class NewsListPage extends Page<NewsListState> {
 
   /** After a failed page, a tap on the footer asks for it again. */
   retry(): Promise<void> {
-    return this.state.news.pageNum === 0 ? this.loadNewsList(true) : this.loadNewsList(false);
+    return this.pages.retry();
   }
 
   goToNewsDetail(item: Partial<NewsItem> | null | undefined): void {

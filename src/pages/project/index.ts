@@ -4,7 +4,7 @@ import { createRedeemPopupState, RedeemPopup, type RedeemPopupState } from '../.
 import { handleLoadError } from '../../utils/errors';
 import { firstText, listOf, num, okData, text, type Rec } from '../../utils/fields';
 import { formatMoney, mulMoney, NO_AMOUNT, subMoney } from '../../utils/money';
-import { Paginator, listState, type ListState } from '../../utils/paginator';
+import { Paginator, listState, type ListFooter, type ListState } from '../../utils/paginator';
 import { getDurationDesc } from '../../utils/productTerms';
 import { scrollAreaHeight } from './order';
 
@@ -208,12 +208,14 @@ export default class ProjectPage extends Page<ProjectState> {
     return `/static/images/vip/vip_${this.state.vipLevel}.png`;
   }
 
-  /** What stands under the cards. */
-  get footText(): string {
-    const list = this.state.list;
-    if (list.loading) return '加载中...';
-    if (list.rows.length === 0) return list.loaded ? '暂无项目' : '';
-    return list.hasMore ? '' : '没有更多了';
+  /** What stands under the cards: "暂无项目" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   initSystemInfo(): void {

@@ -181,7 +181,7 @@ describe('lottery records', () => {
     app.mem.http.on('GET', RECORDS, ok(Array.from({ length: 7 }, (_, i) => row(i + 1))));
     await page.onLoad();
     expect(page.recordList).toHaveLength(7);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
   });
 
   it('pages 10, 20, 25 of a total of 25', async () => {
@@ -195,7 +195,7 @@ describe('lottery records', () => {
     expect(page.recordList).toHaveLength(20);
     await page.loadMore();
     expect(page.recordList).toHaveLength(25);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     await page.loadMore();
     expect(app.mem.http.to(RECORDS)).toHaveLength(3);
   });

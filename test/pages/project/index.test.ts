@@ -81,7 +81,7 @@ describe('project list', () => {
     expect(page.principalText).toBe('2000.00');
     expect(page.vipBadge).toBe('/static/images/vip/vip_3.png');
     expect(page.projectList.map((c) => c.id)).toEqual(['1', '2']);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     expect(listCalls()).toEqual(['status=all&pageNum=1&pageSize=10']);
   });
 
@@ -94,7 +94,7 @@ describe('project list', () => {
     await Promise.all([loading, shown]);
     expect(app.mem.http.to(STATS)).toHaveLength(1);
     expect(page.principalText).toBe('5');
-    expect(page.footText).toBe('暂无项目');
+    expect(page.footer).toBe('empty');
     await page.onShow();
     expect(app.mem.http.to(STATS)).toHaveLength(2);
   });
@@ -119,7 +119,7 @@ describe('project list', () => {
     expect(page.state.list.hasMore).toBe(true);
     await page.onReachBottom();
     expect(page.projectList).toHaveLength(12);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     await page.loadMore();
     expect(app.mem.http.to(LIST)).toHaveLength(2);
 

@@ -98,6 +98,11 @@ export default class NoticeListPage extends Page<NoticeListState> {
     return this.pages.more();
   }
 
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.pages.retry();
+  }
+
   override onReachBottom(): Promise<void> {
     return this.loadMore();
   }
