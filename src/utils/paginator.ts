@@ -86,8 +86,8 @@ export interface PaginatorOptions<T, S> {
   merge?: (held: T[], arrived: T[], fresh: boolean) => T[];
   /** A page has landed in the state (scroll, tell the user). */
   arrived?: (rows: T[], pageNum: number) => void;
-  /** A failed request, after the state is settled (log it, show it). */
-  failed?: (error: unknown) => void;
+  /** A failed request of page `pageNum`, after the state is settled (log it, show it). */
+  failed?: (error: unknown, pageNum: number) => void;
 }
 
 /** A reply with a code other than 200 or without a list: the load failed, it is no empty answer. */
@@ -194,7 +194,7 @@ export class Paginator<T, S = ListState<T>> {
       s[n.loading] = false;
       s[n.loaded] = true;
       s[n.failed] = true;
-      this.options.failed?.(error);
+      this.options.failed?.(error, pageNum);
       return;
     }
     const rows: T[] = [];

@@ -215,7 +215,7 @@ describe('wallet', () => {
     await waitForRoute(page, 'pages/wallet/transfer');
     await byTestId(page, `transfer-member-${memberId}`).waitFor();
     await byTestId(page, 'transfer-search').fill('00000000000');
-    await expect.poll(() => text(page, 'transfer-foot')).toBe('暂无团队成员');
+    await expect.poll(() => text(page, 'transfer-empty')).toBe('暂无团队成员');
     await byTestId(page, 'transfer-search-clear').click();
     await byTestId(page, `transfer-member-${memberId}`).waitFor();
     await expectAccessible(page, 'transfer');

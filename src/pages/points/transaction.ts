@@ -1,6 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { num, record, records, text, type Rec } from '../../utils/fields';
+import { isOk, num, record, text, type Rec } from '../../utils/fields';
+import { Paginator, type ListFooter } from '../../utils/paginator';
 import { formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface FilterTab {
@@ -19,6 +20,10 @@ export interface TransactionState {
   pageNum: number;
   pageSize: number;
   hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
   filterTabs: FilterTab[];
 }
 
@@ -67,6 +72,28 @@ export function transactionRow(item: Rec, index: number): TransactionRow {
 export default class PointsTransactionPage extends Page<TransactionState> {
   protected override readonly tag = '[PointsTransaction]';
 
+  readonly paginator = this.own(
+    new Paginator<Rec, TransactionState>({
+      state: () => this.state,
+      names: { list: 'transactionList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.points.getPointsTransactions(this.state.selectedType, pageNum, pageSize),
+      // The ledger counts nothing: a page of fewer than 10 entries is the last.
+      page: (reply) => {
+        const data = isOk(reply) ? record(reply)?.data : undefined;
+        const rows = Array.isArray(data) ? data : record(data)?.rows;
+        return Array.isArray(rows) ? { rows, hasMore: rows.length >= PAGE_SIZE } : null;
+      },
+      read: (row) => row,
+      failed: (error, pageNum) => {
+        this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
+        // A refusal was shown by the pipeline; only a call without an answer says so here.
+        const refused = typeof error === 'object' && error !== null && 'code' in error;
+        if (!refused) this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+        if (pageNum === 1) this.state.transactionList = [];
+      },
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -78,6 +105,8 @@ export default class PointsTransactionPage extends Page<TransactionState> {
       pageNum: 1,
       pageSize: PAGE_SIZE,
       hasMore: true,
+      loaded: false,
+      loadFailed: false,
       filterTabs: TABS.map((t) => ({ ...t })),
     });
   }
@@ -113,37 +142,22 @@ export default class PointsTransactionPage extends Page<TransactionState> {
   }
 
   /**
-   * One page of the ledger. A fresh start (page 1 of a kind) supersedes a request still on
-   * its way; further pages wait their turn.
+   * Page 1 of the ledger. A fresh start (page 1 of a kind) supersedes a request still on
+   * its way; otherwise nothing starts while one runs.
    */
-  async loadTransactionList(fresh = false): Promise<void> {
-    if (this.state.loading && !fresh) return;
-    this.state.loading = true;
-    const { selectedType, pageNum } = this.state;
-    let reply: unknown;
-    try {
-      reply = await this.latest('list', () => this.ctx.api.points.getPointsTransactions(selectedType, pageNum, PAGE_SIZE));
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
-      // A refusal was shown by the pipeline; only a call without an answer says so here.
-      const refused = typeof error === 'object' && error !== null && 'code' in error;
-      if (!refused) this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
-      if (pageNum === 1) this.state.transactionList = [];
-      this.state.loading = false;
-      return;
-    }
-    if (reply === null) return;
-    const data = record(reply)?.data;
-    const rows = records(Array.isArray(data) ? data : record(data)?.rows);
-    if (rows.length < PAGE_SIZE) this.state.hasMore = false;
-    this.state.transactionList = pageNum === 1 ? rows : [...this.state.transactionList, ...rows];
-    this.state.loading = false;
+  loadTransactionList(fresh = false): Promise<void> {
+    if (this.state.loading && !fresh) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    await this.loadTransactionList();
+  /** From the bottom of the page and from "加载更多". */
+  loadMore(): Promise<void> {
+    return this.paginator.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   selectType(value: number | null): Promise<void> {
@@ -160,16 +174,9 @@ export default class PointsTransactionPage extends Page<TransactionState> {
     return this.state.transactionList.map(transactionRow);
   }
 
-  /** What stands under the list. */
-  get footText(): string {
-    const s = this.state;
-    if (s.loading) return '加载中...';
-    if (s.transactionList.length === 0) return '暂无积分流水';
-    return s.hasMore ? '加载更多' : '没有更多了';
-  }
-
-  get canLoadMore(): boolean {
-    return this.state.hasMore && !this.state.loading && this.state.transactionList.length > 0;
+  /** What stands under the list: "加载更多" while more exist, "暂无积分流水" only after an empty answer. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 
   goBack(): void {

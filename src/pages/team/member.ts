@@ -1,7 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { formatTime, MemberTreeItem, membersOf, type MemberNode } from '../../components/memberTreeItem';
-import { isOk, record } from '../../utils/fields';
+import { buildMemberNode, formatTime, MemberTreeItem, type MemberNode } from '../../components/memberTreeItem';
+import { isOk, listIn } from '../../utils/fields';
+import { Paginator, type ListFooter } from '../../utils/paginator';
 
 const PAGE_SIZE = 10;
 
@@ -12,6 +13,8 @@ export interface MemberState {
   pageSize: number;
   loading: boolean;
   hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
   /** The last page could not be read: the list says so and offers to ask again. */
   loadFailed: boolean;
 }
@@ -21,8 +24,28 @@ export default class TeamMemberPage extends Page<MemberState> {
   protected override readonly tag = '[TeamMember]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, memberList: [], pageNum: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true, loadFailed: false });
+    super(ctx, { statusBarHeight: 20, memberList: [], pageNum: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true, loaded: false, loadFailed: false });
   }
+
+  readonly paginator = this.own(
+    new Paginator<MemberNode, MemberState>({
+      state: () => this.state,
+      names: { list: 'memberList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.team.getTeamMembers(undefined, pageNum, pageSize),
+      // A reply without a total has no next page.
+      page: (reply) => {
+        const page = isOk(reply) ? listIn(reply) : null;
+        return page && { rows: page.rows, total: page.total ?? 0 };
+      },
+      read: buildMemberNode,
+      // Scrolling asks nothing more after a failure; the footer's retry does. A failed first page empties the list.
+      failed: (error, pageNum) => {
+        this.ctx.log.warn('加载成员列表失败:', error);
+        this.state.hasMore = false;
+        if (pageNum === 1) this.state.memberList = [];
+      },
+    }),
+  );
 
   override onLoad(): Promise<void> {
     this.initSystemInfo();
@@ -45,49 +68,19 @@ export default class TeamMemberPage extends Page<MemberState> {
     return formatTime(value);
   }
 
-  async loadMembers(): Promise<void> {
-    const s = this.state;
-    if (s.loading) return;
-    s.loading = true;
-    const pageNum = s.pageNum;
-    try {
-      const res: unknown = await this.ctx.api.team.getTeamMembers(undefined, pageNum, PAGE_SIZE);
-      if (this.unloaded) return;
-      if (isOk(res)) {
-        const found = membersOf(res);
-        s.memberList = pageNum === 1 ? found.list : [...s.memberList, ...found.list];
-        s.hasMore = s.memberList.length < found.total && found.list.length > 0;
-        s.loadFailed = false;
-      } else {
-        const r = record(res);
-        this.ctx.log.warn('接口返回错误:', r ? { code: r.code, msg: r.msg } : res);
-        this.failPage(pageNum);
-      }
-    } catch (error) {
-      this.ctx.log.warn('加载成员列表失败:', error);
-      this.failPage(pageNum);
-    } finally {
-      s.loading = false;
-    }
+  /** The first page; nothing while a request runs. */
+  loadMembers(): Promise<void> {
+    if (this.state.loading) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  private failPage(pageNum: number): void {
-    this.state.hasMore = false;
-    this.state.loadFailed = true;
-    if (pageNum === 1) this.state.memberList = [];
-  }
-
-  async loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    await this.loadMembers();
+  loadMore(): Promise<void> {
+    return this.paginator.more();
   }
 
   /** Asks again for the page that failed. */
   retry(): Promise<void> {
-    if (this.state.loading) return Promise.resolve();
-    this.state.loadFailed = false;
-    return this.loadMembers();
+    return this.paginator.retry();
   }
 
   /** The model of one tree item; each item view makes its own once. */
@@ -95,13 +88,8 @@ export default class TeamMemberPage extends Page<MemberState> {
     return new MemberTreeItem(this.ctx, member, level);
   }
 
-  /** The line under the list. */
-  get footerText(): string {
-    const s = this.state;
-    if (s.loading) return '加载中...';
-    if (s.loadFailed) return '加载失败，点击重试';
-    if (s.memberList.length === 0) return '暂无团队成员';
-    if (!s.hasMore) return '没有更多了';
-    return '';
+  /** The line under the list: "暂无团队成员" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 }

@@ -2,7 +2,8 @@ import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage } from '../../utils/errors';
-import { firstText, isOk, listOf, okData, record, type Rec } from '../../utils/fields';
+import { firstText, isOk, listIn, okData, record, type Rec } from '../../utils/fields';
+import { Paginator, type ListFooter, type PageRead } from '../../utils/paginator';
 import { firstAmount, formatMoney, NO_AMOUNT, replyAmount } from '../../utils/money';
 
 export interface TypeOption {
@@ -32,6 +33,10 @@ export interface FlowState {
   pageSize: number;
   loading: boolean;
   hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
   showDetailPopup: boolean;
   transactionDetail: Record<string, unknown>;
   typeOptions: TypeOption[];
@@ -102,6 +107,22 @@ function toRow(item: Rec): FlowRow {
 export default class FlowPage extends Page<FlowState> {
   protected override readonly tag = '[Flow]';
 
+  readonly paginator = this.own(
+    new Paginator<FlowRow, FlowState>({
+      state: () => this.state,
+      names: { list: 'flowList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      fetch: ({ pageNum, pageSize }) => {
+        const { currentTypeValue } = this.state;
+        if (!this.state.isRechargeWithdraw) return this.ctx.api.wallet.getFundRecords(currentTypeValue, pageNum, pageSize);
+        const kind = currentTypeValue === 1 ? 'recharge' : currentTypeValue === 2 ? 'withdraw' : undefined;
+        return this.ctx.api.wallet.getRechargeWithdrawRecords(kind, pageNum, pageSize);
+      },
+      page: (reply) => this.processFlowListResponse(reply),
+      read: toRow,
+      failed: (error) => this.ctx.log.error('加载流水列表失败:', error),
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -115,6 +136,8 @@ export default class FlowPage extends Page<FlowState> {
       pageSize: 20,
       loading: false,
       hasMore: true,
+      loaded: false,
+      loadFailed: false,
       showDetailPopup: false,
       transactionDetail: {},
       typeOptions: plainOptions(),
@@ -147,11 +170,9 @@ export default class FlowPage extends Page<FlowState> {
     return this.state.isRechargeWithdraw ? '充提明细' : '资金流水';
   }
 
-  /** What the foot of the list says, or "" while nothing is to be said. */
-  get footText(): string {
-    if (this.state.loading) return '加载中...';
-    if (this.state.flowList.length === 0) return '暂无流水记录';
-    return this.state.hasMore ? '' : '没有更多了';
+  /** What the foot of the list says: "暂无流水记录" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 
   initSystemInfo(): void {
@@ -206,49 +227,33 @@ export default class FlowPage extends Page<FlowState> {
    * under way: that load's reply belongs to the old filter and is dropped.
    */
   refreshList(): Promise<void> {
-    this.state.pageNum = 1;
     this.state.hasMore = true;
     this.state.flowList = [];
-    this.state.loading = false;
-    return this.loadFlowList();
+    return this.paginator.reload();
   }
 
-  async loadFlowList(): Promise<void> {
-    if (this.state.loading) return;
-    this.state.loading = true;
-    const { pageNum, pageSize, currentTypeValue } = this.state;
-    let superseded = false;
-    try {
-      const reply = await this.latest('flow', () => {
-        if (!this.state.isRechargeWithdraw) return this.ctx.api.wallet.getFundRecords(currentTypeValue, pageNum, pageSize);
-        const kind = currentTypeValue === 1 ? 'recharge' : currentTypeValue === 2 ? 'withdraw' : undefined;
-        return this.ctx.api.wallet.getRechargeWithdrawRecords(kind, pageNum, pageSize);
-      });
-      if (reply === null) superseded = true;
-      else this.processFlowListResponse(reply);
-    } catch (error) {
-      this.ctx.log.error('加载流水列表失败:', error);
-    } finally {
-      if (!superseded) this.state.loading = false;
-    }
+  /** The first page; nothing while a request runs. */
+  loadFlowList(): Promise<void> {
+    if (this.state.loading) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  processFlowListResponse(reply: unknown): void {
-    if (!isOk(reply)) return;
-    const { rows, total } = listOf(reply);
-    const built = rows.map(toRow);
-    this.state.flowList = this.state.pageNum === 1 ? built : [...this.state.flowList, ...built];
-    // A reply without a total is the last page.
-    this.state.hasMore = total !== null && this.state.flowList.length < total;
+  /** The page in a reply: only a 200 with a list; a reply without a total is the last page. */
+  processFlowListResponse(reply: unknown): PageRead | null {
+    const page = isOk(reply) ? listIn(reply) : null;
+    return page && { rows: page.rows, total: page.total, hasMore: page.total === null ? false : undefined };
   }
 
-  loadMore(): Promise<void> | void {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    return this.loadFlowList();
+  loadMore(): Promise<void> {
+    return this.paginator.more();
   }
 
-  override onReachBottom(): Promise<void> | void {
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
+  }
+
+  override onReachBottom(): Promise<void> {
     return this.loadMore();
   }
 

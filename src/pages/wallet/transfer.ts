@@ -1,7 +1,8 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
-import { firstNonZeroNumber, firstText, isOk, listOf, okData, text, type Rec } from '../../utils/fields';
+import { firstNonZeroNumber, firstText, isOk, listIn, okData, text, type Rec } from '../../utils/fields';
+import { Paginator, type ListFooter } from '../../utils/paginator';
 import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
 import { RequestKey, UNKNOWN_AMOUNT, balanceNumber, isRefusal, readAmount, shortNumber, withdrawableOf } from '../../components/walletForm';
@@ -27,6 +28,10 @@ export interface TransferState {
   pageSize: number;
   loading: boolean;
   hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
   showModal: boolean;
   selectedMember: MemberCard | null;
   searchKeyword: string;
@@ -47,6 +52,30 @@ export default class TransferPage extends Page<TransferState> {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   readonly payPwdTip: PayPwdTip;
 
+  /** Pages of the members matching the keyword as it stood when each page was asked for. */
+  readonly paginator = this.own(
+    new Paginator<MemberCard, TransferState>({
+      state: () => this.state,
+      names: { list: 'memberList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      fetch: ({ pageNum, pageSize }) => {
+        const keyword = this.state.searchKeyword.trim();
+        return this.ctx.api.team.getTransferableMembers(pageNum, pageSize, keyword || undefined);
+      },
+      // A reply without a total is the last page; so is an empty one, whatever the total says.
+      page: (reply) => {
+        const page = isOk(reply) ? listIn(reply) : null;
+        return page && { rows: page.rows, total: page.total, hasMore: page.total === null ? false : undefined };
+      },
+      read: (row) => this.toCard(row),
+      // Scrolling asks nothing more after a failure; the footer's retry does. A failed first page empties the list.
+      failed: (error, pageNum) => {
+        this.ctx.log.warn(this.tag, '加载成员列表失败:', error);
+        this.state.hasMore = false;
+        if (pageNum === 1) this.state.memberList = [];
+      },
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -61,6 +90,8 @@ export default class TransferPage extends Page<TransferState> {
       pageSize: PAGE_SIZE,
       loading: false,
       hasMore: true,
+      loaded: false,
+      loadFailed: false,
       showModal: false,
       selectedMember: null,
       searchKeyword: '',
@@ -113,11 +144,9 @@ export default class TransferPage extends Page<TransferState> {
     return m?.realName || m?.nickname || '用户';
   }
 
-  /** What the foot of the member list says, or "". */
-  get footText(): string {
-    if (this.state.loading) return '加载中...';
-    if (this.state.memberList.length === 0) return '暂无团队成员';
-    return this.state.hasMore ? '' : '没有更多了';
+  /** What the foot of the member list says: "暂无团队成员" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 
   async checkPayPasswordStatus(): Promise<void> {
@@ -163,42 +192,19 @@ export default class TransferPage extends Page<TransferState> {
     };
   }
 
-  /**
-   * One page of members. Paging waits for a load under way; a new search
-   * does not (see `handleSearch`), and the reply of the older one is dropped.
-   */
-  async loadMembers(): Promise<void> {
-    if (this.state.loading) return;
-    this.state.loading = true;
-    const pageNum = this.state.pageNum;
-    const keyword = this.state.searchKeyword.trim();
-    let superseded = false;
-    try {
-      const reply = await this.latest('members', () =>
-        this.ctx.api.team.getTransferableMembers(pageNum, PAGE_SIZE, keyword || undefined));
-      if (reply === null) {
-        superseded = true;
-        return;
-      }
-      if (!isOk(reply)) throw reply;
-      const { rows, total } = listOf(reply);
-      const cards = rows.map((r) => this.toCard(r));
-      this.state.memberList = pageNum === 1 ? cards : [...this.state.memberList, ...cards];
-      // A reply without a total is the last page; so is an empty one, whatever the total says.
-      this.state.hasMore = total !== null && this.state.memberList.length < total && cards.length > 0;
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '加载成员列表失败:', error);
-      this.state.hasMore = false;
-      if (pageNum === 1) this.state.memberList = [];
-    } finally {
-      if (!superseded) this.state.loading = false;
-    }
+  /** The first page; nothing while a request runs (a new search does not wait, see `handleSearch`). */
+  loadMembers(): Promise<void> {
+    if (this.state.loading) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  loadMore(): Promise<void> | void {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    return this.loadMembers();
+  loadMore(): Promise<void> {
+    return this.paginator.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   private cancelSearchTimer(): void {
@@ -219,10 +225,8 @@ export default class TransferPage extends Page<TransferState> {
   /** A new search from page 1; it replaces a load under way instead of waiting for it. */
   handleSearch(): Promise<void> {
     this.cancelSearchTimer();
-    this.state.pageNum = 1;
     this.state.memberList = [];
-    this.state.loading = false;
-    return this.loadMembers();
+    return this.paginator.reload();
   }
 
   clearSearch(): Promise<void> {

@@ -88,11 +88,10 @@ describe('points transactions', () => {
     app.mem.http.once('GET', LEDGER, ok({ rows: entries(10) }));
     page.onLoad();
     await page.onShow();
-    expect(page.footText).toBe('加载更多');
-    expect(page.canLoadMore).toBe(true);
+    expect(page.footer).toBe('more');
     await page.loadMore();
     expect(page.rows).toHaveLength(10);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     app.mem.http.reset();
     app.mem.http.on('GET', BALANCE, ok(100));
     app.mem.http.on('GET', LEDGER, ok(entries(3, 50)));
@@ -118,7 +117,7 @@ describe('points transactions', () => {
     expect(app.mem.http.to(LEDGER)).toHaveLength(3);
   });
 
-  it('empties page 1 on a failure and says "加载失败" only when no answer came', async () => {
+  it('empties page 1 on a failure, offers a retry, and says "加载失败" only when no answer came', async () => {
     const page = build();
     app.mem.http.once('GET', LEDGER, ok(entries(10)));
     page.onLoad();
@@ -131,6 +130,6 @@ describe('points transactions', () => {
     await page.selectType(3);
     await flush();
     expect(app.mem.feedback.toastTitles.at(-1)).toBe('加载失败');
-    expect(page.footText).toBe('暂无积分流水');
+    expect(page.footer).toBe('failed');
   });
 });

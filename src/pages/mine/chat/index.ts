@@ -14,8 +14,9 @@ import {
   type ChatMessage,
 } from '../../../components/chatMessages';
 import { readStoredToken } from '../../../utils/auth';
-import { okData, record, records, text } from '../../../utils/fields';
+import { okData, record, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
+import { Paginator, type ListFooter } from '../../../utils/paginator';
 import { SESSION_EXPIRED } from '../../../utils/request';
 import { readStored } from '../../../utils/storageKeys';
 
@@ -41,6 +42,10 @@ export interface ChatState extends ChatConnectionState {
   hasMore: boolean;
   pageNum: number;
   pageSize: number;
+  /** A history answer or failure has come since page 1 was last asked for. */
+  loaded: boolean;
+  /** The last history page asked for could not be had. */
+  loadFailed: boolean;
   sessionId: string | number | null;
   statusBarHeight: number;
   scrollToView: string;
@@ -109,6 +114,43 @@ export default class ChatPage extends Page<ChatState> {
   private readonly log: ChatLog;
   private connection: ChatConnection | null = null;
 
+  /**
+   * History pages, older ones as the user scrolls up. Unlike other lists: the reply
+   * says itself whether older pages exist, and a page is merged into the conversation
+   * by time (its copy wins over a live one) instead of being appended.
+   */
+  readonly history = this.own(
+    new Paginator<ChatMessage, ChatState>({
+      state: () => this.state,
+      names: { list: 'messages', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.chat.getChatHistory({ pageNum, pageSize }),
+      page: (reply) => {
+        const data = okData(reply);
+        if (!data) return null;
+        if (data.sessionId !== undefined && data.sessionId !== null && data.sessionId !== '') {
+          this.state.sessionId = data.sessionId as string | number;
+        }
+        // A missing list of messages counts as none.
+        return { rows: Array.isArray(data.messages) ? data.messages : [], hasMore: data.hasMore === true };
+      },
+      read: (item) => fromHistory(item, this.state.sessionId, this.ctx.config.baseUrl, Date.now()),
+      merge: (_held, page) => {
+        this.log.merge(page);
+        return this.state.messages;
+      },
+      arrived: (page, pageNum) => {
+        if (pageNum === 1) this.scrollToBottom();
+        else if (this.state.loadingHistory) {
+          this.ctx.platform.feedback.toast({ title: `已加载${page.length}条历史记录`, icon: 'none', duration: 1500 });
+        }
+      },
+      failed: (error) => {
+        this.ctx.log.warn(this.tag, '加载聊天记录失败:', error);
+        if (error !== SESSION_EXPIRED) this.toast('加载失败');
+      },
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       messages: [],
@@ -118,6 +160,8 @@ export default class ChatPage extends Page<ChatState> {
       hasMore: false,
       pageNum: 1,
       pageSize: PAGE_SIZE,
+      loaded: false,
+      loadFailed: false,
       sessionId: null,
       isConnected: false,
       showConnectionStatus: false,
@@ -280,43 +324,24 @@ export default class ChatPage extends Page<ChatState> {
 
   // ---- history ----------------------------------------------------------------
 
+  /** Page 1; nothing while a history request runs. */
   async loadChatHistory(): Promise<void> {
     if (this.state.loading) return;
-    this.state.loading = true;
-    const pageNum = this.state.pageNum;
-    try {
-      const reply = await this.ctx.api.chat.getChatHistory({ pageNum, pageSize: this.state.pageSize });
-      if (this.unloaded) return;
-      const data = okData(reply);
-      if (!data) return;
-      if (data.sessionId !== undefined && data.sessionId !== null && data.sessionId !== '') {
-        this.state.sessionId = data.sessionId as string | number;
-      }
-      const now = Date.now();
-      const items = records(data.messages);
-      this.log.merge(items.map((item) => fromHistory(item, this.state.sessionId, this.ctx.config.baseUrl, now)));
-      if (pageNum === 1) this.scrollToBottom();
-      else if (this.state.loadingHistory) {
-        this.ctx.platform.feedback.toast({ title: `已加载${items.length}条历史记录`, icon: 'none', duration: 1500 });
-      }
-      this.state.hasMore = data.hasMore === true;
-    } catch (error) {
-      if (this.unloaded) return;
-      this.ctx.log.warn(this.tag, '加载聊天记录失败:', error);
-      // The page that failed is asked for again next time, not skipped.
-      if (pageNum > 1 && this.state.pageNum === pageNum) this.state.pageNum = pageNum - 1;
-      if (error !== SESSION_EXPIRED) this.toast('加载失败');
-    } finally {
-      this.state.loading = false;
-      this.state.loadingHistory = false;
-    }
+    await this.history.reload();
+    this.state.loadingHistory = false;
   }
 
-  loadMoreHistory(): Promise<void> {
-    if (!this.state.hasMore || this.state.loading) return Promise.resolve();
+  /** The page that failed, asked for again from the failure line. */
+  async retry(): Promise<void> {
+    await this.history.retry();
+    this.state.loadingHistory = false;
+  }
+
+  async loadMoreHistory(): Promise<void> {
+    if (!this.state.hasMore || this.state.loading) return;
     this.state.loadingHistory = true;
-    this.state.pageNum += 1;
-    return this.loadChatHistory();
+    await this.history.more();
+    this.state.loadingHistory = false;
   }
 
   // ---- sending ----------------------------------------------------------------
@@ -450,7 +475,10 @@ export default class ChatPage extends Page<ChatState> {
   }
 
   async viewHistory(): Promise<void> {
-    if (this.state.hasMore) {
+    // With nothing shown after a failed load, the button asks again rather than saying there is nothing.
+    if (this.historyFooter === 'failed') {
+      await this.retry();
+    } else if (this.state.hasMore) {
       this.state.loadingHistory = true;
       await this.loadMoreHistory();
       this.scrollToTop();
@@ -543,8 +571,14 @@ export default class ChatPage extends Page<ChatState> {
     return this.isVideoFile(message.fileUrl) ? 'video' : 'file';
   }
 
+  /** "暂无聊天记录" only after a history answer with nothing in it, and while no message has come. */
   get showEmpty(): boolean {
-    return this.state.messages.length === 0 && !this.state.loading;
+    return this.state.messages.length === 0 && this.history.footer === 'empty';
+  }
+
+  /** With nothing shown, a failed history load says so and offers to ask again; with messages, its toast suffices. */
+  get historyFooter(): ListFooter {
+    return this.state.messages.length === 0 && this.history.footer === 'failed' ? 'failed' : 'none';
   }
 
   get showLoadRow(): boolean {
