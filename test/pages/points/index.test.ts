@@ -105,7 +105,7 @@ describe('points mall', () => {
     await page.loadData();
     expect(page.state.goodsList).toHaveLength(1);
     expect(page.state.myPoints).toBe(0);
-    expect(page.emptyText).toBe('');
+    expect(page.footer).toBe('failed');
   });
 });
 

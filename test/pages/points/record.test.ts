@@ -31,7 +31,7 @@ describe('exchange records', () => {
     const page = new PointsRecordPage(app.ctx);
     await page.onLoad();
     expect(page.state.myPoints).toBe(40);
-    expect(page.emptyText).toBe('暂无兑换记录');
+    expect(page.footer).toBe('empty');
   });
 
   it.each([['', ''], [null, ''], ['2026-03-05 09:07:00', '2026-03-05 09:07']])('time %j reads %j', (value, expected) => {
