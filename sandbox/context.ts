@@ -17,6 +17,11 @@ export interface SandboxOptions {
   sms?: boolean;
   /** false silences the request log; a function receives each line instead of the console. */
   log?: boolean | ((line: string) => void);
+  /**
+   * The service's public origin (e.g. "https://app.example"), the only absolute form of its own
+   * upload addresses; default the address and port each connection came in on.
+   */
+  origin?: string;
   /** Token signing secret; default a random one kept in the data folder. */
   tokenSecret?: string;
   /** Cipher settings; default the ones of settings/app.json. */
@@ -68,6 +73,8 @@ export interface Sandbox {
   smsEnabled: boolean;
   deliverSms(phone: string, type: string, code: string): void;
   uploadsDir: string;
+  /** The `origin` setting, normalised; empty when the listening address stands for it. */
+  origin: string;
   /** "METHOD /path" of every service route, as registered. */
   routes: string[];
   log(line: string): void;

@@ -14,7 +14,7 @@ import { createGuards } from './lib/guards';
 import { securityHeaders } from './lib/headers';
 import { guardUpgrades } from './lib/socket';
 import { NOT_FOUND_MSG, refuse, ServiceError } from './lib/reply';
-import { MAX_TEXT_LENGTH, overlongText } from './lib/request';
+import { MAX_TEXT_LENGTH, nestsDeeper, overlongText, TOO_DEEP_MSG } from './lib/request';
 import { userFromToken } from './lib/session';
 import { createTokenSigner } from './lib/token';
 import { UPLOAD_LIMIT_BYTES, UPLOAD_TOO_LARGE_MSG } from './lib/upload';
@@ -112,6 +112,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     smsEnabled: options.sms === true,
     deliverSms: options.onSmsCode ?? ((phone, type, code) => console.log(`[sms] ${phone} ${type} code ${code}`)),
     uploadsDir,
+    origin: options.origin ? new URL(options.origin).origin : '',
     routes: [],
     log,
     now: options.clock ?? Date.now,
@@ -161,6 +162,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
+    if (nestsDeeper(textBody)) return done(new ServiceError(400, TOO_DEEP_MSG, 400), undefined);
     return jsonParser(request, textBody, done);
   });
 
@@ -248,7 +250,13 @@ export interface RunningSandbox {
 export async function startSandbox(options: StartOptions): Promise<RunningSandbox> {
   const host = options.host ?? '127.0.0.1';
   const app = await buildServer(options);
-  await app.listen({ port: options.port, host });
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (error) {
+    // A port in use: the database and timers opened for this start go with it.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

@@ -71,3 +71,31 @@ export function overlongText(value: unknown, depth = 0): string | null {
   }
   return null;
 }
+
+/** Deepest nesting of objects and lists a JSON body may have; forms need three or four. */
+export const MAX_JSON_DEPTH = 16;
+export const TOO_DEEP_MSG = '请求内容层级过深';
+
+/**
+ * True when JSON text nests objects or lists deeper than `max`, found in one pass over the
+ * text before anything parses or walks it (a deep body would overflow the stack of any
+ * recursive walk).
+ */
+export function nestsDeeper(json: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i += 1) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if ((depth += 1) > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
