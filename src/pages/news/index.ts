@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { firstText, id, num, record, text, type Rec } from '../../utils/fields';
-import { listState, Paginator, type ListFooter, type ListState } from '../../utils/paginator';
+import { listState, Paginator, type ListFooter, type ListState, type PageRead } from '../../utils/paginator';
 import { formatDate } from '../../utils/dateTime';
 import { pictureAddress, uniqueById } from '../../utils/reading';
 
@@ -36,10 +36,11 @@ function readNews(row: Rec, baseUrl: string): NewsItem {
   };
 }
 
-/** The news reply counts `data.total`, 0 when it gives none (then nothing more is asked for). */
-function newsPage(reply: unknown): { rows: unknown[]; total: number } {
+/** The news reply counts `data.total`, 0 when it gives none (then nothing more is asked for); without rows it holds no list. */
+function newsPage(reply: unknown): PageRead | null {
   const data = record(record(reply)?.data);
-  const rows = Array.isArray(data?.rows) ? data.rows : Array.isArray(data?.list) ? data.list : [];
+  const rows = Array.isArray(data?.rows) ? data.rows : Array.isArray(data?.list) ? data.list : null;
+  if (!rows) return null;
   const total = num(data?.total);
   return { rows, total: total !== null && total > 0 ? Math.floor(total) : 0 };
 }
@@ -53,7 +54,8 @@ export default class NewsListPage extends Page<NewsListState> {
     super(ctx, { statusBarHeight: 20, refreshing: false, news: listState<NewsItem>(PAGE_SIZE) });
     this.pages = this.own(new Paginator<NewsItem>({
       state: () => this.state.news,
-      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNewsList(pageNum, pageSize).then(newsPage),
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNewsList(pageNum, pageSize),
+      page: newsPage,
       read: (row) => readNews(row, this.ctx.config.baseUrl),
       failed: (error) => this.ctx.log.warn(this.tag, '加载新闻失败:', error),
     }));

@@ -2,7 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { createRedeemPopupState, RedeemPopup, type RedeemPopupState } from '../../components/redeemPopup';
 import { handleLoadError } from '../../utils/errors';
-import { firstText, listOf, num, okData, text, type Rec } from '../../utils/fields';
+import { firstText, listIn, num, okData, text, type Rec } from '../../utils/fields';
 import { formatMoney, mulMoney, NO_AMOUNT, subMoney } from '../../utils/money';
 import { Paginator, listState, type ListFooter, type ListState } from '../../utils/paginator';
 import { getDurationDesc } from '../../utils/productTerms';
@@ -144,11 +144,11 @@ export default class ProjectPage extends Page<ProjectState> {
   readonly paginator = this.own(
     new Paginator<ProjectCard>({
       state: () => this.state.list,
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.project.getProjectList(this.state.currentTab, pageNum, pageSize),
       // A reply without a total holds every project there is.
-      fetch: async ({ pageNum, pageSize }) => {
-        const reply = await this.ctx.api.project.getProjectList(this.state.currentTab, pageNum, pageSize);
-        const page = listOf(reply);
-        return { rows: page.rows, total: page.total ?? page.rows.length };
+      page: (reply) => {
+        const page = listIn(reply);
+        return page && { rows: page.rows, total: page.total ?? page.rows.length };
       },
       read: mapProjectData,
       failed: (error) => {

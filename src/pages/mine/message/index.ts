@@ -4,7 +4,7 @@ import { getTypeName, readInboxMessage, type InboxMessage } from '../../../compo
 import { announceInboxRead } from '../../../store/inbox';
 import { id, num, record, records } from '../../../utils/fields';
 import { formatRelativeTime } from '../../../utils/dateTime';
-import { listState, Paginator, type ListFooter, type ListState } from '../../../utils/paginator';
+import { listState, Paginator, type ListFooter, type ListState, type PageRead } from '../../../utils/paginator';
 import { refusalMessage, uniqueById } from '../../../utils/reading';
 import { SESSION_EXPIRED } from '../../../utils/request';
 
@@ -17,11 +17,12 @@ export interface InboxState {
   markingAll: boolean;
 }
 
-/** The inbox reply lists `data.list` with `data.total` (0 when absent). */
-function inboxPage(reply: unknown): { rows: unknown[]; total: number } {
+/** The inbox reply lists `data.list` with `data.total` (0 when absent); without `data.list` it holds no list. */
+function inboxPage(reply: unknown): PageRead | null {
   const data = record(record(reply)?.data);
-  const total = num(data?.total);
-  return { rows: records(data?.list), total: total !== null && total > 0 ? Math.floor(total) : 0 };
+  if (!Array.isArray(data?.list)) return null;
+  const total = num(data.total);
+  return { rows: records(data.list), total: total !== null && total > 0 ? Math.floor(total) : 0 };
 }
 
 /** The user's messages ("站内信"), newest first as the service sends them. */
@@ -35,7 +36,8 @@ export default class InboxPage extends Page<InboxState> {
     super(ctx, { statusBarHeight: 20, messages: listState<InboxMessage>(PAGE_SIZE), markingAll: false });
     this.pages = this.own(new Paginator<InboxMessage>({
       state: () => this.state.messages,
-      fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize).then(inboxPage),
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize),
+      page: inboxPage,
       read: readInboxMessage,
       failed: (error) => {
         this.ctx.log.warn(this.tag, '加载站内信失败:', error);

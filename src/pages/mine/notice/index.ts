@@ -1,7 +1,7 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { firstText, id, num, record, records, text, type Rec } from '../../../utils/fields';
-import { listState, Paginator, type ListFooter, type ListState } from '../../../utils/paginator';
+import { listState, Paginator, type ListFooter, type ListState, type PageRead } from '../../../utils/paginator';
 import { cutText, stripHtml, uniqueById } from '../../../utils/reading';
 
 const PAGE_SIZE = 10;
@@ -36,10 +36,12 @@ function readNotice(row: Rec): NoticeLine {
  * else a top-level `total`, else the number of records in this reply, so a reply that
  * counts nothing ends the list after its page.
  */
-function noticePage(reply: unknown): { rows: Rec[]; total: number } {
+function noticePage(reply: unknown): PageRead | null {
   const body = record(reply);
   const data = body?.data;
-  const rows = records(Array.isArray(data) ? data : record(data)?.rows);
+  const listed = Array.isArray(data) ? data : record(data)?.rows;
+  if (!Array.isArray(listed)) return null;
+  const rows = records(listed);
   const total = num(record(data)?.total) ?? num(body?.total) ?? rows.length;
   return { rows, total: Math.max(0, Math.floor(total)) };
 }
@@ -53,7 +55,8 @@ export default class NoticeListPage extends Page<NoticeListState> {
     super(ctx, { statusBarHeight: 20, notices: listState<NoticeLine>(PAGE_SIZE) });
     this.pages = this.own(new Paginator<NoticeLine>({
       state: () => this.state.notices,
-      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNotices(pageNum, pageSize).then(noticePage),
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNotices(pageNum, pageSize),
+      page: noticePage,
       read: readNotice,
       failed: (error) => this.ctx.log.warn(this.tag, '加载公告列表失败:', error),
     }));
