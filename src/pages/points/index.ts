@@ -1,8 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { listIn, num, text, type Rec } from '../../utils/fields';
-import { listFooter, type ListFooter } from '../../utils/paginator';
-import { DEFAULT_GOODS_IMAGE, inStock, pointsText, readPointsBalance, readsAsBalance } from './common';
+import type { ListFooter } from '../../utils/paginator';
+import { DEFAULT_GOODS_IMAGE, inStock, pointsListFooter, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface MallGoods {
   id: string;
@@ -97,14 +97,12 @@ export default class PointsMallPage extends Page<MallState> {
 
   /** Under the goods: "暂无商品" only after an empty answer, a retry after a failure; nothing while loading. */
   get footer(): ListFooter {
-    const s = this.state;
-    const footer = listFooter({ loading: s.loading, failed: s.loadFailed, loaded: s.loaded, count: s.goodsList.length, hasMore: false });
-    return footer === 'loading' ? 'none' : footer;
+    return pointsListFooter(this.state, this.state.goodsList.length);
   }
 
-  async retry(): Promise<void> {
-    if (this.state.loading) return;
-    await this.loadData();
+  /** The balance and the list again. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadData();
   }
 
   handleExchange(item: MallGoods): void {

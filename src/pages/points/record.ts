@@ -1,8 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { firstNonZeroNumber, listIn, num, text, type Rec } from '../../utils/fields';
-import { listFooter, type ListFooter } from '../../utils/paginator';
-import { DEFAULT_GOODS_IMAGE, formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
+import type { ListFooter } from '../../utils/paginator';
+import { DEFAULT_GOODS_IMAGE, formatTime, pointsListFooter, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export { formatTime };
 
@@ -96,14 +96,12 @@ export default class PointsRecordPage extends Page<RecordState> {
 
   /** Under the records: "暂无兑换记录" only after an empty answer, a retry after a failure; nothing while loading. */
   get footer(): ListFooter {
-    const s = this.state;
-    const footer = listFooter({ loading: s.loading, failed: s.loadFailed, loaded: s.loaded, count: s.recordList.length, hasMore: false });
-    return footer === 'loading' ? 'none' : footer;
+    return pointsListFooter(this.state, this.state.recordList.length);
   }
 
-  async retry(): Promise<void> {
-    if (this.state.loading) return;
-    await this.loadData();
+  /** The balance and the list again. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadData();
   }
 
   goBack(): void {
