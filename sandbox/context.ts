@@ -38,13 +38,16 @@ export interface SandboxOptions {
   timeouts?: Partial<{ headersMs: number; requestMs: number; idleMs: number }>;
 }
 
-/** How much one client address or number may ask for, per hour. */
+/** How much one client address or number may ask for, per hour, and one socket per second. */
 export interface Limits {
   smsPerAddress: number;
   smsPerPhone: number;
   registrationsPerAddress: number;
   /** Open chat sockets per user. */
   socketsPerUser: number;
+  /** Frames one chat socket may send per second once its burst is spent, and the burst. */
+  chatFramesPerSecond: number;
+  chatFrameBurst: number;
 }
 
 /** Counters against guessing and floods, kept in memory for the life of the service. */

@@ -17,6 +17,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsPerPhone: 10,
   registrationsPerAddress: 50,
   socketsPerUser: 3,
+  chatFramesPerSecond: 10,
+  chatFrameBurst: 20,
 });
 
 export function createGuards(now: () => number, limits: Partial<Limits> = {}): Guards {

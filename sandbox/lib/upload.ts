@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { API_PREFIX, type Sandbox } from '../context';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 import { refuse, ServiceError } from './reply';
 import { sql } from './sql';
 import { dateTimeText } from './time';
@@ -92,7 +93,7 @@ export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: 
   const name = storedName(ext);
   const path = join(sb.uploadsDir, name);
   try {
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   } catch (error) {
     // A client that breaks off mid-upload leaves nothing half-written behind.
     await unlink(path).catch(() => undefined);

@@ -8,7 +8,7 @@ import { usdt } from '../lib/money';
 import { checkPayPassword, hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, isEmail, rawText, text } from '../lib/request';
-import { requireUser, type UserRow } from '../lib/session';
+import { closeEndedSockets, requireUser, type UserRow } from '../lib/session';
 import { ownUploadPath, requestOrigin, storeUpload } from '../lib/upload';
 import { vipStanding } from '../lib/vip';
 import { settleWallet } from '../lib/wallet';
@@ -200,6 +200,7 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (valid) attempt.succeeded();
       else attempt.failed();
     }
+    closeEndedSockets(sb, user.id);
     return ok(undefined, '修改成功', { token: sb.tokens.sign(user.id, version) });
   });
 

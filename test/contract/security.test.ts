@@ -1,6 +1,6 @@
 // The service under attack, on loopback: bursts of parallel requests against every rule
 // that must hold however many arrive at once, and the inputs that used to crash or freeze it.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,14 +9,15 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 import { LOGIN_LOCKED_MSG, PASSWORD_CHANGE_LOCKED_MSG, PAY_PASSWORD_LOCKED_MSG } from '../../sandbox/lib/guards';
-import { isEmail } from '../../sandbox/lib/request';
+import { ILL_FORMED_TEXT_MSG, isEmail } from '../../sandbox/lib/request';
 import { socketRoute } from '../../sandbox/lib/socket';
 import type { SandboxOptions } from '../../sandbox/context';
-import { connectClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
+import { connectClient, signedInClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
 import { createTestApp } from '../support/app';
 import { TOKEN_KEY } from '../../src/utils/auth';
 import { tronAddressOf } from '../../src/wire/chainAddress';
 import MinePage from '../../src/pages/mine/index';
+import InfoEditPage from '../../src/pages/mine/info/edit';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const MEMBER_PHONE = '13900139000';
@@ -380,6 +381,106 @@ describe('under attack, the local service', () => {
       const shot = (await api.upload(tok)).data.url as string;
       await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, body: { chain: 'TRC20', amount, screenshot: shot } }))
         .resolves.toMatchObject({ code: 400, msg });
+    });
+  });
+
+  it.each([
+    ['the four digits the list shows', '9000', []],
+    ['the masked number as shown', '139****9000', []],
+    ['the first digits', '1390', []],
+    ['a LIKE wildcard', '%', []],
+    ['the full number', '13900139000', ['团队成员']],
+    ['a part of a nickname', '成员', ['团队成员', '成员小李', '成员小王']],
+  ])('finds transfer members by %s only as the full number or the nickname', async (_label, keyword, names) => {
+    const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+    const found = await api.call('GET', `/v1/team/transferableMembers?keyword=${encodeURIComponent(keyword)}`, { token: tok });
+    expect((found.data.rows as { nickname: string }[]).map((r) => r.nickname)).toEqual(names);
+  });
+
+  describe('text fields', () => {
+    it.each([
+      ['a lone surrogate', 'a\ud800b', null],
+      ['a lone low surrogate', '\udc00陈', null],
+      ['a right-to-left override and NUL', '陈\u202e晓\u0000明', '陈晓明'],
+      ['isolates, marks and C1 controls', '\u2066陈\u2069\u200f晓\u0085明\u061c', '陈晓明'],
+      ['a pair that is one character', '陈😀', '陈😀'],
+    ])('answers a nickname with %s, as the inviter would read it', async (_label, nickName, stored) => {
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const answer = await api.call('POST', '/v1/user/profile', { token: tok, body: { nickName } });
+      expect(answer).toMatchObject(stored === null ? { code: 400, msg: ILL_FORMED_TEXT_MSG } : { code: 200, msg: '修改成功' });
+      const inviter = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const members = (await api.call('GET', '/v1/team/members', { token: inviter })).data.rows as { nickname?: string; nickName?: string }[];
+      const names = members.map((m) => m.nickName ?? m.nickname);
+      expect(names).toContain(stored ?? '团队成员');
+      expect(db().prepare('SELECT nickname FROM users WHERE id = ?').get(MEMBER_ID)).toEqual({ nickname: stored ?? '团队成员' });
+    });
+
+    it('keeps passwords exactly as typed and refuses a chat text that is not well-formed, on the socket too', async () => {
+      const secret = 'pass\u202eword\u0001';
+      await expect(api.call('POST', '/v1/auth/register', { body: { phone: '13300009999', password: secret, confirmPassword: secret } }))
+        .resolves.toMatchObject({ code: 200 });
+      await expect(api.login('13300009999', 'password')).resolves.toMatchObject({ msg: '手机号或密码错误' });
+      const tok = await api.token('13300009999', secret);
+
+      await expect(api.call('POST', '/v1/chat/send', { token: tok, body: { content: 'hi\udfff' } })).resolves.toMatchObject({ msg: ILL_FORMED_TEXT_MSG });
+      const userId = (await api.call('GET', '/v1/auth/info', { token: tok })).data.user.userId as number;
+      const ws = new WebSocket(`${box.baseUrl.replace(/^http/, 'ws')}/ws/chat/${userId}`, { headers: { authorization: `Bearer ${tok}` } });
+      const frames: { action: string; msg?: string; content?: string }[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(String(d)) as { action: string }));
+      await new Promise((resolve) => ws.once('open', resolve));
+      // A raw frame: JSON.stringify would write the lone half as an escape, which is the same text.
+      ws.send('{"action":"send","content":"hi\\udfff","clientMsgId":"client-bad-1"}');
+      ws.send(JSON.stringify({ action: 'send', content: 'a\u202eb\u0000c', clientMsgId: 'client-ok-01' }));
+      const deadline = Date.now() + 5000;
+      while (frames.filter((f) => f.action === 'error' || f.action === 'sent').length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      ws.close();
+      expect(frames.filter((f) => f.action === 'error').map((f) => f.msg)).toEqual([ILL_FORMED_TEXT_MSG]);
+      expect(db().prepare('SELECT content FROM chat_messages WHERE sender_type = ? AND content LIKE ? ').all(1, 'a%')).toEqual([{ content: 'abc' }]);
+    });
+
+    it('tells the user on the profile page when the nickname was refused, and keeps what was typed', async () => {
+      const client = await signedInClient(box, MEMBER_PHONE, MEMBER_PASSWORD);
+      const page = new InfoEditPage(client.ctx);
+      await page.onLoad();
+      page.onReady();
+      page.setField('nickName', 'a\ud800b');
+      page.setField('email', 'member@corvane.example');
+      page.setField('sex', '0');
+      await page.submitForm();
+      expect(client.mem.feedback.toastTitles).toContain(ILL_FORMED_TEXT_MSG);
+      expect(page.state.form.nickName).toBe('a\ud800b');
+      expect(db().prepare('SELECT nickname FROM users WHERE id = ?').get(MEMBER_ID)).toEqual({ nickname: '团队成员' });
+      page.onUnload();
+    });
+  });
+
+  describe('the data folder', () => {
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+    it('keeps the folder, the database, its WAL, the secret and every upload to the service\'s own user', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { newFileName } = await api.upload(tok) as Answer & { newFileName: string };
+      for (const folder of ['', 'uploads', 'releases']) expect(await modeOf(join(box.dataDir, folder)), folder || 'data folder').toBe(0o700);
+      const files = ['sandbox.sqlite', 'sandbox.sqlite-wal', 'sandbox.sqlite-shm', 'token-secret', join('uploads', newFileName)];
+      for (const file of files) expect(await modeOf(join(box.dataDir, file)), file).toBe(0o600);
+    });
+
+    it('closes a folder an earlier run left open, and seals ID numbers seeded or kept in the clear', async () => {
+      const seeded = db().prepare("SELECT phone, id_card FROM users WHERE id_card != '' ORDER BY id").all() as { phone: string; id_card: string }[];
+      expect(seeded.map((r) => r.phone)).toEqual([DEMO_PHONE, '13700137000']);
+      for (const row of seeded) {
+        expect(row.id_card).not.toMatch(/\d{17}/);
+        expect(box.running.app.sandbox.secrets.open(row.id_card)).toMatch(/^\d{17}[\dX]$/);
+      }
+      db().prepare('UPDATE users SET id_card = ? WHERE phone = ?').run('110101199003070011', '13700137000');
+      await box.stop();
+      await chmod(box.dataDir, 0o755);
+      await chmod(join(box.dataDir, 'sandbox.sqlite'), 0o644);
+      await box.restart();
+      expect(await modeOf(box.dataDir)).toBe(0o700);
+      expect(await modeOf(join(box.dataDir, 'sandbox.sqlite'))).toBe(0o600);
+      const kept = db().prepare('SELECT id_card FROM users WHERE phone = ?').get('13700137000') as { id_card: string };
+      expect(box.running.app.sandbox.secrets.open(kept.id_card)).toBe('110101199003070011');
     });
   });
 

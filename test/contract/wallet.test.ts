@@ -114,7 +114,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   it('moves money to a team member exactly, and to nobody else', async () => {
     const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { wallet, team } = c.ctx.api;
-    await expect(team.getTransferableMembers(1, 20, '1390')).resolves.toMatchObject({
+    await expect(team.getTransferableMembers(1, 20, '13900139000')).resolves.toMatchObject({
       data: { total: 1, rows: [{ userId: MEMBER_ID, phone: '139****9000', nickname: '团队成员' }] },
     });
     await expect(team.getTransferableMembers(1, 20, '%')).resolves.toMatchObject({ data: { total: 0 } });

@@ -59,7 +59,7 @@ export default class PointsRecordPage extends Page<RecordState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadData();
   }
 
@@ -102,9 +102,5 @@ export default class PointsRecordPage extends Page<RecordState> {
   /** The balance and the list again. */
   retry(): Promise<void> {
     return this.state.loading ? Promise.resolve() : this.loadData();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

@@ -88,7 +88,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
         this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
         // A refusal was shown by the pipeline; only a call without an answer says so here.
         const refused = typeof error === 'object' && error !== null && 'code' in error;
-        if (!refused) this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+        if (!refused) this.toast('加载失败');
         if (pageNum === 1) this.state.transactionList = [];
       },
     }),
@@ -112,7 +112,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
   }
 
   override onLoad(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     this.state.selectedType = null;
   }
 
@@ -177,10 +177,6 @@ export default class PointsTransactionPage extends Page<TransactionState> {
   /** What stands under the list: "加载更多" while more exist, "暂无积分流水" only after an empty answer. */
   get footer(): ListFooter {
     return this.paginator.footer;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   private restart(): void {
