@@ -1,26 +1,5 @@
 import { listIn, type Rec } from './fields';
 
-/** A list slice of a page's state under the paginator's own names, for lists that have no names of their own. */
-export interface ListState<T> {
-  rows: T[];
-  /** The page last asked for and answered (the one in flight while loading); 1 before the first. */
-  pageNum: number;
-  pageSize: number;
-  /** Rows the service counts, or null when it gave no total. */
-  total: number | null;
-  hasMore: boolean;
-  /** A request is on its way. */
-  loading: boolean;
-  /** At least one answer (or failure) has come since the last reload began. */
-  loaded: boolean;
-  /** The last request failed; rows already shown stay. */
-  failed: boolean;
-}
-
-export function listState<T>(pageSize = 10): ListState<T> {
-  return { rows: [], pageNum: 1, pageSize, total: null, hasMore: true, loading: false, loaded: false, failed: false };
-}
-
 /** What the footer of a list shows. */
 export type ListFooter = 'loading' | 'more' | 'noMore' | 'empty' | 'failed' | 'none';
 
@@ -62,8 +41,6 @@ export interface ListNames<S, T> {
   total?: Field<S, number | null>;
 }
 
-const SLICE_NAMES = { list: 'rows', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'failed', total: 'total' } as const;
-
 /** One page as read from a reply. `hasMore`, when given, decides; else the total, else a short page ends the list. */
 export interface PageRead {
   rows: unknown[];
@@ -74,8 +51,8 @@ export interface PageRead {
 export interface PaginatorOptions<T, S> {
   /** Reads the state on every use: the runtime may swap the page state for a reactive wrapper. */
   state: () => S;
-  /** The screen's names for the list's fields; without them the state is a `ListState`. */
-  names?: ListNames<S, T>;
+  /** The screen's own names for the list's fields. */
+  names: ListNames<S, T>;
   /** Asks for one page. */
   fetch: (page: { pageNum: number; pageSize: number }) => Promise<unknown>;
   /** The page in a reply, or null when the reply holds none (a failed load); `rows`, `list` or a bare list by default. */
@@ -103,6 +80,12 @@ function defaultPage(reply: unknown): PageRead | null {
   return listIn(reply);
 }
 
+/** The page of a list whose reply without a total is its last page. */
+export function lastPageWithoutTotal(reply: unknown): PageRead | null {
+  const page = defaultPage(reply);
+  return page && (page.total === null || page.total === undefined ? { rows: page.rows, hasMore: false } : page);
+}
+
 /**
  * Page-by-page loading of one list: `reload()` starts again at page 1,
  * `more()` appends the next page, `retry()` asks again for the page that failed.
@@ -110,7 +93,7 @@ function defaultPage(reply: unknown): PageRead | null {
  * supersedes the running one, whose answer is then dropped, as are all answers
  * after `dispose()`. A failed page is asked for again, never skipped.
  */
-export class Paginator<T, S = ListState<T>> {
+export class Paginator<T, S> {
   private ticket = 0;
   private disposed = false;
   /** A page of the current reload has arrived: the next page follows `pageNum`. */
@@ -118,7 +101,7 @@ export class Paginator<T, S = ListState<T>> {
   private readonly names: ListNames<S, T>;
 
   constructor(private readonly options: PaginatorOptions<T, S>) {
-    this.names = options.names ?? (SLICE_NAMES as unknown as ListNames<S, T>);
+    this.names = options.names;
   }
 
   private get s(): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listFooter, listState, NearBottom, Paginator, type ListState, type PaginatorOptions } from '../../src/utils/paginator';
+import { listFooter, NearBottom, Paginator, type PaginatorOptions } from '../../src/utils/paginator';
 import { num } from '../../src/utils/fields';
 import { deferred } from '../support/deferred';
 
@@ -11,14 +11,28 @@ function rows(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({ id: from + i }));
 }
 
+interface ListState {
+  rows: Row[];
+  pageNum: number;
+  pageSize: number;
+  total: number | null;
+  hasMore: boolean;
+  loading: boolean;
+  loaded: boolean;
+  failed: boolean;
+}
+
 /** A paginator whose requests the test answers one by one. */
 function setup(pageSize = 3) {
-  const state: { list: ListState<Row> } = { list: listState<Row>(pageSize) };
+  const state: { list: ListState } = {
+    list: { rows: [], pageNum: 1, pageSize, total: null, hasMore: true, loading: false, loaded: false, failed: false },
+  };
   const asked: { pageNum: number; pageSize: number }[] = [];
   const replies: ReturnType<typeof deferred<unknown>>[] = [];
   const failures: unknown[] = [];
-  const pager = new Paginator<Row>({
+  const pager = new Paginator<Row, ListState>({
     state: () => state.list,
+    names: { list: 'rows', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'failed', total: 'total' },
     fetch: (page) => {
       asked.push(page);
       const d = deferred<unknown>();

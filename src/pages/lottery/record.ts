@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { num, record, text, type Rec } from '../../utils/fields';
-import { Paginator, listState, type ListFooter, type ListState } from '../../utils/paginator';
+import { Paginator, type ListFooter } from '../../utils/paginator';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
 export interface DrawRecord {
@@ -15,7 +15,15 @@ export interface DrawRecord {
 
 export interface DrawRecordState {
   statusBarHeight: number;
-  list: ListState<DrawRecord>;
+  recordList: DrawRecord[];
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
   showAddressFormModal: boolean;
   currentRecord: DrawRecord | null;
   receiverForm: PrizeReceiver;
@@ -49,8 +57,9 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   protected override readonly tag = '[LotteryRecord]';
 
   readonly paginator = this.own(
-    new Paginator<DrawRecord>({
-      state: () => this.state.list,
+    new Paginator<DrawRecord, DrawRecordState>({
+      state: () => this.state,
+      names: { list: 'recordList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.lottery.getLotteryRecords(pageNum, pageSize),
       // A bare list, or rows without a total, is all there is; a reply with neither holds no list.
       page: (reply) => {
@@ -70,7 +79,13 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
-      list: listState<DrawRecord>(10),
+      recordList: [],
+      pageNum: 1,
+      pageSize: 10,
+      loading: false,
+      hasMore: true,
+      loaded: false,
+      loadFailed: false,
       showAddressFormModal: false,
       currentRecord: null,
       receiverForm: emptyPrizeReceiver(),
@@ -88,7 +103,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   }
 
   get recordList(): DrawRecord[] {
-    return this.state.list.rows;
+    return this.state.recordList;
   }
 
   loadRecordList(): Promise<void> {
@@ -102,7 +117,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   /** Unlike other lists, an empty list says nothing while its first page loads. */
   get footer(): ListFooter {
     const footer = this.paginator.footer;
-    return footer === 'loading' && this.state.list.rows.length === 0 ? 'none' : footer;
+    return footer === 'loading' && this.state.recordList.length === 0 ? 'none' : footer;
   }
 
   /** After a failed page, a tap on the footer asks for it again. */

@@ -3,8 +3,8 @@ import type { AppContext } from '../../app/types';
 import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import { applyTabBarRule } from '../../app/pageTable';
 import { parseUrl } from '../../app/navigation';
-import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, isOk, listIn, num, record, records, text, type Rec } from '../../utils/fields';
-import { Paginator, type ListFooter } from '../../utils/paginator';
+import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, isOk, num, record, records, text, type Rec } from '../../utils/fields';
+import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
 import { formatMoney } from '../../utils/money';
 import {
   formatCouponRate,
@@ -142,11 +142,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
       state: () => this.state,
       names: { list: 'productList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.product.getProductList(this.state.currentCategory, pageNum, pageSize),
-      // A reply without a total is the last page.
-      page: (reply) => {
-        const page = isOk(reply) ? listIn(reply) : null;
-        return page && { rows: page.rows, total: page.total, hasMore: page.total === null ? false : undefined };
-      },
+      page: lastPageWithoutTotal,
       read: mapProductCard,
       failed: (error) => this.ctx.log.warn(this.tag, '获取产品列表失败:', error),
     }),

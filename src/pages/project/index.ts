@@ -2,9 +2,9 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { createRedeemPopupState, RedeemPopup, type RedeemPopupState } from '../../components/redeemPopup';
 import { handleLoadError } from '../../utils/errors';
-import { firstText, listIn, num, okData, text, type Rec } from '../../utils/fields';
+import { firstText, num, okData, text, type Rec } from '../../utils/fields';
 import { formatMoney, mulMoney, NO_AMOUNT, subMoney } from '../../utils/money';
-import { Paginator, listState, type ListFooter, type ListState } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
 import { getDurationDesc } from '../../utils/productTerms';
 import { scrollAreaHeight } from './order';
 
@@ -45,7 +45,15 @@ export interface ProjectState {
   /** Principal still to be returned, as sent; null until the statistics have answered. */
   totalPrincipal: string | null;
   vipLevel: number;
-  list: ListState<ProjectCard>;
+  projectList: ProjectCard[];
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
   refreshing: boolean;
   currentRedeemItem: ProjectCard | null;
   redeemPenaltyRate: number;
@@ -142,14 +150,12 @@ export default class ProjectPage extends Page<ProjectState> {
   private forced = false;
 
   readonly paginator = this.own(
-    new Paginator<ProjectCard>({
-      state: () => this.state.list,
+    new Paginator<ProjectCard, ProjectState>({
+      state: () => this.state,
+      names: { list: 'projectList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.project.getProjectList(this.state.currentTab, pageNum, pageSize),
       // A reply without a total holds every project there is.
-      page: (reply) => {
-        const page = listIn(reply);
-        return page && { rows: page.rows, total: page.total ?? page.rows.length };
-      },
+      page: lastPageWithoutTotal,
       read: mapProjectData,
       failed: (error) => {
         handleLoadError(this.ctx, error, '项目列表', this.forced);
@@ -175,7 +181,13 @@ export default class ProjectPage extends Page<ProjectState> {
       currentTab: 'all',
       totalPrincipal: null,
       vipLevel: 0,
-      list: listState<ProjectCard>(PAGE_SIZE),
+      projectList: [],
+      pageNum: 1,
+      pageSize: PAGE_SIZE,
+      loading: false,
+      hasMore: true,
+      loaded: false,
+      loadFailed: false,
       refreshing: false,
       currentRedeemItem: null,
       redeemPenaltyRate: DEFAULT_PENALTY,
@@ -196,7 +208,7 @@ export default class ProjectPage extends Page<ProjectState> {
   }
 
   get projectList(): ProjectCard[] {
-    return this.state.list.rows;
+    return this.state.projectList;
   }
 
   /** The summary's figure: "--" until the service has told it. */
@@ -236,10 +248,10 @@ export default class ProjectPage extends Page<ProjectState> {
    * another runs; a forced one (a refresh) supersedes it and says so when done.
    */
   async loadProjects(force = false): Promise<void> {
-    if (this.state.list.loading && !force) return;
+    if (this.state.loading && !force) return;
     await this.paginator.reload();
-    const list = this.state.list;
-    if (force && list.loaded && !list.failed && !list.loading) {
+    const s = this.state;
+    if (force && s.loaded && !s.loadFailed && !s.loading) {
       this.ctx.platform.feedback.toast({ title: '刷新成功', icon: 'success', duration: 1500 });
     }
   }
@@ -255,8 +267,8 @@ export default class ProjectPage extends Page<ProjectState> {
   /** The list empties at once; the new filter's page 1 replaces whatever the old one still sends. */
   switchTab(value: string): Promise<void> {
     this.state.currentTab = value;
-    this.state.list.rows = [];
-    this.state.list.hasMore = true;
+    this.state.projectList = [];
+    this.state.hasMore = true;
     return this.paginator.reload();
   }
 

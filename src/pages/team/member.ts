@@ -1,8 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { buildMemberNode, formatTime, MemberTreeItem, type MemberNode } from '../../components/memberTreeItem';
-import { isOk, listIn } from '../../utils/fields';
-import { Paginator, type ListFooter } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
 
 const PAGE_SIZE = 10;
 
@@ -32,11 +31,7 @@ export default class TeamMemberPage extends Page<MemberState> {
       state: () => this.state,
       names: { list: 'memberList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.team.getTeamMembers(undefined, pageNum, pageSize),
-      // A reply without a total has no next page.
-      page: (reply) => {
-        const page = isOk(reply) ? listIn(reply) : null;
-        return page && { rows: page.rows, total: page.total ?? 0 };
-      },
+      page: lastPageWithoutTotal,
       read: buildMemberNode,
       // Scrolling asks nothing more after a failure; the footer's retry does. A failed first page empties the list.
       failed: (error, pageNum) => {

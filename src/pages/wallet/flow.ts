@@ -2,8 +2,8 @@ import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage } from '../../utils/errors';
-import { firstText, isOk, listIn, okData, record, type Rec } from '../../utils/fields';
-import { Paginator, type ListFooter, type PageRead } from '../../utils/paginator';
+import { firstText, okData, record, type Rec } from '../../utils/fields';
+import { lastPageWithoutTotal, Paginator, type ListFooter, type PageRead } from '../../utils/paginator';
 import { firstAmount, formatMoney, NO_AMOUNT, replyAmount } from '../../utils/money';
 
 export interface TypeOption {
@@ -232,8 +232,7 @@ export default class FlowPage extends Page<FlowState> {
 
   /** The page in a reply: only a 200 with a list; a reply without a total is the last page. */
   processFlowListResponse(reply: unknown): PageRead | null {
-    const page = isOk(reply) ? listIn(reply) : null;
-    return page && { rows: page.rows, total: page.total, hasMore: page.total === null ? false : undefined };
+    return lastPageWithoutTotal(reply);
   }
 
   loadMore(): Promise<void> {

@@ -1,8 +1,8 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
-import { firstNonZeroNumber, firstText, isOk, listIn, okData, text, type Rec } from '../../utils/fields';
-import { Paginator, type ListFooter } from '../../utils/paginator';
+import { firstNonZeroNumber, firstText, okData, text, type Rec } from '../../utils/fields';
+import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
 import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
 import { compareMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
@@ -62,11 +62,8 @@ export default class TransferPage extends Page<TransferState> {
         const keyword = this.state.searchKeyword.trim();
         return this.ctx.api.team.getTransferableMembers(pageNum, pageSize, keyword || undefined);
       },
-      // A reply without a total is the last page; so is an empty one, whatever the total says.
-      page: (reply) => {
-        const page = isOk(reply) ? listIn(reply) : null;
-        return page && { rows: page.rows, total: page.total, hasMore: page.total === null ? false : undefined };
-      },
+      // So is an empty one, whatever the total says.
+      page: lastPageWithoutTotal,
       read: (row) => this.toCard(row),
       // Scrolling asks nothing more after a failure; the footer's retry does. A failed first page empties the list.
       failed: (error, pageNum) => {

@@ -97,7 +97,7 @@ describe('news list paging', () => {
     page.onUnload();
     held.reply(ok({ rows: [{ id: 9 }], total: 1 }));
     await loading;
-    expect(page.state.news.rows).toEqual([]);
+    expect(page.state.newsList).toEqual([]);
   });
 
   it('shows the empty state after a page past the end and asks for no further page', async () => {

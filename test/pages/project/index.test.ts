@@ -116,7 +116,7 @@ describe('project list', () => {
     app.mem.http.once('GET', LIST, ok({ rows, total: 12 }));
     await page.onLoad();
     expect(page.projectList).toHaveLength(10);
-    expect(page.state.list.hasMore).toBe(true);
+    expect(page.state.hasMore).toBe(true);
     await page.onReachBottom();
     expect(page.projectList).toHaveLength(12);
     expect(page.footer).toBe('noMore');
@@ -126,7 +126,7 @@ describe('project list', () => {
     app.mem.http.on('GET', LIST, ok(rows));
     await page.switchTab('ongoing');
     expect(page.projectList).toHaveLength(10);
-    expect(page.state.list.hasMore).toBe(false);
+    expect(page.state.hasMore).toBe(false);
   });
 
   it('empties at once on a filter switch and never shows the old filter\'s reply', async () => {

@@ -4,7 +4,7 @@ import { getTypeName, readInboxMessage, type InboxMessage } from '../../../compo
 import { announceInboxRead } from '../../../store/inbox';
 import { id, num, record, records } from '../../../utils/fields';
 import { formatRelativeTime } from '../../../utils/dateTime';
-import { listState, Paginator, type ListFooter, type ListState, type PageRead } from '../../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead } from '../../../utils/paginator';
 import { refusalMessage, uniqueById } from '../../../utils/reading';
 import { SESSION_EXPIRED } from '../../../utils/request';
 
@@ -12,7 +12,15 @@ const PAGE_SIZE = 10;
 
 export interface InboxState {
   statusBarHeight: number;
-  messages: ListState<InboxMessage>;
+  messageList: InboxMessage[];
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
   /** "全部已读" is on its way. */
   markingAll: boolean;
 }
@@ -28,14 +36,25 @@ function inboxPage(reply: unknown): PageRead | null {
 /** The user's messages ("站内信"), newest first as the service sends them. */
 export default class InboxPage extends Page<InboxState> {
   protected override readonly tag = '[Inbox]';
-  private readonly pages: Paginator<InboxMessage>;
+  private readonly pages: Paginator<InboxMessage, InboxState>;
   /** A message is being opened: a second tap meanwhile opens nothing more. */
   private opening = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, messages: listState<InboxMessage>(PAGE_SIZE), markingAll: false });
-    this.pages = this.own(new Paginator<InboxMessage>({
-      state: () => this.state.messages,
+    super(ctx, {
+      statusBarHeight: 20,
+      messageList: [],
+      pageNum: 1,
+      pageSize: PAGE_SIZE,
+      loading: false,
+      hasMore: true,
+      loaded: false,
+      loadFailed: false,
+      markingAll: false,
+    });
+    this.pages = this.own(new Paginator<InboxMessage, InboxState>({
+      state: () => this.state,
+      names: { list: 'messageList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize),
       page: inboxPage,
       read: readInboxMessage,
@@ -47,12 +66,12 @@ export default class InboxPage extends Page<InboxState> {
   }
 
   get messageList(): InboxMessage[] {
-    return uniqueById(this.state.messages.rows);
+    return uniqueById(this.state.messageList);
   }
 
   /** "全部已读" is offered only while messages are shown. */
   get canMarkAll(): boolean {
-    return this.state.messages.rows.length > 0;
+    return this.state.messageList.length > 0;
   }
 
   get footer(): ListFooter {
@@ -71,7 +90,7 @@ export default class InboxPage extends Page<InboxState> {
 
   /** The first page; a request already on its way is left to finish. */
   loadMessageList(): Promise<void> {
-    if (this.state.messages.loading) return Promise.resolve();
+    if (this.state.loading) return Promise.resolve();
     return this.pages.reload();
   }
 
@@ -101,7 +120,7 @@ export default class InboxPage extends Page<InboxState> {
       if (message?.readStatus === 0) {
         const marked = await this.quiet('标记已读失败:', () => this.ctx.api.message.markMessageRead(messageId));
         if (marked !== null) {
-          for (const row of this.state.messages.rows) if (row.id === messageId) row.readStatus = 1;
+          for (const row of this.state.messageList) if (row.id === messageId) row.readStatus = 1;
           announceInboxRead(this.ctx, { all: false, id: messageId });
         }
       }

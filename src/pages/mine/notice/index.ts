@@ -1,7 +1,7 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { firstText, id, num, record, records, text, type Rec } from '../../../utils/fields';
-import { listState, Paginator, type ListFooter, type ListState, type PageRead } from '../../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead } from '../../../utils/paginator';
 import { cutText, stripHtml, uniqueById } from '../../../utils/reading';
 
 const PAGE_SIZE = 10;
@@ -18,7 +18,15 @@ export interface NoticeLine {
 
 export interface NoticeListState {
   statusBarHeight: number;
-  notices: ListState<NoticeLine>;
+  noticeList: NoticeLine[];
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
 }
 
 function readNotice(row: Rec): NoticeLine {
@@ -49,12 +57,13 @@ function noticePage(reply: unknown): PageRead | null {
 /** The platform notices ("平台公告"), page by page; opened from the home tab. */
 export default class NoticeListPage extends Page<NoticeListState> {
   protected override readonly tag = '[Notice]';
-  private readonly pages: Paginator<NoticeLine>;
+  private readonly pages: Paginator<NoticeLine, NoticeListState>;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, notices: listState<NoticeLine>(PAGE_SIZE) });
-    this.pages = this.own(new Paginator<NoticeLine>({
-      state: () => this.state.notices,
+    super(ctx, { statusBarHeight: 20, noticeList: [], pageNum: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true, loaded: false, loadFailed: false });
+    this.pages = this.own(new Paginator<NoticeLine, NoticeListState>({
+      state: () => this.state,
+      names: { list: 'noticeList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNotices(pageNum, pageSize),
       page: noticePage,
       read: readNotice,
@@ -63,15 +72,15 @@ export default class NoticeListPage extends Page<NoticeListState> {
   }
 
   get noticeList(): NoticeLine[] {
-    return uniqueById(this.state.notices.rows);
+    return uniqueById(this.state.noticeList);
   }
 
   get loading(): boolean {
-    return this.state.notices.loading;
+    return this.state.loading;
   }
 
   get hasMore(): boolean {
-    return this.state.notices.hasMore;
+    return this.state.hasMore;
   }
 
   get footer(): ListFooter {
@@ -85,7 +94,7 @@ export default class NoticeListPage extends Page<NoticeListState> {
 
   /** The first page; nothing while a request runs. */
   loadNoticeList(): Promise<void> {
-    if (this.state.notices.loading) return Promise.resolve();
+    if (this.state.loading) return Promise.resolve();
     return this.pages.reload();
   }
 
