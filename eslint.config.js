@@ -46,6 +46,13 @@ const hostGlobals = [
   'Image', 'alert', 'confirm', 'history', 'Buffer', 'process', 'require', 'global',
 ].map((name) => ({ name, message: 'src/ reaches the outside world through the platform interface only.' }));
 
+// Pages and their component models keep time only through the page base, which stops every
+// timer with the page and pauses intervals while the page is covered.
+const pageTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+  name,
+  message: 'Pages and components keep time through the page base: later(), every(), or the clock() it hands out.',
+}));
+
 const hostFreePaths = ['fs', 'path', 'http', 'https', 'crypto', 'os', 'child_process'].map((name) => ({ name, message: 'src/ is host-free.' }));
 const srcPatterns = [
   { group: ['**/web/**', '**/sandbox/**', '**/test/**'], message: 'src/ must not import web/, sandbox/ or tests.' },
@@ -82,6 +89,12 @@ export default tseslint.config(
       // Exact names: a pattern like 'http' would also catch the interface file './http'.
       'no-restricted-imports': srcImports(),
     },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    // The chat connection's reconnect and heartbeat timers are being moved onto the page clock separately.
+    ignores: ['src/components/chatConnection.ts'],
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...pageTimers] },
   },
   {
     files: ['src/api/**/*.ts'],

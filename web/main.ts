@@ -9,9 +9,10 @@ import { ENTRY_ROUTE } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
 import { CONNECTION_FAILED } from '../src/utils/request';
 import { toast } from '../src/utils/toast';
+import { afterStart, markFirstDraw } from './afterStart';
 import { bindApiOnDemand, preloadApi } from './api';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
-import { hasView, loadView, preloadViews } from './registry';
+import { hasView, loadView, warmViews } from './registry';
 import App from './shell/App.vue';
 import { bindHistory, type HistoryBinding } from './shell/history';
 import { BrowserPageHost } from './shell/host';
@@ -162,29 +163,27 @@ async function start(): Promise<void> {
   // The launch screen stays until the first page has drawn.
   await nextTick();
   document.getElementById('splash')?.remove();
+  markFirstDraw();
   // The guard entry of the back handling goes in once that draw is on screen.
   requestAnimationFrame(() => setTimeout(() => historyBinding.arm(), 0));
-  // The rest of the service catalogue and the later services, before the user
-  // opens the next page (a failure is left to the page that needs them).
-  // Offline cache, installed packages and the offline state: not needed for
-  // the first draw, and loaded after the first replies so they do not delay them.
+  // Once the start is over (the first screen and its pictures in, the browser idle): the
+  // rest of the service catalogue and the later services; the offline cache, installed
+  // packages and the offline state; then the tab pages and the pages the home page
+  // links to, fetched and run one at a time so a first tap only builds its page.
   const reloadTop = () => {
     const top = pages.stack.top();
     if (!top) return;
     host.cover(top);
     host.reveal(top);
   };
-  const preload = () => {
+  void afterStart().then(() => {
     preloadApi();
-    preloadViews().catch(() => undefined);
     browser?.extrasReady().catch(() => undefined);
     import('./appShell').then((m) => m.startAppShell({ reloadTop })).catch((error: unknown) => {
       ctx?.log.warn('[App] 离线功能加载失败:', error);
     });
-  };
-  const idle = (window as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(preload, { timeout: 1000 });
-  else setTimeout(preload, 200);
+    warmViews().catch(() => undefined);
+  });
 }
 
 // Run from a microtask rather than from this chunk's body: with developer

@@ -27,3 +27,11 @@ export function loadLazyView(route: string): Promise<ViewModule> {
   if (!load) return Promise.reject(new Error(`no view for ${route}`));
   return load();
 }
+
+/** Loads the views of `routes` one after another, each at an idle moment; one that fails is left to its first tap. */
+export async function warmViews(routes: readonly string[], idle: (fn: () => void) => void): Promise<void> {
+  for (const route of new Set(routes)) {
+    await new Promise<void>((resolve) => idle(resolve));
+    await loadLazyView(route).catch(() => undefined);
+  }
+}

@@ -73,6 +73,12 @@ const FUNC_LIST: readonly FuncEntry[] = [
   { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.svg', path: 'pages/mine/notice/index' },
 ];
 
+/** The pages this page opens, those a first tap most likely reaches first (news, cards, shortcuts). */
+export const HOME_LINKS: readonly string[] = [
+  'pages/news/detail', 'pages/points/index', 'pages/signin/index', 'pages/lottery/index', 'pages/news/index',
+  ...FUNC_LIST.map((f) => f.path),
+];
+
 function mapBanner(item: Rec): Banner {
   return {
     id: id(item.id),
@@ -138,7 +144,10 @@ export default class HomePage extends Page<HomeState> {
   }
 
   override onReady(): void {
-    void this.checkAppUpdate();
+    // Not part of the first screen: it waits until the start is over.
+    void this.ctx.platform.runtime.afterStart().then(() => {
+      if (!this.unloaded) void this.checkAppUpdate();
+    });
   }
 
   override onShow(): Promise<void> {

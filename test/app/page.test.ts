@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Page, type Submission } from '../../src/app/page';
+import { Page } from '../../src/app/page';
+import { FormPage, type Submission } from '../../src/app/formPage';
 import { PageLife } from '../../src/app/pageLife';
 import type { LiveEntry } from '../../src/platform/pageStack';
 import { createTestApp, flush, type TestApp } from '../support/app';
@@ -12,7 +13,7 @@ interface ProbeState {
 }
 
 /** A page that hands its protected helpers to the test. */
-class Probe extends Page<ProbeState> {
+class Probe extends FormPage<ProbeState> {
   protected override readonly tag = '[Probe]';
   constructor(app: TestApp) {
     super(app.ctx, { saving: false, ticks: 0, note: '' });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packBuild } from '../../sandbox/lib/release';
-import { checkDigest, readPackage } from '../../web/platform/packageFormat';
+import { checkDigest, checkPackageVersion, readPackage } from '../../web/platform/packageFormat';
 import { isAppRequest } from '../../web/sw/installedBuild';
 import { lastReachability, onReachability, watchReachability } from '../../web/platform/reachability';
 import type { HttpService } from '../../src/platform';
@@ -69,6 +69,22 @@ describe('resource package checks', () => {
     ['another format', () => repack((m) => { (m as Record<string, unknown>).format = 'zip'; }), 'unknown format'],
   ])('%s: refused', async (_label, make, why) => {
     await expect(readPackage(new Uint8Array(make()))).rejects.toEqual({ message: expect.stringContaining(`install:refused ${why}`) });
+  });
+
+  it.each([
+    ['the announced version, newer than the running build', '1.0.1', '1.0.1', ['1.0.0'], null],
+    ['a newer version by its pieces, not by its text', '1.0.10', '1.0.10', ['1.0.9'], null],
+    ['no version announced: only the installed one is compared', '1.0.1', undefined, ['1.0.0'], null],
+    ['the running version unknown: only the announcement is compared', '1.0.1', '1.0.1', [''], null],
+    ['another version than announced (an older build under a new name)', '1.0.1', '1.0.2', ['1.0.0'], 'version mismatch'],
+    ['older than the running build', '1.0.1', '1.0.1', ['1.0.2'], 'version not newer'],
+    ['the running build again', '1.0.1', '1.0.1', ['1.0.1'], 'version not newer'],
+    ['the same version as the build already installed for the next load', '1.0.2', '1.0.2', ['1.0.0', '1.0.2'], 'version not newer'],
+    ['a version that reads as no number', 'v2.0', 'v2.0', ['1.0.0'], 'version not newer'],
+  ] as const)('a package of %s', (_case, version, announced, installed, why) => {
+    const run = () => checkPackageVersion(version, announced === undefined ? undefined : { version: announced }, installed);
+    if (why) expect(run).toThrow(expect.objectContaining({ message: `install:refused ${why}` }));
+    else expect(run).not.toThrow();
   });
 
   it('the whole file must match the digest of the version reply, whatever its case; without one nothing is compared', async () => {

@@ -17,6 +17,7 @@ describe('npm start settings', () => {
       encrypt: false,
       sms: false,
       serviceUrl: null,
+      origin: null,
     });
   });
 
@@ -28,6 +29,7 @@ describe('npm start settings', () => {
       CORVANE_ENCRYPT: '1',
       CORVANE_SMS: 'true',
       CORVANE_SERVICE_URL: 'https://api.example/app-api/',
+      CORVANE_ORIGIN: 'https://corvane.example/',
     });
     expect(s).toEqual({
       port: 9090,
@@ -36,6 +38,7 @@ describe('npm start settings', () => {
       encrypt: true,
       sms: true,
       serviceUrl: 'https://api.example/app-api',
+      origin: 'https://corvane.example',
     });
   });
 
@@ -45,6 +48,8 @@ describe('npm start settings', () => {
     [{ CORVANE_PORT: '80.5' }, /CORVANE_PORT/],
     [{ CORVANE_SERVICE_URL: 'not an address' }, /CORVANE_SERVICE_URL/],
     [{ CORVANE_SERVICE_URL: 'file:///etc/passwd' }, /only http\(s\)/],
+    [{ CORVANE_ORIGIN: 'corvane.example' }, /CORVANE_ORIGIN/],
+    [{ CORVANE_ORIGIN: 'javascript:alert(1)' }, /CORVANE_ORIGIN: only http\(s\)/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,4 @@
-import type { EventService, NetworkType, SystemInfo, SystemService } from '../../src/platform';
+import type { Appearance, EventService, NetworkType, SystemInfo, SystemService } from '../../src/platform';
 
 interface NetworkInformationLike {
   type?: string;
@@ -52,7 +52,30 @@ function platformName(): string {
 /** The layout is a phone column of at most this width on wide screens. */
 export const COLUMN_WIDTH = 480;
 
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/**
+ * Sets the look on the root element, where the dark set of the design tokens keys on it;
+ * `system` follows the phone's setting as it changes.
+ */
+function appearanceSwitch(): (appearance: Appearance) => void {
+  const dark = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
+  let chosen: Appearance = 'system';
+  const draw = () => {
+    const isDark = chosen === 'dark' || (chosen === 'system' && dark?.matches === true);
+    document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
+  };
+  dark?.addEventListener('change', () => {
+    if (chosen === 'system') draw();
+  });
+  return (appearance) => {
+    chosen = appearance === 'light' || appearance === 'dark' ? appearance : 'system';
+    draw();
+  };
+}
+
 export function createBrowserSystem(events: EventService): SystemService {
+  const applyAppearance = appearanceSwitch();
   let inset: number | null = null;
   const emitChange = () => {
     const type = networkType(navigator.onLine, connection());
@@ -80,5 +103,6 @@ export function createBrowserSystem(events: EventService): SystemService {
     async getNetworkType() {
       return networkType(navigator.onLine, connection());
     },
+    applyAppearance,
   };
 }

@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import type { PageQuery } from '../../platform';
@@ -81,7 +81,7 @@ function readReceiver(value: unknown): Receiver | null {
 }
 
 /** "确认订单": quantity, receiver and the points exchange of one goods item. */
-export default class PointsConfirmPage extends Page<ConfirmState> {
+export default class PointsConfirmPage extends FormPage<ConfirmState> {
   protected override readonly tag = '[PointsConfirm]';
   private goodsKnown = false;
   private pointsKnown = false;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
 import { firstText, num, okData } from '../../utils/fields';
 import { compareMoney, firstAmount, formatMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
@@ -54,7 +54,7 @@ const limitOf = (value: unknown): number => num(formatMoney(value ?? 0)) ?? 0;
 const failureText = (error: unknown, fallback: string): string => firstText(error, ['msg', 'message']) ?? fallback;
 
 /** "提现": a payout to the user's own outside address, after review. */
-export default class WithdrawPage extends Page<WithdrawState> {
+export default class WithdrawPage extends FormPage<WithdrawState> {
   protected override readonly tag = '[Withdraw]';
 
   constructor(ctx: AppContext) {

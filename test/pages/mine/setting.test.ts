@@ -92,3 +92,35 @@ describe('settings page: version', () => {
     expect(app.mem.feedback.toastTitles.at(-1)).toBe('检查更新失败，请稍后重试');
   });
 });
+
+describe('settings page: the look', () => {
+  it.each([
+    [0, 'system', '跟随系统'],
+    [1, 'light', '浅色'],
+    [2, 'dark', '深色'],
+  ] as const)('sheet choice %i keeps %s on the device and applies it at once', async (choice, appearance, label) => {
+    const app = await open({ code: 200, data: {} });
+    const { page } = app;
+    app.mem.feedback.answerNextActionSheet(choice);
+    await page.chooseAppearance();
+    expect(app.mem.feedback.actionSheets.at(-1)?.items).toEqual(['跟随系统', '浅色', '深色']);
+    expect(app.mem.storage.peek('appearance')).toBe(appearance);
+    expect(app.mem.system.appearances.at(-1)).toBe(appearance);
+    expect(page.appearanceText).toBe(label);
+  });
+
+  it('keeps the look there was when the sheet is dismissed', async () => {
+    const app = await open({ code: 200, data: {} }, (a) => a.mem.storage.service.set('appearance', 'dark'));
+    const { page } = app;
+    expect(page.appearanceText).toBe('深色');
+    app.mem.feedback.answerNextActionSheet(null);
+    await page.chooseAppearance();
+    expect(app.mem.storage.peek('appearance')).toBe('dark');
+    expect(app.mem.system.appearances).toEqual([]);
+  });
+
+  it('reads a stored value it does not know as following the phone', async () => {
+    const { page } = await open({ code: 200, data: {} }, (a) => a.mem.storage.service.set('appearance', 'sepia'));
+    expect(page.appearanceText).toBe('跟随系统');
+  });
+});
