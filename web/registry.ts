@@ -1,5 +1,4 @@
 import { ENTRY_ROUTE, findPage, TAB_BAR } from '../src/app/pageTable';
-import { HOME_LINKS } from '../src/pages/index';
 import { whenIdle } from './afterStart';
 import type { ViewModule } from './viewModule';
 import entryView from './pages/index.vue';
@@ -26,5 +25,5 @@ export function loadView(route: string): ViewModule | Promise<ViewModule> {
  */
 export function warmViews(): Promise<void> {
   const tabs = TAB_BAR.list.map((t) => t.route).filter((route) => route !== ENTRY_ROUTE);
-  return import('./views').then((m) => m.warmViews([...tabs, ...HOME_LINKS], whenIdle));
+  return import('./views').then((m) => m.warmViews([...tabs, ...EntryPageClass.links], whenIdle));
 }

@@ -103,6 +103,9 @@ function mapNews(item: Rec): NewsItem {
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
 export default class HomePage extends Page<HomeState> {
+  /** The pages this page opens that a first tap most likely reaches; the shell warms them at idle. */
+  static readonly links: readonly string[] = HOME_LINKS;
+
   protected override readonly tag = '[Home]';
   constructor(ctx: AppContext) {
     super(ctx, {

@@ -391,7 +391,7 @@ describe('sign-out dialog', () => {
     page.confirmLogout();
     await flush();
     expect(page.state.showLogoutModal).toBe(false);
-    expect(app.mem.storage.keys().sort()).toEqual(['app_wgt_update_completed', 'app_wgt_version']);
+    expect(app.mem.storage.keys().sort()).toEqual(['app_wgt_update_completed', 'app_wgt_version', 'appearance']);
     expect(JSON.stringify(app.ctx.store.state)).toBe(storeBefore);
     expect(navTargets()).toEqual(['relaunch pages/login']);
     expect(app.mem.log.lines.join('\n')).not.toContain(TOKEN.slice(4, 16));
