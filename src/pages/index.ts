@@ -3,7 +3,7 @@ import type { AppContext } from '../app/types';
 import { applyTabBarRule, isRoute, type Route } from '../app/pageTable';
 import { parseUrl } from '../app/navigation';
 import { firstText, id, isOk, listIn, num, okData, record, records, text, type Rec } from '../utils/fields';
-import { listFooter, type ListFooter } from '../utils/paginator';
+import { listFooter, type ListFooter } from '../utils/listEnd';
 
 const ROUTE: Route = 'pages/index';
 const DEFAULT_APP_NAME = 'Corvane集团';

@@ -1,5 +1,5 @@
 import { watch, type Ref } from 'vue';
-import { NearBottom, type ScrollPosition } from '../../src/utils/paginator';
+import { NearBottom, type ScrollPosition } from '../../src/utils/listEnd';
 
 export interface NearBottomOptions {
   /** The scroll area. */
