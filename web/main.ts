@@ -7,7 +7,7 @@ import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
 import { ENTRY_ROUTE } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
-import { CONNECTION_FAILED } from '../src/utils/request';
+import { CONNECTION_FAILED } from '../src/utils/errors';
 import { toast } from '../src/utils/toast';
 import { afterStart, markFirstDraw } from './afterStart';
 import { bindApiOnDemand, preloadApi } from './api';
@@ -24,6 +24,8 @@ const FAILED_TEXT = '出错了，请稍后重试';
 const FIRST_DRAW_HOLD_MS = 300;
 /** After this long without the home page's replies, the shell is drawn without waiting for them. */
 const SHELL_EARLY_MS = 50;
+/** Longest the launch screen waits for the dark colours. */
+const APPEARANCE_WAIT_MS = 1000;
 
 let ctx: AppContext | null = null;
 let browser: BrowserPlatform | null = null;
@@ -160,7 +162,9 @@ async function start(): Promise<void> {
   await first;
   // A sign-in page of a link is drawn before the launch screen goes; another waits for the launch at most.
   if (linked) await Promise.race([linked, launched.session]);
-  // The launch screen stays until the first page has drawn.
+  // The launch screen stays until the first page has drawn, in its own colours: a dark
+  // phone waits a moment for the dark set rather than flash the light one.
+  await Promise.race([browser.appearanceReady(), new Promise((r) => setTimeout(r, APPEARANCE_WAIT_MS))]);
   await nextTick();
   document.getElementById('splash')?.remove();
   markFirstDraw();

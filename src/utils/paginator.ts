@@ -1,4 +1,4 @@
-import { listIn, type Rec } from './fields';
+import { isObject, isOk, listIn, type Rec } from './fields';
 import { listFooter, type ListFooter } from './listEnd';
 
 // The footer rule and the near-bottom check live in a module of their own, so that the
@@ -56,10 +56,9 @@ export class UnreadablePage extends Error {
   }
 }
 
+/** Only an accepted reply holds a page. */
 function defaultPage(reply: unknown): PageRead | null {
-  const code = (reply as Rec | null)?.code;
-  if (code !== undefined && code !== 200) return null;
-  return listIn(reply);
+  return isOk(reply) ? listIn(reply) : null;
 }
 
 /** The page of a list whose reply without a total is its last page. */
@@ -164,7 +163,7 @@ export class Paginator<T, S> {
     }
     const rows: T[] = [];
     for (const row of page.rows) {
-      const item = row !== null && typeof row === 'object' && !Array.isArray(row) ? this.options.read(row as Rec) : null;
+      const item = isObject(row) && !Array.isArray(row) ? this.options.read(row) : null;
       if (item !== null) rows.push(item);
     }
     s = this.s;

@@ -98,7 +98,7 @@ describe('paginator', () => {
     await pager.more();
     await pager.more();
     expect(asked).toHaveLength(1);
-    replies[0]!.resolve({ rows: rows(1, 3), total: 9 });
+    replies[0]!.resolve({ code: 200, rows: rows(1, 3), total: 9 });
     await load;
     void pager.more();
     void pager.more();
@@ -109,9 +109,9 @@ describe('paginator', () => {
     const { state, replies, pager } = setup();
     const old = pager.reload();
     const fresh = pager.reload();
-    replies[1]!.resolve({ rows: [{ id: 100 }], total: 1 });
+    replies[1]!.resolve({ code: 200, rows: [{ id: 100 }], total: 1 });
     await fresh;
-    replies[0]!.resolve({ rows: rows(1, 3), total: 3 });
+    replies[0]!.resolve({ code: 200, rows: rows(1, 3), total: 3 });
     await old;
     expect(state.list.rows).toEqual([{ id: 100 }]);
     expect(state.list.loading).toBe(false);
@@ -120,7 +120,7 @@ describe('paginator', () => {
   it('a failure keeps the rows shown, reports once, and the next more() asks the same page again', async () => {
     const { state, asked, replies, failures, pager } = setup();
     const load = pager.reload();
-    replies[0]!.resolve({ rows: rows(1, 3), total: 6 });
+    replies[0]!.resolve({ code: 200, rows: rows(1, 3), total: 6 });
     await load;
     const failing = pager.more();
     replies[1]!.reject(new Error('offline'));
@@ -136,7 +136,7 @@ describe('paginator', () => {
     const { state, asked, replies, pager } = setup();
     const load = pager.reload();
     pager.dispose();
-    replies[0]!.resolve({ rows: rows(1, 3), total: 9 });
+    replies[0]!.resolve({ code: 200, rows: rows(1, 3), total: 9 });
     await load;
     await pager.more();
     expect(state.list.rows).toEqual([]);
@@ -191,7 +191,7 @@ describe('paginator under a screen\'s own state names', () => {
   it('a failed page keeps its number for the next ask: the page is never skipped', async () => {
     const { state, asked, replies, failed, pager } = named();
     const load = pager.reload();
-    replies[0]!.resolve({ rows: rows(1, 2), total: 6 });
+    replies[0]!.resolve({ code: 200, rows: rows(1, 2), total: 6 });
     await load;
     const failing = pager.more();
     expect(state.page).toBe(2);
@@ -199,7 +199,7 @@ describe('paginator under a screen\'s own state names', () => {
     await failing;
     expect([state.page, state.broken, pager.footer, failed]).toEqual([1, true, 'failed', [2]]);
     const again = pager.retry();
-    replies[2]!.resolve({ rows: rows(3, 2), total: 6 });
+    replies[2]!.resolve({ code: 200, rows: rows(3, 2), total: 6 });
     await again;
     expect(asked).toEqual([1, 2, 2]);
     expect(state.goods.map((r) => r.id)).toEqual([1, 2, 3, 4]);
@@ -209,6 +209,7 @@ describe('paginator under a screen\'s own state names', () => {
     ['a refusal code', { code: 500, msg: 'x' }],
     ['a success without a list', { code: 200, data: { total: 4 } }],
     ['a success with rows that are no list', { code: 200, data: { rows: 'none' } }],
+    ['a reply without a code', { rows: rows(1, 2), total: 2 }],
   ])('counts %s as a failed load, not as an empty list', async (_label, reply) => {
     const { state, replies, failed, pager } = named();
     const load = pager.reload();
@@ -226,7 +227,7 @@ describe('paginator under a screen\'s own state names', () => {
     await pager.more();
     expect(asked).toEqual([1]);
     const again = pager.retry();
-    replies[1]!.resolve({ rows: [], total: 0 });
+    replies[1]!.resolve({ code: 200, rows: [], total: 0 });
     await again;
     expect(asked).toEqual([1, 1]);
     expect(pager.footer).toBe('empty');
@@ -253,10 +254,10 @@ describe('paginator under a screen\'s own state names', () => {
   it('a total that promises more than the pages bring stops at an empty page', async () => {
     const { asked, replies, pager } = named();
     const load = pager.reload();
-    replies[0]!.resolve({ rows: rows(1, 2), total: 10 });
+    replies[0]!.resolve({ code: 200, rows: rows(1, 2), total: 10 });
     await load;
     const next = pager.more();
-    replies[1]!.resolve({ rows: [], total: 10 });
+    replies[1]!.resolve({ code: 200, rows: [], total: 10 });
     await next;
     await pager.more();
     expect(asked).toEqual([1, 2]);

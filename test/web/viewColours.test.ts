@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // Views take every colour from the design tokens, so the dark set reaches all of them and
-// a colour changes in one place. tokens.css is the one file that writes colours out.
+// a colour changes in one place. tokens.css and its dark set are the files that write colours out.
 const ROOT = fileURLToPath(new URL('../../web/', import.meta.url));
-const TOKENS = 'styles/tokens.css';
+const TOKENS = new Set(['styles/tokens.css', 'styles/dark.css']);
 const LITERAL = /#[0-9a-fA-F]{3,8}\b|\brgba?\(|\bhsla?\(/g;
 
 /** Colour literals in a view's styles and template, as "line: text"; comments and script aside. */
@@ -51,9 +51,9 @@ describe('view colours', () => {
     ]);
   });
 
-  it('no view or stylesheet writes a colour out; tokens.css holds them all', () => {
+  it('no view or stylesheet writes a colour out; the token sheets hold them all', () => {
     const offenders = viewFiles(ROOT)
-      .filter((f) => relative(ROOT, f) !== TOKENS)
+      .filter((f) => !TOKENS.has(relative(ROOT, f)))
       .flatMap((f) => colourLiterals(f, readFileSync(f, 'utf8')).map((l) => `${relative(ROOT, f)}:${l}`));
     expect(offenders).toEqual([]);
   });

@@ -17,7 +17,8 @@ import { readStoredToken } from '../../../utils/auth';
 import { okData, record, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
 import { Paginator, type ListFooter } from '../../../utils/paginator';
-import { askToSignInAgain, SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
+import { askToSignInAgain } from '../../../app/pipeline';
 import { readStored } from '../../../utils/storageKeys';
 
 const PAGE_SIZE = 20;
@@ -184,6 +185,7 @@ export default class ChatPage extends FormPage<ChatState> {
     if (!this.connection) {
       this.connection = this.own(new ChatConnection({
         sockets: this.ctx.platform.socket,
+        clock: this.clock(),
         log: this.ctx.log,
         state: () => this.state,
         timing: this.timing,
