@@ -5,6 +5,27 @@ import { listFooter, type ListFooter } from './listEnd';
 // entry page, which needs only them, does not carry the paginator.
 export { listFooter, NearBottom, type ListFooter, type ListStanding, type ScrollPosition } from './listEnd';
 
+/** The fields of a paged list under their usual names; each screen names its list itself. */
+export interface PagedList {
+  /** The page last asked for and answered (the one on its way while loading). */
+  pageNum: number;
+  pageSize: number;
+  /** A request of the list is on its way. */
+  loading: boolean;
+  hasMore: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  loaded: boolean;
+  /** The last page asked for could not be had. */
+  loadFailed: boolean;
+}
+
+export function pagedList(pageSize: number, hasMore = true): PagedList {
+  return { pageNum: 1, pageSize, loading: false, hasMore, loaded: false, loadFailed: false };
+}
+
+/** The paginator's names for the fields of a `PagedList`. */
+export const PAGED_NAMES = { pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' } as const;
+
 /** The keys of `S` whose values are `V`. */
 type Field<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S] & string;
 

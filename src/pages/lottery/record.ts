@@ -2,7 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { getResponseErrorMessage, wasShown } from '../../utils/errors';
 import { isObject, isOk, num, record, text, type Rec } from '../../utils/fields';
-import { Paginator, type ListFooter } from '../../utils/paginator';
+import { Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
 export interface DrawRecord {
@@ -14,17 +14,9 @@ export interface DrawRecord {
   hasAddress: boolean;
 }
 
-export interface DrawRecordState {
+export interface DrawRecordState extends PagedList {
   statusBarHeight: number;
   recordList: DrawRecord[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   showAddressFormModal: boolean;
   currentRecord: DrawRecord | null;
   receiverForm: PrizeReceiver;
@@ -60,7 +52,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   readonly paginator = this.own(
     new Paginator<DrawRecord, DrawRecordState>({
       state: () => this.state,
-      names: { list: 'recordList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'recordList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.lottery.getLotteryRecords(pageNum, pageSize),
       // A bare list, or rows without a total, is all there is; a reply with neither holds no list.
       page: (reply) => {
@@ -81,12 +73,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
     super(ctx, {
       statusBarHeight: 20,
       recordList: [],
-      pageNum: 1,
-      pageSize: 10,
-      loading: false,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
+      ...pagedList(10),
       showAddressFormModal: false,
       currentRecord: null,
       receiverForm: emptyPrizeReceiver(),

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { isObject, isOk, num, record, text, type Rec } from '../../utils/fields';
-import { Paginator, type ListFooter } from '../../utils/paginator';
+import { Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface FilterTab {
@@ -9,21 +9,13 @@ export interface FilterTab {
   value: number | null;
 }
 
-export interface TransactionState {
+export interface TransactionState extends PagedList {
   statusBarHeight: number;
   myPoints: number;
   /** A balance has arrived; a later failure keeps it. */
   pointsKnown: boolean;
   transactionList: Rec[];
-  loading: boolean;
   selectedType: number | null;
-  pageNum: number;
-  pageSize: number;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   filterTabs: FilterTab[];
 }
 
@@ -75,7 +67,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
   readonly paginator = this.own(
     new Paginator<Rec, TransactionState>({
       state: () => this.state,
-      names: { list: 'transactionList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'transactionList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.points.getPointsTransactions(this.state.selectedType, pageNum, pageSize),
       // The ledger counts nothing: a page of fewer than 10 entries is the last.
       page: (reply) => {
@@ -100,13 +92,8 @@ export default class PointsTransactionPage extends Page<TransactionState> {
       myPoints: 0,
       pointsKnown: false,
       transactionList: [],
-      loading: false,
+      ...pagedList(PAGE_SIZE),
       selectedType: null,
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
       filterTabs: TABS.map((t) => ({ ...t })),
     });
   }

@@ -4,7 +4,7 @@ import { ProgressCircle, type ProgressCircleProps } from '../../components/progr
 import { applyTabBarRule } from '../../app/pageTable';
 import { parseUrl } from '../../app/navigation';
 import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, isOk, num, record, records, text, type Rec } from '../../utils/fields';
-import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { formatMoney } from '../../utils/money';
 import {
   formatCouponRate,
@@ -66,21 +66,13 @@ export interface ProductCard {
   canPurchase: boolean;
 }
 
-export interface ProductIndexState {
+export interface ProductIndexState extends PagedList {
   statusBarHeight: number;
   scrollHeight: number;
   bannerList: ProductBanner[];
   categories: Category[];
   currentCategory: string | number | null;
   productList: ProductCard[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   refreshing: boolean;
 }
 
@@ -140,7 +132,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
   readonly paginator = this.own(
     new Paginator<ProductCard, ProductIndexState>({
       state: () => this.state,
-      names: { list: 'productList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'productList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.product.getProductList(this.state.currentCategory, pageNum, pageSize),
       page: lastPageWithoutTotal,
       read: mapProductCard,
@@ -156,12 +148,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
       categories: BUILT_IN_CATEGORIES.map((c) => ({ ...c })),
       currentCategory: null,
       productList: [],
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loading: false,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
+      ...pagedList(PAGE_SIZE),
       refreshing: false,
     });
   }

@@ -4,7 +4,7 @@ import { createRedeemPopupState, RedeemPopup, type RedeemPopupState } from '../.
 import { handleLoadError } from '../../utils/errors';
 import { firstText, num, okData, text, type Rec } from '../../utils/fields';
 import { formatMoney, mulMoney, NO_AMOUNT, subMoney } from '../../utils/money';
-import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { getDurationDesc } from '../../utils/productTerms';
 import { scrollAreaHeight } from './order';
 
@@ -37,7 +37,7 @@ export interface ProjectCard {
   redeemAmount: string;
 }
 
-export interface ProjectState {
+export interface ProjectState extends PagedList {
   statusBarHeight: number;
   scrollHeight: number;
   tabs: ProjectTab[];
@@ -46,14 +46,6 @@ export interface ProjectState {
   totalPrincipal: string | null;
   vipLevel: number;
   projectList: ProjectCard[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   refreshing: boolean;
   currentRedeemItem: ProjectCard | null;
   redeemPenaltyRate: number;
@@ -152,7 +144,7 @@ export default class ProjectPage extends FormPage<ProjectState> {
   readonly paginator = this.own(
     new Paginator<ProjectCard, ProjectState>({
       state: () => this.state,
-      names: { list: 'projectList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'projectList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.project.getProjectList(this.state.currentTab, pageNum, pageSize),
       // A reply without a total holds every project there is.
       page: lastPageWithoutTotal,
@@ -182,12 +174,7 @@ export default class ProjectPage extends FormPage<ProjectState> {
       totalPrincipal: null,
       vipLevel: 0,
       projectList: [],
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loading: false,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
+      ...pagedList(PAGE_SIZE),
       refreshing: false,
       currentRedeemItem: null,
       redeemPenaltyRate: DEFAULT_PENALTY,

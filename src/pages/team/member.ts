@@ -1,21 +1,13 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { buildMemberNode, formatTime, MemberTreeItem, type MemberNode } from '../../components/memberTreeItem';
-import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 
 const PAGE_SIZE = 10;
 
-export interface MemberState {
+export interface MemberState extends PagedList {
   statusBarHeight: number;
   memberList: MemberNode[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page could not be read: the list says so and offers to ask again. */
-  loadFailed: boolean;
 }
 
 /** "我的团队": the direct members page by page; each member unfolds its own in place. */
@@ -23,13 +15,13 @@ export default class TeamMemberPage extends Page<MemberState> {
   protected override readonly tag = '[TeamMember]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, memberList: [], pageNum: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true, loaded: false, loadFailed: false });
+    super(ctx, { statusBarHeight: 20, memberList: [], ...pagedList(PAGE_SIZE) });
   }
 
   readonly paginator = this.own(
     new Paginator<MemberNode, MemberState>({
       state: () => this.state,
-      names: { list: 'memberList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'memberList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.team.getTeamMembers(undefined, pageNum, pageSize),
       page: lastPageWithoutTotal,
       read: buildMemberNode,

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage, wasShown } from '../../utils/errors';
 import { firstText, okData, record, type Rec } from '../../utils/fields';
-import { lastPageWithoutTotal, Paginator, type ListFooter, type PageRead } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter, type PageRead, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { firstAmount, formatMoney, NO_AMOUNT, replyAmount } from '../../utils/money';
 
 export interface TypeOption {
@@ -21,7 +21,7 @@ export interface FlowRow {
   balance: string;
 }
 
-export interface FlowState {
+export interface FlowState extends PagedList {
   statusBarHeight: number;
   isRechargeRecord: boolean;
   isRechargeWithdraw: boolean;
@@ -29,14 +29,6 @@ export interface FlowState {
   currentType: string;
   currentTypeValue: number | null;
   flowList: FlowRow[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   showDetailPopup: boolean;
   transactionDetail: Record<string, unknown>;
   typeOptions: TypeOption[];
@@ -110,7 +102,7 @@ export default class FlowPage extends Page<FlowState> {
   readonly paginator = this.own(
     new Paginator<FlowRow, FlowState>({
       state: () => this.state,
-      names: { list: 'flowList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'flowList' },
       fetch: ({ pageNum, pageSize }) => {
         const { currentTypeValue } = this.state;
         if (!this.state.isRechargeWithdraw) return this.ctx.api.wallet.getFundRecords(currentTypeValue, pageNum, pageSize);
@@ -132,12 +124,7 @@ export default class FlowPage extends Page<FlowState> {
       currentType: '全部',
       currentTypeValue: null,
       flowList: [],
-      pageNum: 1,
-      pageSize: 20,
-      loading: false,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
+      ...pagedList(20),
       showDetailPopup: false,
       transactionDetail: {},
       typeOptions: plainOptions(),

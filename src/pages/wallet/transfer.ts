@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { FormPage } from '../../app/formPage';
 import { firstNonZeroNumber, firstText, okData, text, type Rec } from '../../utils/fields';
-import { lastPageWithoutTotal, Paginator, type ListFooter } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
 import { compareMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
@@ -16,7 +16,7 @@ export interface MemberCard {
   avatar: string;
 }
 
-export interface TransferState {
+export interface TransferState extends PagedList {
   statusBarHeight: number;
   scrollHeight: number;
   amount: string;
@@ -25,14 +25,6 @@ export interface TransferState {
   walletInfo: { withdrawable: string };
   transferConfig: { minAmount: number; maxAmount: number };
   memberList: MemberCard[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   showModal: boolean;
   selectedMember: MemberCard | null;
   searchKeyword: string;
@@ -57,7 +49,7 @@ export default class TransferPage extends FormPage<TransferState> {
   readonly paginator = this.own(
     new Paginator<MemberCard, TransferState>({
       state: () => this.state,
-      names: { list: 'memberList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'memberList' },
       fetch: ({ pageNum, pageSize }) => {
         const keyword = this.state.searchKeyword.trim();
         return this.ctx.api.team.getTransferableMembers(pageNum, pageSize, keyword || undefined);
@@ -84,12 +76,7 @@ export default class TransferPage extends FormPage<TransferState> {
       walletInfo: { withdrawable: NO_AMOUNT },
       transferConfig: { minAmount: DEFAULT_MIN, maxAmount: DEFAULT_MAX },
       memberList: [],
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loading: false,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
+      ...pagedList(PAGE_SIZE),
       showModal: false,
       selectedMember: null,
       searchKeyword: '',

@@ -16,7 +16,7 @@ import {
 import { readStoredToken } from '../../../utils/auth';
 import { okData, record, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
-import { Paginator, type ListFooter } from '../../../utils/paginator';
+import { Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../../utils/paginator';
 import { SESSION_EXPIRED } from '../../../utils/errors';
 import { askToSignInAgain } from '../../../app/pipeline';
 import { readStored } from '../../../utils/storageKeys';
@@ -35,18 +35,10 @@ const FILE_SHEET = ['从相册选择', '拍照', '选择文件'];
 /** How a bubble shows its entry. "inert": a file address that may not be opened. */
 export type BubbleKind = 'text' | 'image' | 'video' | 'file' | 'inert' | 'empty';
 
-export interface ChatState extends ChatConnectionState {
+export interface ChatState extends ChatConnectionState, PagedList {
   messages: ChatMessage[];
   inputText: string;
-  loading: boolean;
   loadingHistory: boolean;
-  hasMore: boolean;
-  pageNum: number;
-  pageSize: number;
-  /** A history answer or failure has come since page 1 was last asked for. */
-  loaded: boolean;
-  /** The last history page asked for could not be had. */
-  loadFailed: boolean;
   sessionId: string | number | null;
   statusBarHeight: number;
   scrollToView: string;
@@ -123,7 +115,7 @@ export default class ChatPage extends FormPage<ChatState> {
   readonly history = this.own(
     new Paginator<ChatMessage, ChatState>({
       state: () => this.state,
-      names: { list: 'messages', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'messages' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.chat.getChatHistory({ pageNum, pageSize }),
       page: (reply) => {
         const data = okData(reply);
@@ -155,14 +147,9 @@ export default class ChatPage extends FormPage<ChatState> {
   constructor(ctx: AppContext) {
     super(ctx, {
       messages: [],
+      ...pagedList(PAGE_SIZE, false),
       inputText: '',
-      loading: false,
       loadingHistory: false,
-      hasMore: false,
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loaded: false,
-      loadFailed: false,
       sessionId: null,
       isConnected: false,
       showConnectionStatus: false,

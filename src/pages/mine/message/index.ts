@@ -4,23 +4,15 @@ import { getTypeName, readInboxMessage, type InboxMessage } from '../../../compo
 import { announceInboxRead } from '../../../store/inbox';
 import { id, num, record, records } from '../../../utils/fields';
 import { formatRelativeTime } from '../../../utils/dateTime';
-import { Paginator, type ListFooter, type PageRead } from '../../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead, PAGED_NAMES, pagedList, type PagedList } from '../../../utils/paginator';
 import { refusalMessage, uniqueById } from '../../../utils/reading';
 import { SESSION_EXPIRED } from '../../../utils/errors';
 
 const PAGE_SIZE = 10;
 
-export interface InboxState {
+export interface InboxState extends PagedList {
   statusBarHeight: number;
   messageList: InboxMessage[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
   /** "全部已读" is on its way. */
   markingAll: boolean;
 }
@@ -44,17 +36,12 @@ export default class InboxPage extends Page<InboxState> {
     super(ctx, {
       statusBarHeight: 20,
       messageList: [],
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loading: false,
-      hasMore: true,
-      loaded: false,
-      loadFailed: false,
+      ...pagedList(PAGE_SIZE),
       markingAll: false,
     });
     this.pages = this.own(new Paginator<InboxMessage, InboxState>({
       state: () => this.state,
-      names: { list: 'messageList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'messageList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize),
       page: inboxPage,
       read: readInboxMessage,

@@ -1,7 +1,7 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { firstText, id, num, record, records, text, type Rec } from '../../../utils/fields';
-import { Paginator, type ListFooter, type PageRead } from '../../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead, PAGED_NAMES, pagedList, type PagedList } from '../../../utils/paginator';
 import { cutText, stripHtml, uniqueById } from '../../../utils/reading';
 
 const PAGE_SIZE = 10;
@@ -16,17 +16,9 @@ export interface NoticeLine {
   summary: string;
 }
 
-export interface NoticeListState {
+export interface NoticeListState extends PagedList {
   statusBarHeight: number;
   noticeList: NoticeLine[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** An answer or a failure has come since the list last started again. */
-  loaded: boolean;
-  /** The last page asked for could not be had. */
-  loadFailed: boolean;
 }
 
 function readNotice(row: Rec): NoticeLine {
@@ -60,10 +52,10 @@ export default class NoticeListPage extends Page<NoticeListState> {
   private readonly pages: Paginator<NoticeLine, NoticeListState>;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, noticeList: [], pageNum: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true, loaded: false, loadFailed: false });
+    super(ctx, { statusBarHeight: 20, noticeList: [], ...pagedList(PAGE_SIZE) });
     this.pages = this.own(new Paginator<NoticeLine, NoticeListState>({
       state: () => this.state,
-      names: { list: 'noticeList', pageNum: 'pageNum', pageSize: 'pageSize', loading: 'loading', hasMore: 'hasMore', loaded: 'loaded', failed: 'loadFailed' },
+      names: { ...PAGED_NAMES, list: 'noticeList' },
       fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNotices(pageNum, pageSize),
       page: noticePage,
       read: readNotice,
