@@ -35,7 +35,8 @@ export const ENCRYPT_CONFIG_PATH = '/v1/common/encryptConfig';
 const EXEMPT_PATHS = new Set([ENCRYPT_CONFIG_PATH, '/v1/common/upload', '/v1/common/appVersion/check']);
 const AUTH_ROUTES = new Set(['pages/login', 'pages/register', 'pages/forgot']);
 const LOGIN_ROUTE = 'pages/login';
-const DEFAULT_TIMEOUT = 10000;
+/** Time-out of a service call that sets none of its own, ms: every call has one. */
+export const DEFAULT_TIMEOUT = 10000;
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
 const LOWER_METHODS = new Map<string, HttpMethod>([...METHODS].map((m) => [m.toLowerCase(), m]));
 
@@ -387,7 +388,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   async function loadEncryptConfig(): Promise<boolean> {
     try {
-      const response = await platform.http.request({ url: base() + ENCRYPT_CONFIG_PATH, method: 'GET' });
+      const response = await platform.http.request({ url: base() + ENCRYPT_CONFIG_PATH, method: 'GET', timeout: DEFAULT_TIMEOUT });
       const reply = asJsonObject(isRecord(response) ? response.data : undefined);
       if (reply && toCode(reply.code) === 200) {
         const data = isPlainObject(reply.data) ? reply.data : {};

@@ -13,6 +13,8 @@ export interface EarningsState {
   loading: boolean;
   /** An order record has arrived; until then its figures read "--", never "0". */
   loaded: boolean;
+  /** The last load brought no record and none was shown before: the plan says so, with a retry. */
+  failed: boolean;
 }
 
 /** One settlement period as the page draws it. */
@@ -57,7 +59,7 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
   protected override readonly tag = '[EarningsDetail]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false });
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, failed: false });
   }
 
   protected loadOrder(): Promise<void> {
@@ -73,9 +75,14 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
       if (data) {
         this.state.detail = data;
         this.state.loaded = true;
-      } else this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
+        this.state.failed = false;
+      } else {
+        this.state.failed = !this.state.loaded;
+        this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
+      }
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
+      this.state.failed = !this.state.loaded;
       this.ctx.platform.feedback.toast({ title: refusalText(error, '获取收益详情失败') ?? '加载失败', icon: 'none' });
     } finally {
       this.state.loading = false;
@@ -122,7 +129,17 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
     });
   }
 
+  /** Asks again after a failed load; a load under way is not doubled. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadDetail();
+  }
+
+  /** The empty text answers an order that came without plans, never a load that failed. */
   get emptyPlans(): boolean {
-    return !this.state.loading && this.plans.length === 0;
+    return !this.state.loading && this.state.loaded && this.plans.length === 0;
+  }
+
+  get showRetry(): boolean {
+    return !this.state.loading && this.state.failed;
   }
 }
