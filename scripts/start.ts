@@ -56,6 +56,22 @@ function addressesFor(host: string, port: number): string[] {
   return found;
 }
 
+/**
+ * The line a failed start ends with. A port another program holds says which
+ * setting picks another one, instead of a bare `listen EADDRINUSE`.
+ */
+export function startFailure(error: unknown, port: number): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  // Vite's preview reports a held port in its own words, the local service with the system's code.
+  if (code === 'EADDRINUSE' || /already in use/i.test(message)) {
+    return `Port ${port} is already in use (another program, or CorvaneFinance started earlier, listens there).\n`
+      + `Stop it, or set CORVANE_PORT to a free port: CORVANE_PORT=${port === 8081 ? 8082 : 8081} npm start`;
+  }
+  if (code === 'EACCES') return `Port ${port} may not be used by this user: set CORVANE_PORT to a port above 1023.`;
+  return `Start failed: ${message}`;
+}
+
 async function main(): Promise<void> {
   let settings: StartSettings;
   try {
@@ -125,7 +141,13 @@ async function main(): Promise<void> {
 const invoked = process.argv[1] ? resolve(process.argv[1]) : '';
 if (invoked === resolve(import.meta.dirname, 'start.ts')) {
   main().catch((error: unknown) => {
-    console.error('Start failed:', error instanceof Error ? error.message : String(error));
+    let port = 8080;
+    try {
+      port = readSettings(process.env).port;
+    } catch {
+      // the settings were refused before anything started; their message was printed then
+    }
+    console.error(startFailure(error, port));
     process.exit(1);
   });
 }

@@ -2,9 +2,10 @@ import { createApp, nextTick, watch } from 'vue';
 import settings from '../settings/app.json';
 import { loadConfig } from '../src/app/config';
 import { assembleAppContext } from '../src/app/assemble';
+import { followLink } from '../src/app/deepLink';
 import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
-import { ENTRY_ROUTE, isTabRoute } from '../src/app/pageTable';
+import { ENTRY_ROUTE } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
 import { CONNECTION_FAILED } from '../src/utils/request';
 import { toast } from '../src/utils/toast';
@@ -109,15 +110,12 @@ async function start(): Promise<void> {
   // first loads leave before anything else is set up. The entry page ships in
   // this chunk, so its page object is built at once; its first draw may wait
   // a little for those replies (see the host), behind the launch screen.
-  launch(ctx);
+  const launched = launch(ctx);
   const first = pages.start(ENTRY_ROUTE);
-  // A link opens above the entry page at once, before any reply: a signed-in
-  // launch's switch to the home tab, when it comes, still closes it.
-  const openLink = (url: string) => {
-    const route = parseUrl(url).route;
-    return (isTabRoute(route) ? pages.switchTab(route) : pages.open(url)).catch(report);
-  };
-  const linked = link ? openLink(link) : null;
+  // A link's page opens once the launch has settled (signed out: after sign-in),
+  // so the launch's switch to the home tab does not close it.
+  const settled = first.catch(() => undefined).then(() => launched.session);
+  const linked = link ? followLink(ctx, link, settled, pages.stack).catch(report) : null;
 
   const runtime = browser.runtime;
   const shell = new Shell(pages, host, browser.overlay, () => runtime, report);
@@ -159,7 +157,8 @@ async function start(): Promise<void> {
   });
 
   await first;
-  await linked;
+  // A sign-in page of a link is drawn before the launch screen goes; another waits for the launch at most.
+  if (linked) await Promise.race([linked, launched.session]);
   // The launch screen stays until the first page has drawn.
   await nextTick();
   document.getElementById('splash')?.remove();

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { API_PREFIX } from '../context';
-import { builtFiles } from './builtFiles';
+import { builtFiles, COMPRESSED_COPY } from './builtFiles';
+import { PRIVATE_FILE_MODE, privateFolder } from './privateFiles';
 import { sql } from './sql';
 
 // Release packages of the update flow. A resource package is one file: the magic
@@ -18,8 +19,11 @@ export const PACKAGE_FORMAT = 'corvane-wgt';
 export type ReleaseFault = 'none' | 'cut' | '404';
 const FAULT_KEY = 'release_fault';
 const DELAY_KEY = 'release_delay_ms';
-/** Files of a build that are not part of a package: the service worker stays the origin's, the build report is not served. */
-const LEFT_OUT = [/^sw\.js$/, /^\.vite\//];
+/**
+ * Files of a build that are not part of a package: the service worker stays the origin's, the
+ * build report is not served, and the compressed copies are only for the wire.
+ */
+const LEFT_OUT = [/^sw\.js$/, /^\.vite\//, COMPRESSED_COPY];
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -109,8 +113,8 @@ export function publishPackage(db: Database, releasesDir: string, bytes: Buffer,
   const latest = sql(db, 'SELECT MAX(version_code) AS code FROM app_releases').get() as { code: number | null };
   const code = options.versionCode ?? versionCodeOf(version) ?? (latest.code ?? 0) + 1;
   const name = `corvane-${version}.wgt`;
-  mkdirSync(releasesDir, { recursive: true });
-  writeFileSync(join(releasesDir, name), bytes);
+  privateFolder(releasesDir);
+  writeFileSync(join(releasesDir, name), bytes, { mode: PRIVATE_FILE_MODE });
   const info = sql(db, `INSERT INTO app_releases (platform, version_name, version_code, wgt_url, pkg_url, force_update,
       update_log, file_size, update_type, wgt_sha256, created_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, 'wgt', ?, ?)`).run(
     options.platform ?? 'all', version, code, `${API_PREFIX}/releases/${name}`, options.forceUpdate ? 1 : 0,

@@ -1,10 +1,15 @@
 import type { AppContext } from './types';
 import { getToken } from '../utils/auth';
+import { SESSION_EXPIRED } from '../utils/request';
 
 const HOME_TAB = 'pages/index';
 
-/** How the start-up went once its background work has settled. */
-export type SessionOutcome = 'signed-out' | 'signed-in' | 'failed';
+/**
+ * How the start-up went once its background work has settled: `expired` when
+ * the service refused the stored token (its expiry dialog leads to sign-in),
+ * `failed` when the user could not be looked up for any other reason.
+ */
+export type SessionOutcome = 'signed-out' | 'signed-in' | 'expired' | 'failed';
 
 export interface LaunchResult {
   /** Settles with the encryption flag once the settings query has answered (false on any failure). */
@@ -51,7 +56,7 @@ export function launch(ctx: AppContext): LaunchResult {
       await ctx.store.GetInfo();
     } catch (error) {
       log.error('[App] 获取用户信息失败:', error);
-      return 'failed';
+      return error === SESSION_EXPIRED ? 'expired' : 'failed';
     }
     log.info('[App] 用户信息获取成功，跳转到首页');
     try {

@@ -75,7 +75,7 @@ describe('launch', () => {
     app.mem.http.on('GET', INFO, { code: 401, msg: 'token expired' });
     const dialog = app.mem.feedback.holdNextModal();
     const { result } = await start(app);
-    expect(await result.session).toBe('failed');
+    expect(await result.session).toBe('expired');
     await flush();
     expect(app.mem.feedback.modals).toEqual([
       expect.objectContaining({ title: '提示', content: '登录状态已过期，请重新登录', showCancel: false, confirmText: '确定' }),

@@ -1,6 +1,10 @@
-import { resolve } from 'node:path';
+import { createServer, type Server } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../scripts/start';
+import { readSettings, startFailure } from '../../scripts/start';
+import { startSandbox } from '../../sandbox/server';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -47,5 +51,34 @@ describe('npm start settings', () => {
 
   it.each([['0'], ['off'], ['no'], [''], ['2']])('CORVANE_ENCRYPT=%j leaves encryption off', (value) => {
     expect(readSettings({ CORVANE_ENCRYPT: value }).encrypt).toBe(false);
+  });
+
+  it('a port another program holds ends with the setting to change, not a bare listen EADDRINUSE', async () => {
+    const holder: Server = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const port = (holder.address() as { port: number }).port;
+    const dataDir = await mkdtemp(join(tmpdir(), 'corvane-port-'));
+    try {
+      const error = await startSandbox({ port, host: '127.0.0.1', dataDir, staticDir: dataDir }).then(
+        (running) => running.close().then(() => null),
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ code: 'EADDRINUSE' });
+      const line = startFailure(error, port);
+      expect(line).toContain(`Port ${port} is already in use`);
+      expect(line).toMatch(/set CORVANE_PORT to a free port: CORVANE_PORT=\d+ npm start/);
+      expect(line).not.toContain('listen EADDRINUSE');
+    } finally {
+      await new Promise((done) => holder.close(done));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the app page server (Vite preview)', new Error('Port 8080 is already in use'), /CORVANE_PORT/],
+    ['a port below 1024', Object.assign(new Error('listen EACCES: permission denied 0.0.0.0:80'), { code: 'EACCES' }), /CORVANE_PORT to a port above 1023/],
+    ['any other fault', new Error('disk full'), /^Start failed: disk full$/],
+  ])('%s: says what happened', (_name, error, expected) => {
+    expect(startFailure(error, 8080)).toMatch(expected);
   });
 });

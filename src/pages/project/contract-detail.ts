@@ -19,7 +19,6 @@ export interface ContractState {
   failed: boolean;
 }
 
-
 /** "投资合同": an order's contract, its HTML prepared for the rich-text view. */
 export default class ContractDetailPage extends OrderPage<ContractState> {
   protected override readonly tag = '[ContractDetail]';
@@ -68,7 +67,7 @@ export default class ContractDetailPage extends OrderPage<ContractState> {
       this.ctx.log.warn(this.tag, '获取合同失败:', error);
       this.state.failed = !this.state.loaded;
       const refusal = refusalText(error, '获取合同失败');
-      if (refusal === null) this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+      if (refusal === null) this.toast('加载失败');
       else this.showError(refusal);
     } finally {
       this.state.loading = false;

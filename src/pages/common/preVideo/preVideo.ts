@@ -25,7 +25,7 @@ export default class PreVideoPage extends Page<PreVideoState> {
   }
 
   override onLoad(query: PageQuery): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     const src = typeof query?.src === 'string' ? query.src.trim() : '';
     if (isPlayableVideo(src, this.ctx.config.baseUrl)) {
       this.state.src = src;
@@ -40,6 +40,7 @@ export default class PreVideoPage extends Page<PreVideoState> {
   onVideoError(): void {
     this.state.problem = '视频加载失败，请稍后重试';
   }
+<<<<<<< HEAD
 
   /** The player waits for data (at the start, or while playing): without any for a while, the video has failed. */
   onVideoWaiting(): void {
@@ -59,4 +60,6 @@ export default class PreVideoPage extends Page<PreVideoState> {
   goBack(): void {
     this.go(this.ctx.nav.back());
   }
+=======
+>>>>>>> main
 }

@@ -140,12 +140,8 @@ export default class RealNamePage extends Page<RealNameState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadAuthStatus();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   setRealName(value: unknown): void {
@@ -171,10 +167,15 @@ export default class RealNamePage extends Page<RealNameState> {
       return;
     }
     feedback.hideLoading();
+<<<<<<< HEAD
     const data = okData(reply);
     if (!data) {
       this.failStatus();
       feedback.toast({ title: getResponseErrorMessage(reply, '获取认证状态失败'), icon: 'none' });
+=======
+    if (!isOk(reply)) {
+      this.toast(getResponseErrorMessage(reply, '获取认证状态失败'));
+>>>>>>> main
       return;
     }
     this.state.statusLoad = 'ready';
@@ -229,7 +230,7 @@ export default class RealNamePage extends Page<RealNameState> {
     }
     const url = text(record(reply)?.url);
     if (!url) {
-      this.ctx.platform.feedback.toast({ title: '上传失败', icon: 'none' });
+      this.toast('上传失败');
       return;
     }
     if (side === 'front') {
@@ -257,7 +258,7 @@ export default class RealNamePage extends Page<RealNameState> {
     if (!this.canSubmit) return;
     const problem = this.formProblem;
     if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      this.toast(problem);
       return;
     }
     if (this.state.submitting) return;
