@@ -93,12 +93,8 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
     const { feedback } = this.ctx.platform;
     const newsId = this.state.newsId;
     if (!newsId) {
-<<<<<<< HEAD
-      feedback.toast({ title: 'ID不能为空', icon: 'none' });
-      this.state.failed = true;
-=======
       this.toast('ID不能为空');
->>>>>>> main
+      this.state.failed = true;
       return;
     }
     const home = this.ctx.api.home;
@@ -110,14 +106,10 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
       if (reply === null) return;
       const data = okData(reply);
       if (data) this.state.newsDetail = readArticle(data, newsId, this.ctx.config.baseUrl);
-<<<<<<< HEAD
       else {
         this.state.failed = !this.loaded;
-        feedback.toast({ title: text(record(reply)?.msg) || '加载失败', icon: 'none' });
+        this.toast(text(record(reply)?.msg) || '加载失败');
       }
-=======
-      else this.toast(text(record(reply)?.msg) || '加载失败');
->>>>>>> main
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载详情失败:', error);
       this.state.failed = !this.loaded;

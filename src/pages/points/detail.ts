@@ -95,12 +95,8 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
       }
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载商品详情失败:', error);
-<<<<<<< HEAD
       this.state.failed = !this.state.loaded;
-      this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
-=======
       this.toast('加载失败');
->>>>>>> main
     }
   }
 

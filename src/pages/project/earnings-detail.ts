@@ -14,13 +14,10 @@ export interface EarningsState {
   loading: boolean;
   /** An order record has arrived; until then its figures read "--", never "0". */
   loaded: boolean;
-<<<<<<< HEAD
-  /** The last load brought no record and none was shown before: the plan says so, with a retry. */
-  failed: boolean;
-=======
   /** The chart point the user tapped; null shows the latest paid one. */
   chartPoint: number | null;
->>>>>>> main
+  /** The last load brought no record and none was shown before: the plan says so, with a retry. */
+  failed: boolean;
 }
 
 /** One settlement period as the page draws it. */
@@ -65,11 +62,7 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
   protected override readonly tag = '[EarningsDetail]';
 
   constructor(ctx: AppContext) {
-<<<<<<< HEAD
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, failed: false });
-=======
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, chartPoint: null });
->>>>>>> main
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, chartPoint: null, failed: false });
   }
 
   protected loadOrder(): Promise<void> {
@@ -85,23 +78,16 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
       if (data) {
         this.state.detail = data;
         this.state.loaded = true;
-<<<<<<< HEAD
+        this.state.chartPoint = null;
         this.state.failed = false;
       } else {
         this.state.failed = !this.state.loaded;
-        this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
+        this.toast('获取收益详情失败');
       }
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
       this.state.failed = !this.state.loaded;
-      this.ctx.platform.feedback.toast({ title: refusalText(error, '获取收益详情失败') ?? '加载失败', icon: 'none' });
-=======
-        this.state.chartPoint = null;
-      } else this.toast('获取收益详情失败');
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
       this.toast(refusalText(error, '获取收益详情失败') ?? '加载失败');
->>>>>>> main
     } finally {
       this.state.loading = false;
     }

@@ -40,7 +40,6 @@ export default class PreVideoPage extends Page<PreVideoState> {
   onVideoError(): void {
     this.state.problem = '视频加载失败，请稍后重试';
   }
-<<<<<<< HEAD
 
   /** The player waits for data (at the start, or while playing): without any for a while, the video has failed. */
   onVideoWaiting(): void {
@@ -56,10 +55,4 @@ export default class PreVideoPage extends Page<PreVideoState> {
   onVideoData(): void {
     this.wait += 1;
   }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-=======
->>>>>>> main
 }

@@ -167,15 +167,10 @@ export default class RealNamePage extends Page<RealNameState> {
       return;
     }
     feedback.hideLoading();
-<<<<<<< HEAD
     const data = okData(reply);
     if (!data) {
       this.failStatus();
-      feedback.toast({ title: getResponseErrorMessage(reply, '获取认证状态失败'), icon: 'none' });
-=======
-    if (!isOk(reply)) {
       this.toast(getResponseErrorMessage(reply, '获取认证状态失败'));
->>>>>>> main
       return;
     }
     this.state.statusLoad = 'ready';

@@ -96,12 +96,8 @@ export default class VipPage extends Page<VipState> {
     }
     if (this.unloaded) return;
     if (!isPlainObject(res) || res.code !== 200 || !isPlainObject(res.data)) {
-<<<<<<< HEAD
       this.state.failed = !this.state.loaded;
-      toast(getResponseErrorMessage(res, 'VIP信息加载失败'));
-=======
       this.toast(getResponseErrorMessage(res, 'VIP信息加载失败'));
->>>>>>> main
       return;
     }
     const d: Rec = res.data;
