@@ -1,6 +1,6 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
-import { record, records, text, type Rec } from '../../../utils/fields';
+import { isOk, record, records, text, type Rec } from '../../../utils/fields';
 
 export interface HelpQuestion {
   title: string;
@@ -67,9 +67,9 @@ export default class HelpPage extends Page<HelpState> {
         reply: await this.quiet('加载帮助内容失败:', () => this.ctx.api.common.getHelpConfig()),
       }));
       if (outcome === null) return;
-      const body = record(outcome.reply);
-      if (body?.code === 200 && Array.isArray(body.data)) {
-        this.state.helpList = records(body.data).map(readGroup);
+      const data = isOk(outcome.reply) ? record(outcome.reply)!.data : null;
+      if (Array.isArray(data)) {
+        this.state.helpList = records(data).map(readGroup);
         this.state.failed = false;
       } else {
         this.ctx.log.warn(this.tag, '帮助内容无法读取');
