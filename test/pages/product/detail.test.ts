@@ -116,6 +116,22 @@ describe('product detail', () => {
     expect([arrived.purchaseCountText, arrived.progressValue]).toEqual(['0次/不限', 0]);
   });
 
+  it.each([
+    ['no answer', () => app.mem.http.fail('GET', DETAIL)],
+    ['code 500', () => app.mem.http.on('GET', DETAIL, { code: 500, msg: '产品不存在' })],
+    ['a list instead of a record', () => app.mem.http.on('GET', DETAIL, [1, 2, 3])],
+  ])('after %s the terms the page would default read "--", not facts', async (_label, fail) => {
+    const page = build();
+    fail();
+    await page.onLoad({ id: '7' });
+    const terms = () => [page.settlementTypeText, page.settlementIntervalText, page.maxCountText, page.durationText, page.levelLimitText];
+    expect(terms()).toEqual(['--', '--', '--', '--', '--']);
+    // The same defaults, once the service sent them as its answer, read as the answer.
+    const arrived = await loaded({ settlementType: 5, duration: 30, durationUnit: 2 });
+    expect([arrived.settlementIntervalText, arrived.maxCountText, arrived.levelLimitText, arrived.durationText])
+      .toEqual(['到期一次性', '不限', '全部会员', '30天']);
+  });
+
   it('reads level texts, the gift voucher and the gift rate', () => {
     expect(mapProductDetail({ vipLimit: 2 }).vipLimitDesc).toBe('VIP2及以上');
     expect(mapProductDetail({ minVipLevel: 4, vipLimitDesc: '仅限大客户' }).vipLimitDesc).toBe('仅限大客户');

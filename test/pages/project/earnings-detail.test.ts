@@ -53,7 +53,9 @@ describe('earnings detail: opening', () => {
     app.mem.http.on('GET', DETAIL, reply);
     await page.onLoad({ orderId: '5' });
     expect(toasts().at(-1)).toBe(expected);
-    expect(page.emptyPlans).toBe(true);
+    // No record came: the plan card offers a retry, never "暂无收益计划".
+    expect(page.emptyPlans).toBe(false);
+    expect(page.showRetry).toBe(true);
     expect(page.state.loading).toBe(false);
   });
 

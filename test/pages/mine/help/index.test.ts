@@ -37,15 +37,16 @@ describe('help page', () => {
   });
 
   it.each([
-    ['a failed request', (a: TestApp) => a.mem.http.fail('GET', PATH)],
-    ['an empty list', (a: TestApp) => a.mem.http.on('GET', PATH, ok([]))],
-    ['a reply that is no list', (a: TestApp) => a.mem.http.on('GET', PATH, ok({ title: 'x' }))],
-  ])('says "暂无帮助内容" after %s', async (_case, script) => {
+    ['a failed request', (a: TestApp) => a.mem.http.fail('GET', PATH), false],
+    ['an empty list', (a: TestApp) => a.mem.http.on('GET', PATH, ok([])), true],
+    ['a reply that is no list', (a: TestApp) => a.mem.http.on('GET', PATH, ok({ title: 'x' })), false],
+  ])('after %s: "暂无帮助内容" only for the empty answer, else a retry', async (_case, script, empty) => {
     const page = build();
     script(app);
     await page.onLoad();
     expect(page.state.loading).toBe(false);
-    expect(page.empty).toBe(true);
+    expect(page.empty).toBe(empty);
+    expect(page.showRetry).toBe(!empty);
   });
 
   it('opens a question with content in the text viewer, each value encoded once; one without does nothing', async () => {
