@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import LotteryPage, { displayPrizes, nextRotation, prizeUnderPointer, reduceAngle, targetIndex, type Prize } from '../../../src/pages/lottery/index';
+import { ok } from '../../support/replies';
 
 const CONFIG = '/app-api/v1/lottery/config';
 const PRIZES = '/app-api/v1/lottery/prizes';
@@ -8,7 +9,6 @@ const WINNERS = '/app-api/v1/lottery/winnerNotice';
 const DRAW = '/app-api/v1/lottery/draw';
 const ADDRESS = /\/app-api\/v1\/lottery\/saveReceiverAddress/;
 const REAL_NAME = /\/app-api\/v1\/user\/realName/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 const prize = (id: number, name: string, sortOrder: number | null = null): Prize => ({ id: String(id), name, image: '', sortOrder });
 const EIGHT = Array.from({ length: 8 }, (_, i) => prize(i + 1, `奖品${i}`));

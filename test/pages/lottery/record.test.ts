@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../support/app';
 import LotteryRecordPage from '../../../src/pages/lottery/record';
+import { ok } from '../../support/replies';
 
 const RECORDS = /\/app-api\/v1\/lottery\/records/;
 const ADDRESS = /\/app-api\/v1\/lottery\/saveReceiverAddress/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 const toasts = () => app.mem.feedback.toastTitles;

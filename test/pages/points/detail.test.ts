@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../support/app';
 import PointsDetailPage from '../../../src/pages/points/detail';
+import { ok } from '../../support/replies';
 
 const BALANCE = '/app-api/v1/points/balance';
 const DETAIL = /\/app-api\/v1\/points\/products\/\w+/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 const toasts = () => app.mem.feedback.toastTitles;

@@ -3,10 +3,10 @@ import { createTestApp, type TestApp } from '../../support/app';
 import PointsMallPage, { mapMallGoods } from '../../../src/pages/points/index';
 import { mapGoodsDetail } from '../../../src/pages/points/detail';
 import { readPointsBalance } from '../../../src/pages/points/common';
+import { ok } from '../../support/replies';
 
 const BALANCE = '/app-api/v1/points/balance';
 const PRODUCTS = '/app-api/v1/points/products';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 const toasts = () => app.mem.feedback.toastTitles;

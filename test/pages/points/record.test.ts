@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../support/app';
 import PointsRecordPage, { formatTime, mapExchangeRecord } from '../../../src/pages/points/record';
 import PointsTransactionPage from '../../../src/pages/points/transaction';
+import { ok } from '../../support/replies';
 
 const BALANCE = '/app-api/v1/points/balance';
 const RECORDS = '/app-api/v1/points/records';
 const LEDGER = /\/app-api\/v1\/points\/transactions/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
-
 
 describe('exchange records', () => {
   it.each([

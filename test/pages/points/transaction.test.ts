@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import PointsTransactionPage, { transactionRow } from '../../../src/pages/points/transaction';
+import { ok } from '../../support/replies';
 
 const BALANCE = '/app-api/v1/points/balance';
 const LEDGER = /\/app-api\/v1\/points\/transactions/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../support/app';
 import MessageDetailPage from '../../../../src/pages/mine/message/detail';
+import { ok } from '../../../support/replies';
 
 const API = '/app-api/v1/message';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
 const MESSAGES = [

@@ -3,9 +3,9 @@ import { createTestApp, flush, type TestApp } from '../../../support/app';
 import InboxPage from '../../../../src/pages/mine/message/index';
 import MinePage from '../../../../src/pages/mine/index';
 import { INBOX_READ_EVENT, onInboxRead, unreadAfter, type InboxRead } from '../../../../src/store/inbox';
+import { ok } from '../../../support/replies';
 
 const API = '/app-api/v1/message';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
 const MESSAGES = [

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../support/app';
 import VoucherListPage, { formatDate, getAmountNumber } from '../../../../src/pages/mine/voucher/index';
+import { ok } from '../../../support/replies';
 
 const LIST = /\/app-api\/v1\/coupon\/list/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
