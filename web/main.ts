@@ -7,7 +7,7 @@ import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
 import { ENTRY_ROUTE } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
-import { CONNECTION_FAILED } from '../src/utils/request';
+import { CONNECTION_FAILED } from '../src/utils/errors';
 import { toast } from '../src/utils/toast';
 import { afterStart, markFirstDraw } from './afterStart';
 import { bindApiOnDemand, preloadApi } from './api';

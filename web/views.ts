@@ -1,4 +1,5 @@
 import type { ViewLoader, ViewModule } from './viewModule';
+import { warmEach } from './warm';
 
 /** "./pages/mine/index.vue" → "pages/mine/index". */
 function routeOfViewFile(file: string): string | null {
@@ -28,10 +29,7 @@ export function loadLazyView(route: string): Promise<ViewModule> {
   return load();
 }
 
-/** Loads the views of `routes` one after another, each at an idle moment; one that fails is left to its first tap. */
-export async function warmViews(routes: readonly string[], idle: (fn: () => void) => void): Promise<void> {
-  for (const route of new Set(routes)) {
-    await new Promise<void>((resolve) => idle(resolve));
-    await loadLazyView(route).catch(() => undefined);
-  }
+/** Loads the views of `routes` one after another, each at an idle moment. */
+export function warmViews(routes: readonly string[], idle: (fn: () => void) => void): Promise<void> {
+  return warmEach(routes, loadLazyView, idle);
 }

@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { keyHeader } from './args';
 
 // Daily sign-in of the points activities (not the account sign-in of auth.ts).

@@ -1,4 +1,5 @@
-import { handleFormError } from '../utils/errors';
+import { getResponseErrorMessage, handleFormError } from '../utils/errors';
+import { isOk } from '../utils/fields';
 import { isRefusal, RequestKey } from '../utils/requestKey';
 import { Page, type FlagOf } from './page';
 
@@ -37,7 +38,8 @@ export interface Submission<R> {
   call: (key: string) => Promise<R>;
   /**
    * Runs on the accepted reply before the success toast: a text refuses it
-   * (shown, flag cleared, no move); nothing lets it through.
+   * (shown, flag cleared, no move); nothing lets it through. Without one, a
+   * reply whose code is not 200 is refused with its msg or "<action>失败".
    */
   accept?: (reply: R) => string | null | void;
   /**
@@ -123,7 +125,10 @@ export abstract class FormPage<S extends object> extends Page<S> {
     if (masked) feedback.hideLoading();
     let refusal: string | null | void;
     try {
-      refusal = submission.accept?.(reply);
+      // A reply the form cannot read as done is never told as a success.
+      refusal = submission.accept
+        ? submission.accept(reply)
+        : isOk(reply) ? null : getResponseErrorMessage(reply, `${submission.action}失败`);
     } catch (error) {
       this.ctx.log.error(this.tag, `${submission.action}失败:`, error);
       refusal = `${submission.action}失败`;

@@ -1,7 +1,7 @@
 import type { AppContext } from './types';
 import { getToken } from '../utils/auth';
 import { readStored } from '../utils/storageKeys';
-import { SESSION_EXPIRED } from '../utils/request';
+import { SESSION_EXPIRED } from '../utils/errors';
 
 const HOME_TAB = 'pages/index';
 

@@ -68,12 +68,6 @@ const FUNC_LIST: readonly FuncEntry[] = [
   { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.svg', path: 'pages/mine/notice/index' },
 ];
 
-/** The pages this page opens, those a first tap most likely reaches first (news, cards, shortcuts). */
-export const HOME_LINKS: readonly string[] = [
-  'pages/news/detail', 'pages/points/index', 'pages/signin/index', 'pages/lottery/index', 'pages/news/index',
-  ...FUNC_LIST.map((f) => f.path),
-];
-
 function mapBanner(item: Rec): Banner {
   return {
     id: id(item.id),
@@ -98,8 +92,11 @@ function mapNews(item: Rec): NewsItem {
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
 export default class HomePage extends Page<HomeState> {
-  /** The pages this page opens that a first tap most likely reaches; the shell warms them at idle. */
-  static readonly links: readonly string[] = HOME_LINKS;
+  /** The pages this page opens that a first tap most likely reaches (news, cards, shortcuts); the shell warms them at idle. */
+  static readonly links: readonly string[] = [
+    'pages/news/detail', 'pages/points/index', 'pages/signin/index', 'pages/lottery/index', 'pages/news/index',
+    ...FUNC_LIST.map((f) => f.path),
+  ];
 
   protected override readonly tag = '[Home]';
   constructor(ctx: AppContext) {

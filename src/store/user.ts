@@ -1,5 +1,6 @@
 import { logout } from '../api/auth';
-import type { ApiResponse, AppContext, Pipeline, UserState, UserStore } from '../app/types';
+import type { AppContext, UserState, UserStore } from '../app/types';
+import type { ApiResponse, Pipeline } from '../app/pipeline/types';
 import type { HttpMethod } from '../platform/http';
 import { readStoredToken, removeSignedInData } from '../utils/auth';
 import { formatAvatarUrl } from '../utils/avatar';

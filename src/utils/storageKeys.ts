@@ -1,4 +1,5 @@
 import type { StorageService } from '../platform';
+import { record } from './fields';
 
 /**
  * Every key the app keeps in storage, in one place, with the value a reader
@@ -6,8 +7,7 @@ import type { StorageService } from '../platform';
  */
 const asText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const asId = (v: unknown): string | number | undefined => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined);
-const asRecord = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const asRecord = (v: unknown): Record<string, unknown> | undefined => record(v) ?? undefined;
 
 const APPEARANCES = ['system', 'light', 'dark'] as const;
 const asAppearance = (v: unknown): (typeof APPEARANCES)[number] | undefined =>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse, Pipeline, RequestOptions, UploadOptions } from '../../src/app/types';
+import type { ApiResponse, Pipeline, RequestOptions, UploadOptions } from '../../src/app/pipeline/types';
 import { bindApi } from '../../src/api';
 import * as auth from '../../src/api/auth';
 import * as user from '../../src/api/user';

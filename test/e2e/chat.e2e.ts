@@ -10,7 +10,7 @@ import { chatControls, CHAT_WELCOME } from '../../sandbox/lib/chat';
 import { byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'chatter2026';
-const PICTURE = join(ROOT, 'web', 'public', 'static', 'images', 'mine', 'header_bg.png');
+const PICTURE = join(ROOT, 'web', 'public', 'static', 'icons', 'app-512.png');
 const VIDEO = join(ROOT, 'sandbox', 'media', 'platform-intro.webm');
 
 async function newUser(run: Run, phone: string): Promise<{ userId: number; token: string }> {

@@ -1,5 +1,5 @@
 import type { PageRuntime, Platform } from '../../src/platform';
-import type { EncryptionSettings } from '../../src/app/types';
+import type { EncryptionSettings } from '../../src/wire/encryption';
 import { APP_PACKAGE } from '../../src/app/pageTable';
 import { createLazyCipher } from './cipher';
 import { createEventBus } from '../../src/platform/eventBus';
@@ -12,7 +12,8 @@ import { createBrowserRuntime, type BrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
 import type { PlatformExtras } from './extras';
 import { LaterServices } from './later';
-import { appearanceSwitch, createBrowserSystem } from './system';
+import { createBrowserSystem } from './system';
+import { appearanceSwitch } from './appearance';
 
 export interface BrowserPlatformOptions {
   pages: PageRuntime;
@@ -55,7 +56,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const timeout = APP_PACKAGE.networkTimeout;
   const extras = new LaterServices<PlatformExtras>(() =>
     import('./extras').then((m) => m.createPlatformExtras(files, overlay, timeout)));
-  const appearance = appearanceSwitch();
+  const appearance = appearanceSwitch(() => import('../styles/dark.css'));
   const platform: Platform = {
     pages: options.pages,
     system: createBrowserSystem(events, appearance),

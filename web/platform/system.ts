@@ -1,4 +1,5 @@
-import type { Appearance, EventService, NetworkType, SystemInfo, SystemService } from '../../src/platform';
+import type { EventService, NetworkType, SystemInfo, SystemService } from '../../src/platform';
+import type { AppearanceSwitch } from './appearance';
 
 interface NetworkInformationLike {
   type?: string;
@@ -52,44 +53,14 @@ function platformName(): string {
 /** The layout is a phone column of at most this width on wide screens. */
 export const COLUMN_WIDTH = 480;
 
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-/** The look on screen, and a promise that settles once its colours are in. */
-export interface AppearanceSwitch {
-  apply(appearance: Appearance): void;
-  ready(): Promise<void>;
-}
-
-/**
- * Sets the look on the root element, where the dark set of the design tokens keys on it;
- * `system` follows the phone's setting as it changes. The dark set is a stylesheet of its
- * own, fetched the first time the app draws dark.
- */
-export function appearanceSwitch(loadDarkSet: () => Promise<unknown> = () => import('../styles/dark.css')): AppearanceSwitch {
-  const dark = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
-  let chosen: Appearance = 'system';
-  let darkSet: Promise<void> | null = null;
-  let shown: Promise<void> = Promise.resolve();
-  const draw = () => {
-    const isDark = chosen === 'dark' || (chosen === 'system' && dark?.matches === true);
-    // A dark set that fails to load leaves the light one: readable, if not what was asked.
-    if (isDark) shown = darkSet ??= loadDarkSet().then(() => undefined, () => undefined);
-    document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
-  };
-  dark?.addEventListener('change', () => {
-    if (chosen === 'system') draw();
-  });
-  return {
-    apply(appearance) {
-      chosen = appearance === 'light' || appearance === 'dark' ? appearance : 'system';
-      draw();
-    },
-    ready: () => shown,
-  };
-}
-
-export function createBrowserSystem(events: EventService, appearance: AppearanceSwitch = appearanceSwitch()): SystemService {
+export function createBrowserSystem(events: EventService, appearance: AppearanceSwitch): SystemService {
   let inset: number | null = null;
+  // The window's size, read once and again on each resize: reading it while a page is
+  // being built forces the browser to lay out the half-built page then and there.
+  let size: { width: number; height: number } | null = null;
+  window.addEventListener('resize', () => {
+    size = null;
+  }, { passive: true });
   const emitChange = () => {
     const type = networkType(navigator.onLine, connection());
     events.emit('networkChange', { isConnected: type !== 'none', networkType: type });
@@ -101,12 +72,12 @@ export function createBrowserSystem(events: EventService, appearance: Appearance
   return {
     getSystemInfo(): SystemInfo {
       if (inset === null) inset = safeAreaTop();
-      const width = Math.min(window.innerWidth, COLUMN_WIDTH);
+      size ??= { width: window.innerWidth, height: window.innerHeight };
       return {
         // 0 on desktops: pages then use their own default.
         statusBarHeight: inset,
-        windowWidth: width,
-        windowHeight: window.innerHeight,
+        windowWidth: Math.min(size.width, COLUMN_WIDTH),
+        windowHeight: size.height,
         screenWidth: Math.min(window.screen?.width || window.innerWidth, COLUMN_WIDTH),
         screenHeight: window.screen?.height || window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,

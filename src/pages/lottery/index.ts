@@ -3,7 +3,8 @@ import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { RichContent } from '../../components/richContent';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
-import { num, okData, record, records, text, type Rec } from '../../utils/fields';
+import { getResponseErrorMessage } from '../../utils/errors';
+import { isOk, num, okData, record, records, text, type Rec } from '../../utils/fields';
 import type { ContentSegment } from '../../utils/richText';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
@@ -259,6 +260,10 @@ export default class LotteryPage extends FormPage<LotteryState> {
         this.state.wheelTransition = 'none';
       },
       accept: (reply) => {
+        if (!isOk(reply)) {
+          this.state.wheelTransition = 'none';
+          return getResponseErrorMessage(reply, '抽奖失败');
+        }
         result = okData(reply) ?? {};
         const prizes = this.displayPrizes;
         const k = targetIndex(result, prizes);
@@ -330,6 +335,7 @@ export default class LotteryPage extends FormPage<LotteryState> {
       loading: '提交中...',
       action: '保存收货地址',
       call: () => sendPrizeAddress(this.ctx, recordId, this.state.receiverForm),
+      accept: (reply) => (isOk(reply) ? null : getResponseErrorMessage(reply, '保存失败')),
       success: '收货地址保存成功',
     });
     if (reply === null) return;

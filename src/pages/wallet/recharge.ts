@@ -208,8 +208,10 @@ export default class RechargePage extends FormPage<RechargeState> {
       guard: () => (this.state.uploadImage ? null : '请上传转账截图'),
       form,
       call: (key) => this.ctx.api.wallet.submitDeposit(form, key),
-      accept: () => {
+      accept: (reply) => {
+        if (!isOk(reply)) return getResponseErrorMessage(reply, '提交失败');
         this.state.currentStep = 3;
+        return null;
       },
       success: '充值申请已提交',
       move: () => this.ctx.nav.back(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appearanceSwitch } from '../../../web/platform/system';
+import { appearanceSwitch } from '../../../web/platform/appearance';
 
 // The root element and the phone's dark setting, as much of them as the switch reads.
 let root: { dataset: Record<string, string> };

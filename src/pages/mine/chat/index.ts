@@ -16,7 +16,8 @@ import {
 import { readStoredToken } from '../../../utils/auth';
 import { okData, record, records, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
-import { askToSignInAgain, SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
+import { askToSignInAgain } from '../../../app/pipeline';
 import { readStored } from '../../../utils/storageKeys';
 
 const PAGE_SIZE = 20;
@@ -140,6 +141,7 @@ export default class ChatPage extends FormPage<ChatState> {
     if (!this.connection) {
       this.connection = this.own(new ChatConnection({
         sockets: this.ctx.platform.socket,
+        clock: this.clock(),
         log: this.ctx.log,
         state: () => this.state,
         timing: this.timing,

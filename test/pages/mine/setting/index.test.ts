@@ -72,6 +72,9 @@ describe('settings page: version', () => {
   it.each([
     ['the same version', { code: 200, data: { latestVersion: '__local__', wgtUrl: 'https://x/a.wgt' } }, 200, '已是最新版本'],
     ['data null', { code: 200, data: null }, 200, '已是最新版本'],
+    // A piece with letters counts as 0: "1.2.1-beta" is no newer than 1.2.0.
+    ['a pre-release of the next patch', { code: 200, data: { latestVersion: '1.2.1-beta', wgtUrl: 'https://x/a.wgt' } }, 200, '已是最新版本'],
+    ['a pre-release with a newer minor piece', { code: 200, data: { latestVersion: '1.3-rc1', wgtUrl: 'https://x/a.wgt' } }, 200, '已是最新版本'],
     ['a newer one without links', { code: 200, data: { latestVersion: '99.0.0', wgtUrl: ' ', pkgUrl: '' } }, 200, '更新信息异常：缺少下载链接，请联系管理员'],
     ['HTTP 500 with a message', { message: '维护中' }, 500, '检查更新失败: 维护中'],
   ])('manual check with %s says so', async (_label, body, statusCode, message) => {

@@ -1,21 +1,17 @@
-import type { LiveEntry, PageHost } from '../pageStack';
-import type { PageRuntime } from '../pages';
-import type { AppContext } from '../../app/types';
-import type { Page, PageFactory } from '../../app/page';
-import { PageLife } from '../../app/pageLife';
-import { applyTabBarRule } from '../../app/pageTable';
+import type { LiveEntry } from '../platform/pageStack';
+import type { PageRuntime } from '../platform/pages';
+import { RecordingPageHost } from '../platform/memory/recordingHost';
+import type { AppContext } from './types';
+import type { Page, PageFactory } from './page';
+import { PageLife } from './pageLife';
+import { applyTabBarRule } from './pageTable';
+import { isObject } from '../utils/fields';
 
 /** A page module's default export, or a factory building the page object. */
 export type PageModule = (new (ctx: AppContext) => Page<object>) | PageFactory;
 
 /** Where the host finds the page object of a route; undefined leaves the route as a bare record. */
 export type PageResolver = (route: string) => PageModule | undefined;
-
-export interface HostEvent {
-  kind: 'enter' | 'reveal' | 'cover' | 'leave';
-  route: string;
-  key: number;
-}
 
 export interface HookFailure {
   route: string;
@@ -28,7 +24,7 @@ export interface HookFailure {
  * returns its page object still works that way); arrow factories are called.
  */
 function isConstructor(module: PageModule): module is new (ctx: AppContext) => Page<object> {
-  return typeof module === 'function' && typeof (module as { prototype?: unknown }).prototype === 'object';
+  return typeof module === 'function' && isObject((module as { prototype?: unknown }).prototype);
 }
 
 /**
@@ -38,8 +34,7 @@ function isConstructor(module: PageModule): module is new (ctx: AppContext) => P
  * counts as drawn as soon as it is built. `idle()` waits for everything the
  * hooks started.
  */
-export class MemoryPageHost implements PageHost {
-  readonly events: HostEvent[] = [];
+export class MemoryPageHost extends RecordingPageHost {
   readonly failures: HookFailure[] = [];
   /** Apply the tab bar rule of the page table when a page is entered or shown again. */
   tabBarRule = true;
@@ -80,8 +75,8 @@ export class MemoryPageHost implements PageHost {
     }
   }
 
-  enter(entry: LiveEntry): void {
-    this.events.push({ kind: 'enter', route: entry.route, key: entry.key });
+  override enter(entry: LiveEntry): void {
+    super.enter(entry);
     this.life.enter(entry);
     this.applyTabBarRule(entry);
     const page = this.build(entry);
@@ -90,18 +85,18 @@ export class MemoryPageHost implements PageHost {
     this.life.ready(entry);
   }
 
-  reveal(entry: LiveEntry): void {
-    this.events.push({ kind: 'reveal', route: entry.route, key: entry.key });
+  override reveal(entry: LiveEntry): void {
+    super.reveal(entry);
     if (this.life.reveal(entry)) this.applyTabBarRule(entry);
   }
 
-  cover(entry: LiveEntry): void {
-    this.events.push({ kind: 'cover', route: entry.route, key: entry.key });
+  override cover(entry: LiveEntry): void {
+    super.cover(entry);
     this.life.cover(entry);
   }
 
-  leave(entry: LiveEntry): void {
-    this.events.push({ kind: 'leave', route: entry.route, key: entry.key });
+  override leave(entry: LiveEntry): void {
+    super.leave(entry);
     this.life.leave(entry);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, type TestAppOptions } from '../support/app';
+import { createTestApp, flush, type TestAppOptions } from '../../support/app';
 import {
   CONNECTION_FAILED,
   ENCRYPT_FAILED,
@@ -9,10 +9,11 @@ import {
   mapCodeMessage,
   tansParams,
   transportMessage,
-} from '../../src/utils/request';
-import { createAesCipher } from '../../src/platform/cipher/aes';
-import type { ReplyLike } from '../../src/platform/memory';
-import type { HttpService } from '../../src/platform';
+} from '../../../src/app/pipeline';
+import { createAesCipher } from '../../../src/platform/cipher/aes';
+import type { ReplyLike } from '../../../src/platform/memory';
+import { isResponseSuccess } from '../../../src/utils/errors';
+import type { HttpService } from '../../../src/platform';
 
 const TOKEN = 'tok-9f8e7d6c5b4a3210';
 const BASE = '/app-api';
@@ -146,14 +147,14 @@ describe('request: reply codes', () => {
     ['extra top-level fields', { code: 200, token: 'abc', url: '/u.png' }],
     ['code 200 on a 404 status', { statusCode: 404, data: { code: 200, data: 1 } }],
     ['no code on a 204 status', { statusCode: 204, data: { data: 'x' } }],
-  ] as [string, ReplyLike][])('%s resolves with the whole body counted as 200', async (_label, reply) => {
+  ] as [string, ReplyLike][])('%s resolves with the body as it came', async (_label, reply) => {
     const app = setup();
     app.mem.http.on('*', /.*/, reply);
     const body = (typeof reply === 'object' && 'statusCode' in reply ? reply.data : reply) as Record<string, unknown>;
     const res = await app.http.request({ url: '/v1/x' });
-    expect(res).toEqual({ ...body, code: 200 });
-    // isResponseSuccess and the screens read the code: it must be the number.
-    expect(res.code).toBe(200);
+    // Not given a code it never had: each page's own check decides what a reply without one means.
+    expect(res).toEqual(body);
+    expect(isResponseSuccess(res)).toBe(body.code === 200);
     expect(app.mem.feedback.toasts).toEqual([]);
   });
 
