@@ -16,7 +16,7 @@ type FormApp = TestApp & { page: FormPageView };
 
 /** What the shared cases read of each page. */
 interface FormPageView {
-  state: { form: Fields; submitting: boolean; statusBarHeight: number };
+  state: { form: { phone: string }; submitting: boolean; statusBarHeight: number };
   setPhone(value: unknown): void;
 }
 
