@@ -3,10 +3,10 @@ import { createTestApp, flush, type TestApp } from '../../support/app';
 import MinePage, { maskPhone } from '../../../src/pages/mine/index';
 import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../../src/store/user';
 import { STORAGE_KEYS } from '../../../src/utils/storageKeys';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const TOKEN = 'tok-5f1c9a7e3b2d4f60a8e1';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import PointsConfirmPage, { maskPhone, maxQuantity, receiverProblem } from '../../../src/pages/points/confirm';
+import { ok } from '../../support/replies';
 
 const BALANCE = '/app-api/v1/points/balance';
 const DETAIL = /\/app-api\/v1\/points\/products\/\w+/;
 const EXCHANGE = '/app-api/v1/points/exchange';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const RECEIVER = { name: '张三', phone: '13912345678', address: '上海市浦东新区世纪大道1号' };
 
 let app: TestApp;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import ProductDetailPage, { mapProductDetail } from '../../../src/pages/product/detail';
+import { ok } from '../../support/replies';
 
 const DETAIL = '/app-api/v1/product/detail/7';
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra });
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();
 
 let app: TestApp;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../support/app';
 import EarningsDetailPage, { formatTime, getStatusText } from '../../../src/pages/project/earnings-detail';
+import { ok } from '../../support/replies';
 
 const DETAIL = /\/app-api\/v1\/project\/earnings\//;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
