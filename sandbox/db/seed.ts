@@ -48,6 +48,8 @@ export const DEMO_VIDEO_PATH = '/media/platform-intro.webm';
 const DEMO_VIDEO_EMBED = `<iframe class="ql-video" frameborder="0" allowfullscreen="true" src="${DEMO_VIDEO_PATH}"></iframe>`;
 const DEMO_VIDEO_TAG = `<video src="${DEMO_VIDEO_PATH}" controls></video>`;
 const NEWS_PICTURE = '/static/images/home/news_default.svg';
+/** The picture in an article's text shows at the size a 2× photo of it would have. */
+const NEWS_PICTURE_WIDTH = 240;
 
 const DAY = 86_400_000;
 
@@ -113,7 +115,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
     `<p>新版App已上线，观看下方视频了解主要功能。</p>${DEMO_VIDEO_EMBED}<p>如有疑问请联系在线客服。</p>`, daysAgo(13));
   for (let i = 5; i <= 27; i += 1) {
     const topic = NOTICE_TOPICS[i % NOTICE_TOPICS.length];
-    const picture = i % 4 === 0 ? `<img src="${NEWS_PICTURE}" alt="${topic}">` : '';
+    const picture = i % 4 === 0 ? `<img src="${NEWS_PICTURE}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}">` : '';
     insertNotice.run(`${topic}（第${i}号）`, i % 3 === 0 ? '' : `${topic}，请各位用户知悉。`,
       `<p>${topic}：本公告自发布之日起生效。</p>${picture}<p>感谢您对平台的支持与信任。</p>`, daysAgo(i * 2 + 1));
   }
@@ -123,7 +125,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
   for (let i = 1; i <= 27; i += 1) {
     const topic = NEWS_TOPICS[i % NEWS_TOPICS.length];
     const video = i % 4 === 1 ? (i % 8 === 1 ? DEMO_VIDEO_EMBED : DEMO_VIDEO_TAG) : '';
-    const picture = i % 3 === 1 ? `<img src="${NEWS_PICTURE}" alt="${topic}配图">` : '';
+    const picture = i % 3 === 1 ? `<img src="${NEWS_PICTURE}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}配图">` : '';
     insertNews.run(
       `${topic}（第${i}期）`,
       `${topic}第${i}期：本期回顾市场走势与平台动态。`,
@@ -163,7 +165,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
   insertConfig.run('platformConfig', JSON.stringify([
     { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/images/mine/more/platform_intro.svg', linkType: 0,
       linkValue: '', content: `<p>Corvane集团成立于2018年，总部位于新加坡。</p>${DEMO_VIDEO_EMBED}`
-        + `<p>集团为全球用户提供安全、透明的USDT理财服务。</p><img src="${NEWS_PICTURE}" alt="Corvane集团">` },
+        + `<p>集团为全球用户提供安全、透明的USDT理财服务。</p><img src="${NEWS_PICTURE}" width="${NEWS_PICTURE_WIDTH}" alt="Corvane集团">` },
     { id: 2, title: '会员权益', backgroundColor: '#EAF4FF', iconUrl: '', linkType: 1, linkValue: 'pages/mine/vip/index', content: '' },
     { id: 3, title: '官方网站', backgroundColor: '#EFFFF0', iconUrl: '', linkType: 2, linkValue: 'www.corvane.example', content: '' },
     { id: 4, title: '资金安全', backgroundColor: '#F3EEFF', iconUrl: '', linkType: 0, linkValue: '',

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatControls, CHAT_WELCOME } from '../../sandbox/lib/chat';
-import { byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
+import { artworkPicture, byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'chatter2026';
-const PICTURE = join(ROOT, 'web', 'public', 'static', 'icons', 'app-512.png');
 const VIDEO = join(ROOT, 'sandbox', 'media', 'platform-intro.webm');
 
 async function newUser(run: Run, phone: string): Promise<{ userId: number; token: string }> {
@@ -101,7 +100,7 @@ describe('customer-service chat', () => {
     await byTestId(page, 'chat-menu').waitFor();
     await expectAccessible(page, 'chat attachment menu');
     await screenshot(page, 'chat-menu');
-    await pick(page, 'chat-menu-album', PICTURE);
+    await pick(page, 'chat-menu-album', await artworkPicture('images/mine/header_bg'));
     const picture = page.locator('[data-testid="chat-image"] img').last();
     await picture.waitFor({ timeout: 10_000 });
     await expect.poll(() => picture.evaluate((img) => { const shown = img as unknown as { complete: boolean; naturalWidth: number }; return shown.complete && shown.naturalWidth > 0; }), { timeout: 10_000 }).toBe(true);

@@ -125,6 +125,8 @@ describe('wallet', () => {
     await byTestId(page, 'recharge-amount').fill('500');
     await byTestId(page, 'recharge-next').click();
     await byTestId(page, 'recharge-step2').waitFor();
+    // Before a screenshot is picked the upload button is named by its own words.
+    await expectAccessible(page, 'recharge step 2, no screenshot yet');
     const address = await text(page, 'recharge-address');
     expect(address).toBe(service.sql<{ address: string }>("SELECT address FROM deposit_addresses WHERE chain = 'TRC20'")[0].address);
     expect(await readQr(page)).toBe(address);

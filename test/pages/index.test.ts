@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../support/app';
 import HomePage, { DEFAULT_NEWS_IMAGE } from '../../src/pages/index';
+import { ok } from '../support/replies';
 
 const API = '/app-api/v1';
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra });
 
 let app: TestApp;
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import NewsListPage, { DEFAULT_NEWS_IMAGE } from '../../../src/pages/news/index';
 import type { RecordedRequest } from '../../../src/platform/memory/scriptedHttp';
+import { ok } from '../../support/replies';
 
 const NEWS = '/app-api/v1/home/news';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

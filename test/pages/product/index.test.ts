@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import ProductIndexPage, { mapProductCard, type ProductCard } from '../../../src/pages/product/index';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const LIST = `${API}/product/list`;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

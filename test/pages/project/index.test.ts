@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import ProjectPage, { calculateRedeemAmount, getSettlementTypeText, mapProjectData } from '../../../src/pages/project/index';
+import { ok } from '../../support/replies';
 
 const LIST = /\/app-api\/v1\/project\/list/;
 const STATS = '/app-api/v1/project/statistics';
 const REDEEM = /\/app-api\/v1\/project\/redeem\//;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 function order(id: number, extra: Record<string, unknown> = {}) {
   return { id, status: 0, productName: `产品${id}`, amount: '1000.00', penaltyRate: 10, ...extra };

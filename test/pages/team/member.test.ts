@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import TeamMemberPage from '../../../src/pages/team/member';
 import { buildMemberNode, formatTime, MemberTreeItem, type MemberNode } from '../../../src/components/memberTreeItem';
+import { ok } from '../../support/replies';
 
 const MEMBERS = '/app-api/v1/team/members';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const record = (id: number, extra: Record<string, unknown> = {}) => ({ userId: id, nickname: `成员${id}`, phone: `138****${String(id).padStart(4, '0')}`, ...extra });
 const rows = (from: number, count: number, extra: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, i) => record(from + i, extra));

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import type { ReplyLike } from '../../../src/platform/memory/scriptedHttp';
 import FlowPage from '../../../src/pages/wallet/flow';
+import { ok } from '../../support/replies';
 
 const FUND = /\/v1\/wallet\/fundRecords$/;
 const RW = /\/v1\/wallet\/rechargeWithdrawRecords$/;
 const DETAIL = /\/v1\/wallet\/fundRecords\/\w+$/;
-const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data });
 const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, type: 1, amount: '10', balanceAfter: '10', createTime: '2026-01-02 03:04:05', ...extra });
 
 let app: TestApp;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import TransferPage, { MEMBER_AVATAR } from '../../../src/pages/wallet/transfer';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const MEMBERS = `${API}/team/transferableMembers`;
 const TRANSFER = `${API}/wallet/transfer`;
-const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data });
 const member = (id: number, extra: Record<string, unknown> = {}) => ({ userId: id, nickname: `会员${id}`, phone: `139****00${id}`, ...extra });
 
 let app: TestApp;
