@@ -283,9 +283,8 @@ describe('reading screens', () => {
         .map((el) => el.outerHTML.slice(0, 120))`);
       if (live.length > 0) ran.push(`${where}: ${live.join(' | ')}`);
     };
-    // Signed out, a page named in the address opens above the home tab (signed in, the
-    // start-up switches to the home tab once the session is loaded).
-    await page.evaluate("localStorage.removeItem('App-Token')");
+    // Signed in, a page named in the address opens over the home tab once the start-up has
+    // loaded the session (signed out, it would open after the sign-in).
     for (const [n, [target, ready]] of visits.entries()) {
       // A query of its own makes each visit a fresh load, so the address opens as a link would.
       await page.goto(`${run.service.url}/?visit=${n}#/${target}`);
