@@ -101,10 +101,10 @@ export default tseslint.config(
   {
     files: ['sandbox/**/*.ts'],
     rules: {
-      // The service shares only wire code with the client: the envelope cipher and its settings type.
+      // The service shares only wire code with the client: the envelope cipher, its settings type and src/wire.
       'no-restricted-imports': ['error', {
         patterns: [
-          { regex: '(^|/)src/(?!platform/cipher(/|$)|app/types$)', message: 'The service takes only wire code from src/ (the envelope cipher).' },
+          { regex: '(^|/)src/(?!platform/cipher(/|$)|wire(/|$)|app/types$)', message: 'The service takes only wire code from src/ (the envelope cipher, src/wire).' },
           { regex: '(^|/)src/app/types$', allowTypeImports: true, message: 'The service takes only types from src/app/types.' },
           { regex: '(^|/)(web|test)/', message: 'The service does not import the app or the tests.' },
         ],

@@ -17,6 +17,11 @@ export interface SandboxOptions {
   sms?: boolean;
   /** false silences the request log; a function receives each line instead of the console. */
   log?: boolean | ((line: string) => void);
+  /**
+   * The service's public origin (e.g. "https://app.example"), the only absolute form of its own
+   * upload addresses; default the address and port each connection came in on.
+   */
+  origin?: string;
   /** Token signing secret; default a random one kept in the data folder. */
   tokenSecret?: string;
   /** Cipher settings; default the ones of settings/app.json. */
@@ -33,13 +38,16 @@ export interface SandboxOptions {
   timeouts?: Partial<{ headersMs: number; requestMs: number; idleMs: number }>;
 }
 
-/** How much one client address or number may ask for, per hour. */
+/** How much one client address or number may ask for, per hour, and one socket per second. */
 export interface Limits {
   smsPerAddress: number;
   smsPerPhone: number;
   registrationsPerAddress: number;
   /** Open chat sockets per user. */
   socketsPerUser: number;
+  /** Frames one chat socket may send per second once its burst is spent, and the burst. */
+  chatFramesPerSecond: number;
+  chatFrameBurst: number;
 }
 
 /** Counters against guessing and floods, kept in memory for the life of the service. */
@@ -68,6 +76,8 @@ export interface Sandbox {
   smsEnabled: boolean;
   deliverSms(phone: string, type: string, code: string): void;
   uploadsDir: string;
+  /** The `origin` setting, normalised; empty when the listening address stands for it. */
+  origin: string;
   /** "METHOD /path" of every service route, as registered. */
   routes: string[];
   log(line: string): void;

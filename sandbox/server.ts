@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -14,11 +14,13 @@ import { createGuards } from './lib/guards';
 import { securityHeaders } from './lib/headers';
 import { guardUpgrades } from './lib/socket';
 import { NOT_FOUND_MSG, refuse, ServiceError } from './lib/reply';
-import { MAX_TEXT_LENGTH, overlongText } from './lib/request';
+import { cleanTexts, ILL_FORMED_TEXT_MSG, MAX_TEXT_LENGTH, nestsDeeper, overlongText, TOO_DEEP_MSG } from './lib/request';
 import { userFromToken } from './lib/session';
 import { createTokenSigner } from './lib/token';
 import { UPLOAD_LIMIT_BYTES, UPLOAD_TOO_LARGE_MSG } from './lib/upload';
 import { createSecretBox } from './lib/authenticator';
+import { closeFiles, PRIVATE_FILE_MODE, privateFolder } from './lib/privateFiles';
+import { sealIdNumbers } from './lib/realName';
 import { loadSharedSettings } from './settings';
 import authRoutes from './routes/auth';
 import chatRoutes from './routes/chat';
@@ -67,7 +69,7 @@ const ROUTES = [
 /** The signing secret kept in the data folder, made on first run. */
 function tokenSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret');
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: PRIVATE_FILE_MODE, flag: 'wx' });
   return readFileSync(file, 'utf8').trim();
 }
 
@@ -96,22 +98,25 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const settings = loadSharedSettings();
   const uploadsDir = join(dataDir, 'uploads');
   const releasesDir = join(dataDir, 'releases');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(releasesDir, { recursive: true });
-  const db = openDatabase(dataDir, settings.version);
+  for (const folder of [dataDir, uploadsDir, releasesDir]) privateFolder(folder);
+  for (const folder of [uploadsDir, releasesDir]) closeFiles(folder);
   const log = logSink(options.log);
   const serviceSecret = options.tokenSecret ?? tokenSecret(dataDir);
+  const secrets = createSecretBox(serviceSecret);
+  const db = openDatabase(dataDir, settings.version, secrets.seal);
+  sealIdNumbers(db, secrets);
 
   const sb: Sandbox = {
     db,
     settings,
     tokens: createTokenSigner(serviceSecret, options.clock),
-    secrets: createSecretBox(serviceSecret),
+    secrets,
     cipher: createAesCipher(options.encryption ?? settings.encryption),
     encrypt: options.encrypt === true,
     smsEnabled: options.sms === true,
     deliverSms: options.onSmsCode ?? ((phone, type, code) => console.log(`[sms] ${phone} ${type} code ${code}`)),
     uploadsDir,
+    origin: options.origin ? new URL(options.origin).origin : '',
     routes: [],
     log,
     now: options.clock ?? Date.now,
@@ -161,6 +166,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
+    if (nestsDeeper(textBody)) return done(new ServiceError(400, TOO_DEEP_MSG, 400), undefined);
     return jsonParser(request, textBody, done);
   });
 
@@ -185,6 +191,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     // After the envelope is opened: no field of any body is longer than a form could need.
     api.addHook('preValidation', async (request) => {
       if (overlongText(request.body) !== null) throw refuse(`输入内容过长，每项最多${MAX_TEXT_LENGTH}个字符`);
+      if (!cleanTexts(request.body)) throw refuse(ILL_FORMED_TEXT_MSG);
     });
     api.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));

@@ -1,13 +1,20 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
+import { closeFiles, privateFile, privateFolder } from '../lib/privateFiles';
 import { ADDED_COLUMNS, SCHEMA, walletsTable } from './schema';
 import { seed } from './seed';
 
-/** Opens (and on first run creates and seeds) the data folder's database. */
-export function openDatabase(dataDir: string, version: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseConstructor(join(dataDir, 'sandbox.sqlite'));
+/**
+ * Opens (and on first run creates and seeds) the data folder's database, folder and files private.
+ * `seal` seals the seeded ID numbers as submissions are; without it (tools that hold no secret)
+ * they are sealed when the service next starts.
+ */
+export function openDatabase(dataDir: string, version: string, seal?: (plain: string) => string): Database {
+  privateFolder(dataDir);
+  const file = join(dataDir, 'sandbox.sqlite');
+  privateFile(file);
+  closeFiles(dataDir);
+  const db = new DatabaseConstructor(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
@@ -22,7 +29,7 @@ export function openDatabase(dataDir: string, version: string): Database {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
-      seed(db, version);
+      seed(db, version, Date.now(), seal);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
     })();
   }

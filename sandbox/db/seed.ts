@@ -52,7 +52,7 @@ const NEWS_PICTURE = '/static/images/home/news_default.png';
 const DAY = 86_400_000;
 
 /** Demo data, written once into a fresh data folder. Dates count back from `now`. */
-export function seed(db: Database, version: string, now: number = Date.now()): void {
+export function seed(db: Database, version: string, now: number = Date.now(), seal: (plain: string) => string = (plain) => plain): void {
   const at = (days: number, hours = 0) => now - days * DAY - hours * 3_600_000;
   const daysAgo = (days: number) => dateTimeText(new Date(at(days)));
   const insertUser = db.prepare(`INSERT INTO users
@@ -63,7 +63,7 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   const demo = insertUser.run({
     phone: DEMO_PHONE, hash: hashPasswordSync(DEMO_PASSWORD), payHash: hashPasswordSync(DEMO_PAY_PASSWORD),
     nickname: '演示用户', invite: DEMO_INVITE_CODE, parent: null, team: 2, realName: '陈晓明',
-    idCard: '11010519491231002X', realStatus: 2, created: daysAgo(90),
+    idCard: seal('11010519491231002X'), realStatus: 2, created: daysAgo(90),
   }).lastInsertRowid as number;
   const member = insertUser.run({
     phone: '13900139000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '团队成员', invite: 'CV6666',
@@ -71,7 +71,7 @@ export function seed(db: Database, version: string, now: number = Date.now()): v
   }).lastInsertRowid as number;
   const li = insertUser.run({
     phone: '13700137000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '成员小李', invite: 'CV5555',
-    parent: demo, team: 0, realName: '李明', idCard: '110101199003070011', realStatus: 2, created: daysAgo(10),
+    parent: demo, team: 0, realName: '李明', idCard: seal('110101199003070011'), realStatus: 2, created: daysAgo(10),
   }).lastInsertRowid as number;
   const wang = insertUser.run({
     phone: '13600136000', hash: hashPasswordSync('member123456'), payHash: null, nickname: '成员小王', invite: 'CV4444',

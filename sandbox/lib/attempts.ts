@@ -110,3 +110,26 @@ export function createRateLimiter(max: number, windowMs: number, now: () => numb
     },
   };
 }
+
+export interface FrameBucket {
+  /** Takes one frame; false when the burst is spent and has not refilled yet. */
+  take(): boolean;
+}
+
+/** A token bucket of one socket: `burst` frames at once, refilled at `perSecond`. */
+export function createFrameBucket(perSecond: number, burst: number, now: () => number): FrameBucket {
+  let tokens = burst;
+  let at = now();
+  return {
+    take() {
+      const t = now();
+      if (t > at) {
+        tokens = Math.min(burst, tokens + ((t - at) * perSecond) / 1000);
+        at = t;
+      }
+      if (tokens < 1) return false;
+      tokens -= 1;
+      return true;
+    },
+  };
+}

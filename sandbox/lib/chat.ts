@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { API_PREFIX, type Sandbox } from '../context';
+import { createFrameBucket } from './attempts';
 import { refuse, ServiceError } from './reply';
-import { MAX_TEXT_LENGTH } from './request';
+import { ILL_FORMED_TEXT_MSG, MAX_TEXT_LENGTH, storedText } from './request';
 import { sql } from './sql';
 
 // One customer-service conversation per user: its messages, the automatic agent that
@@ -9,6 +10,7 @@ import { sql } from './sql';
 // use to drop a user's sockets or hold the service still.
 
 export const CHAT_WELCOME = '您好，欢迎来到Corvane集团在线客服！请问有什么可以帮您？';
+export const CHAT_TOO_FAST_MSG = '发送过于频繁，请稍后再试';
 export const SENDER = { user: 1, agent: 2, system: 3 } as const;
 export const KIND = { text: 1, image: 2, file: 3 } as const;
 const AGENT_ID = 10000;
@@ -189,7 +191,9 @@ function readIncoming(sb: Sandbox, userId: number, input: IncomingMessage) {
   if (type !== KIND.text && type !== KIND.image && type !== KIND.file) throw refuse('不支持的消息类型');
   const rawId = typeof input.clientMsgId === 'string' ? input.clientMsgId : '';
   if (rawId && !CLIENT_MSG_ID.test(rawId)) throw refuse('消息编号格式错误');
-  const content = typeof input.content === 'string' ? input.content.trim() : '';
+  const given = typeof input.content === 'string' ? storedText(input.content) : '';
+  if (given === null) throw refuse(ILL_FORMED_TEXT_MSG);
+  const content = given.trim();
   if (type === KIND.text) {
     if (!content) throw refuse('消息内容不能为空');
     if (content.length > MAX_TEXT_LENGTH) throw refuse(`消息过长，最多${MAX_TEXT_LENGTH}个字`);
@@ -263,8 +267,11 @@ function deliver(sb: Sandbox, userId: number, messageId: number): void {
   if (heard) sql(sb.db, 'UPDATE chat_messages SET delivered = 1 WHERE id = ?').run(messageId);
 }
 
-/** A new socket of the user: welcome, then whatever the agent said while no socket was open. */
-export function attachSocket(sb: Sandbox, userId: number, socket: WebSocket, origin: string): void {
+/**
+ * A new socket of the user: welcome, then whatever the agent said while no socket was open.
+ * `holds` tells whether the socket's session still stands; frames after it ended are dropped.
+ */
+export function attachSocket(sb: Sandbox, userId: number, socket: WebSocket, origin: string, holds: () => boolean): void {
   const hub = hubOf(sb);
   const session = sessionOf(sb, userId);
   const listener: Listener = { socket, origin };
@@ -281,13 +288,23 @@ export function attachSocket(sb: Sandbox, userId: number, socket: WebSocket, ori
   for (const row of waiting) send(socket, { action: 'newMessage', ...messageRecord(row, origin) });
   if (waiting.length > 0) sql(sb.db, 'UPDATE chat_messages SET delivered = 1 WHERE session_id = ? AND delivered = 0 AND id <= ?').run(session.id, waiting[waiting.length - 1]!.id);
 
+  // Every frame counts against the socket's rate, heartbeats and bad frames too.
+  const { chatFramesPerSecond, chatFrameBurst } = sb.guards.limits;
+  const bucket = createFrameBucket(chatFramesPerSecond, chatFrameBurst, () => sb.now());
   socket.on('message', (data, isBinary) => {
+    if (!holds()) return;
     let frame: Record<string, unknown> | null = null;
     try {
       const parsed: unknown = isBinary ? null : JSON.parse(String(data));
       frame = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
     } catch {
       frame = null;
+    }
+    const clientMsgId = frame && typeof frame.clientMsgId === 'string' ? frame.clientMsgId : undefined;
+    if (!bucket.take()) {
+      // Refused before anything is kept or answered.
+      send(socket, { action: 'error', msg: CHAT_TOO_FAST_MSG, clientMsgId });
+      return;
     }
     if (!frame) {
       send(socket, { action: 'error', msg: '消息格式错误' });
@@ -301,7 +318,6 @@ export function attachSocket(sb: Sandbox, userId: number, socket: WebSocket, ori
       send(socket, { action: 'error', msg: '未知的消息类型' });
       return;
     }
-    const clientMsgId = typeof frame.clientMsgId === 'string' ? frame.clientMsgId : undefined;
     try {
       const { row } = acceptMessage(sb, userId, frame);
       send(socket, { action: 'sent', messageId: row.id, clientMsgId, createTime: row.created_at });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, type Sandbox } from '../context';
 import { ServiceError } from './reply';
+import { nestsDeeper, TOO_DEEP_MSG } from './request';
 
 // Calls that the client makes outside the envelope, so their replies stay plain.
 const PLAIN_PATHS = new Set([
@@ -24,8 +25,15 @@ function isEnvelope(body: unknown): body is { encrypted: true; data: string } {
 export function installEnvelope(api: FastifyInstance, sb: Sandbox): void {
   api.addHook('preValidation', async (request) => {
     if (!isEnvelope(request.body)) return;
+    let opened: string;
     try {
-      request.body = JSON.parse(sb.cipher.decrypt(request.body.data));
+      opened = sb.cipher.decrypt(request.body.data);
+    } catch {
+      throw new ServiceError(400, '请求解密失败');
+    }
+    if (nestsDeeper(opened)) throw new ServiceError(400, TOO_DEEP_MSG, 400);
+    try {
+      request.body = JSON.parse(opened);
     } catch {
       throw new ServiceError(400, '请求解密失败');
     }

@@ -8,6 +8,8 @@ export const MAX_PASSWORD_ATTEMPTS = 5;
 export const LOCK_WINDOW_MS = 10 * 60_000;
 
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请10分钟后再试';
+/** The password change shares the sign-in window of the account's number. */
+export const PASSWORD_CHANGE_LOCKED_MSG = '原密码错误次数过多，请10分钟后再试';
 export const PAY_PASSWORD_LOCKED_MSG = '支付密码错误次数过多，请10分钟后再试';
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -15,6 +17,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsPerPhone: 10,
   registrationsPerAddress: 50,
   socketsPerUser: 3,
+  chatFramesPerSecond: 10,
+  chatFrameBurst: 20,
 });
 
 export function createGuards(now: () => number, limits: Partial<Limits> = {}): Guards {

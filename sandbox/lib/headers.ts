@@ -39,8 +39,18 @@ export const APP_PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 
 const UPLOADS = `${API_PREFIX}/uploads/`;
 
+/** The path as the router and the file server read it: percent-decoded ("%75ploads" is "uploads"). */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  const path = request.url.split('?')[0];
+  const path = decodedPath(request.url);
   const upload = path.startsWith(UPLOADS);
   reply.headers(APP_PAGE_HEADERS);
   if (upload) reply.header('Content-Security-Policy', UPLOAD_POLICY);

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Sandbox } from '../context';
+import type { SecretBox } from './authenticator';
 import { idCardChecksumValid } from './idCard';
 import { INBOX_TYPES, sendInboxMessage } from './inbox';
 import type { UserRow } from './session';
@@ -76,5 +77,16 @@ export function submitRealName(sb: Sandbox, userId: number, form: RealNameSubmis
     sql(sb.db, `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?, real_name_status = 1,
       reject_reason = '', review_due_at = ? WHERE id = ?`).run(form.realName, sb.secrets.seal(form.idCard), form.front, form.back, sb.now() + REVIEW_DELAY_MS, userId);
     return true;
+  })();
+}
+
+/** Seals the ID numbers a data folder still holds in the clear (seeded by a tool without the secret, or by an older version). */
+export function sealIdNumbers(db: Database, secrets: SecretBox): void {
+  const rows = sql(db, "SELECT id, id_card FROM users WHERE id_card != ''").all() as { id: number; id_card: string }[];
+  const plain = rows.filter((row) => secrets.open(row.id_card) === null);
+  if (plain.length === 0) return;
+  const update = sql(db, 'UPDATE users SET id_card = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of plain) update.run(secrets.seal(row.id_card), row.id);
   })();
 }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { API_PREFIX } from '../context';
 import { builtFiles } from './builtFiles';
+import { PRIVATE_FILE_MODE, privateFolder } from './privateFiles';
 import { sql } from './sql';
 
 // Release packages of the update flow. A resource package is one file: the magic
@@ -109,8 +110,8 @@ export function publishPackage(db: Database, releasesDir: string, bytes: Buffer,
   const latest = sql(db, 'SELECT MAX(version_code) AS code FROM app_releases').get() as { code: number | null };
   const code = options.versionCode ?? versionCodeOf(version) ?? (latest.code ?? 0) + 1;
   const name = `corvane-${version}.wgt`;
-  mkdirSync(releasesDir, { recursive: true });
-  writeFileSync(join(releasesDir, name), bytes);
+  privateFolder(releasesDir);
+  writeFileSync(join(releasesDir, name), bytes, { mode: PRIVATE_FILE_MODE });
   const info = sql(db, `INSERT INTO app_releases (platform, version_name, version_code, wgt_url, pkg_url, force_update,
       update_log, file_size, update_type, wgt_sha256, created_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, 'wgt', ?, ?)`).run(
     options.platform ?? 'all', version, code, `${API_PREFIX}/releases/${name}`, options.forceUpdate ? 1 : 0,

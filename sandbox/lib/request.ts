@@ -71,3 +71,65 @@ export function overlongText(value: unknown, depth = 0): string | null {
   }
   return null;
 }
+
+/** Deepest nesting of objects and lists a JSON body may have; forms need three or four. */
+export const MAX_JSON_DEPTH = 16;
+export const TOO_DEEP_MSG = '请求内容层级过深';
+
+/**
+ * True when JSON text nests objects or lists deeper than `max`, found in one pass over the
+ * text before anything parses or walks it (a deep body would overflow the stack of any
+ * recursive walk).
+ */
+export function nestsDeeper(json: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i += 1) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if ((depth += 1) > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+export const ILL_FORMED_TEXT_MSG = '输入内容含有无法识别的字符，请修改后重试';
+/** Half of a surrogate pair standing alone: not a character, stored as "\uFFFD" by any encoder. */
+const LONE_SURROGATE = /\p{Cs}/u;
+// C0 and C1 controls (tab and line breaks kept) and the direction controls that can make a
+// text read otherwise than it is; the same set file names lose.
+const INVISIBLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** Kept exactly as typed: every character of a secret counts. */
+const SECRET_FIELD = /password$/i;
+
+/** A text as stored: without control and direction characters, or null when it is not well-formed. */
+export function storedText(value: string): string | null {
+  return LONE_SURROGATE.test(value) ? null : value.replace(INVISIBLE, '');
+}
+
+/**
+ * Cleans every text of a JSON body in place (secrets are only checked); false when one is not
+ * well-formed Unicode. Bodies are at most MAX_JSON_DEPTH deep by then.
+ */
+export function cleanTexts(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  const holder = value as Record<string, unknown>;
+  for (const key of Object.keys(holder)) {
+    const item = holder[key];
+    if (typeof item === 'string') {
+      const cleaned = storedText(item);
+      if (cleaned === null) return false;
+      if (!SECRET_FIELD.test(key)) holder[key] = cleaned;
+    } else if (!cleanTexts(item)) {
+      return false;
+    }
+  }
+  return true;
+}

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { Sandbox } from '../context';
 import { ServiceError, UNAUTHORIZED_MSG } from './reply';
 import { sql } from './sql';
@@ -55,13 +56,65 @@ export function userFromToken(sb: Sandbox, token: string): UserRow | null {
   return user && user.token_version === claims.tv ? user : null;
 }
 
-/** The one token check of the service, for HTTP and the chat socket alike. */
-export function userFromRequest(sb: Sandbox, request: FastifyRequest): UserRow | null {
+/** The account of a request and the token that proved it, when one of its tokens is valid. */
+export function sessionFromRequest(sb: Sandbox, request: FastifyRequest): { user: UserRow; token: string } | null {
   for (const token of offeredTokens(request)) {
     const user = userFromToken(sb, token);
-    if (user) return user;
+    if (user) return { user, token };
   }
   return null;
+}
+
+/** The one token check of the service, for HTTP and the chat socket alike. */
+export function userFromRequest(sb: Sandbox, request: FastifyRequest): UserRow | null {
+  return sessionFromRequest(sb, request)?.user ?? null;
+}
+
+/** Close code of a socket whose token has been revoked or has run out: the client is signed out. */
+export const SESSION_ENDED_CLOSE = 4001;
+
+interface OpenSocket {
+  socket: WebSocket;
+  token: string;
+}
+
+const openSockets = new WeakMap<Sandbox, Map<number, Set<OpenSocket>>>();
+
+/** Whether the token a socket was opened with still stands for its account. */
+function stillValid(sb: Sandbox, userId: number, token: string): boolean {
+  return userFromToken(sb, token)?.id === userId;
+}
+
+/**
+ * Keeps an open socket with the token it was opened with, so that ending the token's
+ * session closes it. Gives the check each incoming frame runs first: false once the token
+ * no longer holds, and the socket has been closed with SESSION_ENDED_CLOSE.
+ */
+export function trackSocket(sb: Sandbox, userId: number, token: string, socket: WebSocket): () => boolean {
+  let byUser = openSockets.get(sb);
+  if (!byUser) openSockets.set(sb, (byUser = new Map()));
+  let set = byUser.get(userId);
+  if (!set) byUser.set(userId, (set = new Set()));
+  const entry: OpenSocket = { socket, token };
+  set.add(entry);
+  socket.once('close', () => {
+    const open = byUser.get(userId);
+    open?.delete(entry);
+    if (open?.size === 0) byUser.delete(userId);
+  });
+  return () => {
+    if (socket.readyState !== socket.OPEN) return false;
+    if (stillValid(sb, userId, token)) return true;
+    socket.close(SESSION_ENDED_CLOSE, 'session ended');
+    return false;
+  };
+}
+
+/** Closes the account's sockets whose token no longer holds; run after any revocation. */
+export function closeEndedSockets(sb: Sandbox, userId: number): void {
+  for (const { socket, token } of [...(openSockets.get(sb)?.get(userId) ?? [])]) {
+    if (socket.readyState === socket.OPEN && !stillValid(sb, userId, token)) socket.close(SESSION_ENDED_CLOSE, 'session ended');
+  }
 }
 
 export function requireUser(sb: Sandbox, request: FastifyRequest): UserRow {
@@ -81,8 +134,9 @@ export function optionalUser(sb: Sandbox, request: FastifyRequest): UserRow | nu
 }
 
 /**
- * Ends the session of the token this request carries: that token stops working at once,
- * the account's other sessions go on. A token without an id ends every session.
+ * Ends the session of the token this request carries: that token stops working at once
+ * and its sockets close, the account's other sessions go on. A token without an id ends
+ * every session.
  */
 export function revokeRequestToken(sb: Sandbox, request: FastifyRequest): void {
   for (const token of offeredTokens(request)) {
@@ -95,5 +149,6 @@ export function revokeRequestToken(sb: Sandbox, request: FastifyRequest): void {
     } else {
       sql(sb.db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(claims.userId);
     }
+    closeEndedSockets(sb, claims.userId);
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Sandbox } from '../context';
 import { NOT_FOUND_MSG, UNAUTHORIZED_MSG } from './reply';
-import { userFromRequest, type UserRow } from './session';
+import { sessionFromRequest, trackSocket, type UserRow } from './session';
 
 // Sockets are opened only on the routes declared here, only with a valid token, and only
 // a few per user; everything is decided before the handshake, so a refused upgrade gets a
@@ -17,12 +17,18 @@ declare module 'fastify' {
     socket?: boolean;
   }
   interface FastifyRequest {
-    /** The account of a socket upgrade, checked before the handshake. */
+    /** The account of a socket upgrade, checked before the handshake, and the token that proved it. */
     socketUser?: UserRow;
+    socketToken?: string;
   }
 }
 
-export type SocketHandler = (socket: WebSocket, user: UserRow, request: FastifyRequest) => void;
+/**
+ * Serves one admitted socket. `holds()` is run before each incoming frame: false once the
+ * token the socket was opened with has been revoked or has run out, by which time the
+ * socket is being closed with SESSION_ENDED_CLOSE and the frame is to be dropped.
+ */
+export type SocketHandler = (socket: WebSocket, user: UserRow, request: FastifyRequest, holds: () => boolean) => void;
 
 const openSockets = new WeakMap<Sandbox, Map<number, number>>();
 
@@ -57,8 +63,9 @@ export function socketRoute(app: FastifyInstance, sb: Sandbox, path: string, han
     config: { socket: true },
     preValidation: async (request, reply) => {
       if (!request.ws) return reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG });
-      const user = userFromRequest(sb, request);
-      if (!user) return reply.status(401).send({ code: 401, msg: UNAUTHORIZED_MSG });
+      const session = sessionFromRequest(sb, request);
+      if (!session) return reply.status(401).send({ code: 401, msg: UNAUTHORIZED_MSG });
+      const { user } = session;
       const refusal = options.admit ? await options.admit(user, request) : null;
       if (refusal) return reply.status(refusal.status).send({ code: refusal.status, msg: refusal.msg });
       // The client may have given up while the check waited: nothing is counted for it.
@@ -76,16 +83,20 @@ export function socketRoute(app: FastifyInstance, sb: Sandbox, path: string, han
         else open.delete(user.id);
       });
       request.socketUser = user;
+      request.socketToken = session.token;
       return undefined;
     },
   }, (socket, request) => {
     const user = request.socketUser as UserRow;
+    const holds = trackSocket(sb, user.id, request.socketToken as string, socket);
+    // The session may have ended while the upgrade waited.
+    if (!holds()) return;
     let idle = setTimeout(() => socket.close(1001, 'idle'), idleMs);
     socket.on('message', () => {
       clearTimeout(idle);
       idle = setTimeout(() => socket.close(1001, 'idle'), idleMs);
     });
     socket.on('close', () => clearTimeout(idle));
-    handler(socket, user, request);
+    handler(socket, user, request, holds);
   });
 }

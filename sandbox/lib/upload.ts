@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { API_PREFIX, type Sandbox } from '../context';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 import { refuse, ServiceError } from './reply';
 import { sql } from './sql';
 import { dateTimeText } from './time';
@@ -42,9 +43,19 @@ function storedName(ext: string): string {
   return `${day}_${randomBytes(12).toString('hex')}${ext}`;
 }
 
-/** Origin the client reached the service on, e.g. "http://127.0.0.1:8080". */
+/**
+ * The service's own origin as this request reached it, e.g. "http://127.0.0.1:8080": the
+ * `origin` setting, else the address and port the connection came in on. Never the Host
+ * header, which the client writes.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const configured = request.server.sandbox.origin;
+  if (configured) return configured;
+  const { localAddress, localPort } = request.socket;
+  // An injected request has no socket address.
+  if (!localAddress || !localPort) return `${request.protocol}://localhost`;
+  const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 /** Absolute address of a stored file on the origin the client used, for screens that show it as is. */
@@ -82,7 +93,7 @@ export async function storeUpload(sb: Sandbox, request: FastifyRequest, userId: 
   const name = storedName(ext);
   const path = join(sb.uploadsDir, name);
   try {
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   } catch (error) {
     // A client that breaks off mid-upload leaves nothing half-written behind.
     await unlink(path).catch(() => undefined);
@@ -112,11 +123,11 @@ function uploadName(origin: string, address: string): string | null {
 }
 
 /**
- * True when the address is a picture this user uploaded: exactly the service's own upload
- * path, or its absolute form on the service's origin (`requestOrigin`). Nothing else is accepted,
- * however it ends.
+ * The bare path ("/uploads/<name>") of a picture this user uploaded, when the address is
+ * exactly the service's own upload path or its absolute form on the service's own origin
+ * (`requestOrigin`); null for anything else, however it ends. Only the bare path is stored.
  */
-export function isOwnUpload(sb: Sandbox, origin: string, userId: number, address: string): boolean {
+export function ownUploadPath(sb: Sandbox, origin: string, userId: number, address: string): string | null {
   const name = uploadName(origin, address);
-  return Boolean(name && sql(sb.db, 'SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(name, userId));
+  return name && sql(sb.db, 'SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(name, userId) ? `/uploads/${name}` : null;
 }

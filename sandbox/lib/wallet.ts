@@ -1,3 +1,4 @@
+import { checkTronAddress, TRON_CHECKSUM_MESSAGE } from '../../src/wire/chainAddress';
 import type { Sandbox } from '../context';
 import { settleOrders } from './invest';
 import { freeze, FUND_TYPES, reportRecharge, transfer, walletOf } from './ledger';
@@ -8,7 +9,7 @@ import type { UserRow } from './session';
 import { sql } from './sql';
 import { inTeamOf } from './team';
 import { dateTimeText } from './time';
-import { isOwnUpload } from './upload';
+import { ownUploadPath } from './upload';
 import { settleDueReviews } from './walletReview';
 
 // Rules of the local service; the screens read them from the config operations.
@@ -59,6 +60,8 @@ export function checkWithdraw(sb: Sandbox, origin: string, userId: number, body:
   const address = text(body.address);
   if (!address) throw refuse('请输入提现地址');
   if (address.length > 64 || !ADDRESS_FORMAT.get(chain)?.test(address)) throw refuse('提现地址格式不正确');
+  // One mistyped character keeps the shape; only the checksum tells, and money sent there is lost.
+  if (chain === 'TRC20' && checkTronAddress(address) !== 'ok') throw refuse(TRON_CHECKSUM_MESSAGE);
   if (user.withdraw_address && (address !== user.withdraw_address || chain !== user.withdraw_chain)) {
     throw refuse('提现地址已绑定，不可修改');
   }
@@ -67,8 +70,8 @@ export function checkWithdraw(sb: Sandbox, origin: string, userId: number, body:
   if (cents < WITHDRAW_RULES.minAmount * 100) throw refuse(`提现金额最小为${WITHDRAW_RULES.minAmount}USDT`);
   if (cents > WITHDRAW_RULES.maxAmount * 100) throw refuse(`提现金额最大为${WITHDRAW_RULES.maxAmount}USDT`);
   if (cents > walletOf(sb.db, userId).available_cents) throw refuse('可提现余额不足');
-  const image = text(body.qrcodeImage);
-  if (!isOwnUpload(sb, origin, userId, image)) throw refuse('请上传收款二维码');
+  const image = ownUploadPath(sb, origin, userId, text(body.qrcodeImage));
+  if (!image) throw refuse('请上传收款二维码');
   const { count } = sql(sb.db, 'SELECT COUNT(*) AS count FROM fund_records WHERE user_id = ? AND type = ? AND substr(created_at, 1, 10) = ?')
     .get(userId, FUND_TYPES.withdraw, today(sb)) as { count: number };
   if (count >= WITHDRAW_RULES.dailyLimit) throw refuse('今日提现次数已达上限');
@@ -95,8 +98,8 @@ export function reportDeposit(sb: Sandbox, origin: string, userId: number, body:
   if (!sql(sb.db, 'SELECT 1 FROM deposit_addresses WHERE chain = ?').get(chain)) throw refuse('不支持的网络');
   const cents = parseAmount(body.amount);
   if (cents === null || cents < DEPOSIT_MIN_CENTS) throw refuse(`充值金额最小为${DEPOSIT_MIN_CENTS / 100}USDT`);
-  const screenshot = text(body.screenshot);
-  if (!isOwnUpload(sb, origin, userId, screenshot)) throw refuse('请上传转账截图');
+  const screenshot = ownUploadPath(sb, origin, userId, text(body.screenshot));
+  if (!screenshot) throw refuse('请上传转账截图');
   return sb.db.transaction(() => reportRecharge(sb.db, userId, cents, { reason: '充值', at: sb.now(), chain, image: screenshot },
     sb.now() + SETTLE_AFTER_MS))();
 }

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../lib/password';
 import { sendInboxMessage, WELCOME_MESSAGE } from '../lib/inbox';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, PHONE, rawText, text } from '../lib/request';
-import { requireUser, revokeRequestToken, type UserRow } from '../lib/session';
+import { closeEndedSockets, requireUser, revokeRequestToken, type UserRow } from '../lib/session';
 import { consumeCode, issueCode, sentRecently, SMS_TYPES } from '../lib/sms';
 import { dateTimeText } from '../lib/time';
 import { sql } from '../lib/sql';
@@ -139,6 +139,7 @@ export default function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!user || !consumeCode(sb, phone, 'reset', code)) throw refuse('验证码错误或已过期');
     const hash = await hashPassword(password);
     sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+    closeEndedSockets(sb, user.id);
     return ok(undefined, '密码重置成功');
   });
 }

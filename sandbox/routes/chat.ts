@@ -39,8 +39,8 @@ export default function chatRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   // The user id of the path is the token's own: a socket for another user is refused.
-  socketRoute(app, sb, '/ws/chat/:userId', (socket, user, request) => {
-    attachSocket(sb, user.id, socket, requestOrigin(request));
+  socketRoute(app, sb, '/ws/chat/:userId', (socket, user, request, holds) => {
+    attachSocket(sb, user.id, socket, requestOrigin(request), holds);
   }, {
     admit: async (user, request) => {
       const params = request.params as Record<string, unknown> | undefined;

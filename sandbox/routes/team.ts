@@ -129,9 +129,10 @@ export default function teamRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = requireUser(sb, request);
     const keyword = text(queryOf(request).keyword);
     const ids = downlineIds(sb, user.id);
-    const like = keyword ? "AND (phone LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')" : '';
+    // Never a part of the number: the masked digits a list shows must not find the member.
+    const like = keyword ? "AND (phone = ? OR nickname LIKE ? ESCAPE '\\')" : '';
     const pattern = `%${keyword.replace(/[%_\\]/g, '\\$&')}%`;
-    const args = keyword ? [JSON.stringify(ids), pattern, pattern] : [JSON.stringify(ids)];
+    const args = keyword ? [JSON.stringify(ids), keyword, pattern] : [JSON.stringify(ids)];
     const query = {
       select: 'id, phone, nickname, real_name, real_name_status, avatar',
       from: `FROM users WHERE id IN ${IN_LIST} ${like}`,

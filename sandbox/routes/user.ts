@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
+import { PASSWORD_CHANGE_LOCKED_MSG } from '../lib/guards';
 import { ID_CARD_FORMAT } from '../lib/idCard';
 import { authenticatorSetup, bindAuthenticator } from '../lib/authenticator';
 import { settleReview, submitRealName } from '../lib/realName';
@@ -7,8 +8,8 @@ import { usdt } from '../lib/money';
 import { checkPayPassword, hashPassword, verifyPassword } from '../lib/password';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, isEmail, rawText, text } from '../lib/request';
-import { requireUser, type UserRow } from '../lib/session';
-import { isOwnUpload, requestOrigin, storeUpload } from '../lib/upload';
+import { closeEndedSockets, requireUser, type UserRow } from '../lib/session';
+import { ownUploadPath, requestOrigin, storeUpload } from '../lib/upload';
 import { vipStanding } from '../lib/vip';
 import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
@@ -20,9 +21,6 @@ function teamLevelName(sb: Sandbox, level: number): string {
   const row = sql(sb.db, 'SELECT name FROM team_levels WHERE level = ?').get(level) as { name: string } | undefined;
   return row ? row.name : '暂无等级';
 }
-
-const ownUpload = (sb: Sandbox, origin: string, userId: number, address: string): string | null =>
-  (isOwnUpload(sb, origin, userId, address) ? address : null);
 
 function profile(user: UserRow) {
   return {
@@ -136,8 +134,8 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const idCard = text(body.idCard).toUpperCase();
     if (!REAL_NAME.test(realName)) throw refuse('请填写正确的真实姓名');
     if (!ID_CARD_FORMAT.test(idCard)) throw refuse('请填写正确的身份证号');
-    const front = ownUpload(sb, requestOrigin(request), user.id, text(body.idCardFront));
-    const back = ownUpload(sb, requestOrigin(request), user.id, text(body.idCardBack));
+    const front = ownUploadPath(sb, requestOrigin(request), user.id, text(body.idCardFront));
+    const back = ownUploadPath(sb, requestOrigin(request), user.id, text(body.idCardBack));
     if (!front || !back) throw refuse('请上传身份证正反面照片');
     // Checked again inside the write: two quick submissions put one request under review.
     if (!submitRealName(sb, user.id, { realName, idCard, front, back })) throw refuse('实名认证审核中，请耐心等待');
@@ -180,14 +178,29 @@ export default function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     const newPassword = rawText(body.newPassword);
     if (!oldPassword || !newPassword) throw refuse('请输入原密码和新密码');
     if (newPassword.length < 6 || newPassword.length > 20) throw refuse('密码长度为6-20个字符');
-    if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('原密码错误');
-    if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
-    // Every earlier token is revoked; the session that changed it goes on with the fresh one in the reply.
-    const hash = await hashPassword(newPassword);
-    const version = sb.db.transaction(() => {
-      sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
-      return (sql(sb.db, 'SELECT token_version FROM users WHERE id = ?').get(user.id) as { token_version: number }).token_version;
-    })();
+    // The old password is a login password: its checks count against the number's sign-in
+    // window, one change at a time, so the change is no way around the five-guess limit.
+    const attempt = await sb.guards.login.begin(user.phone);
+    if (!attempt) throw refuse(PASSWORD_CHANGE_LOCKED_MSG);
+    let valid = false;
+    let version = 0;
+    try {
+      // Read again at its turn: a change ahead of it in the queue may have ended this session.
+      const current = requireUser(sb, request);
+      valid = await verifyPassword(oldPassword, current.password_hash);
+      if (!valid) throw refuse('原密码错误');
+      if (oldPassword === newPassword) throw refuse('新密码不能与原密码相同');
+      // Every earlier token is revoked; the session that changed it goes on with the fresh one in the reply.
+      const hash = await hashPassword(newPassword);
+      version = sb.db.transaction(() => {
+        sql(sb.db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+        return (sql(sb.db, 'SELECT token_version FROM users WHERE id = ?').get(user.id) as { token_version: number }).token_version;
+      })();
+    } finally {
+      if (valid) attempt.succeeded();
+      else attempt.failed();
+    }
+    closeEndedSockets(sb, user.id);
     return ok(undefined, '修改成功', { token: sb.tokens.sign(user.id, version) });
   });
 

@@ -6,6 +6,9 @@ import { record, text } from '../utils/fields';
 // every close while the screen is open, and the connection notice. Nothing of it runs
 // once `dispose` has been called, whenever the socket's own events arrive.
 
+/** Close code of the service for a socket whose token was revoked or ran out. */
+export const SESSION_ENDED_CLOSE = 4001;
+
 /** What the connection notice shows; part of the chat page's state. */
 export interface ChatConnectionState {
   isConnected: boolean;
@@ -51,6 +54,11 @@ export interface ChatConnectionOptions {
   onUnacknowledged?: (frames: OutgoingFrame[]) => void;
   /** The service refused a message the socket took, with its words. */
   onRefused?: (msg: string) => void;
+  /**
+   * The service closed the socket because the token it was opened with has ended; no
+   * reconnection follows. Messages still unacknowledged are dropped, not resent.
+   */
+  onSessionEnded?: (token: string) => void;
   timing?: Partial<ChatTiming>;
 }
 
@@ -121,11 +129,18 @@ export class ChatConnection {
       this.clearNotice();
       s.showConnectionStatus = true;
     });
-    task.onClose(() => {
+    task.onClose((event) => {
       if (!current()) return;
       this.socket = null;
       this.options.state().isConnected = false;
       this.stopHeartbeat();
+      if (event?.code === SESSION_ENDED_CLOSE) {
+        this.pending.clear();
+        this.clearNotice();
+        this.options.state().showConnectionStatus = false;
+        this.options.onSessionEnded?.(target.token);
+        return;
+      }
       this.handOverUnacknowledged();
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = null;

@@ -77,6 +77,15 @@ export interface DrawingSurface {
   export(options?: { type?: 'png' | 'jpg'; quality?: number }): Promise<string>;
 }
 
+/**
+ * How a QR scan through the camera ended: the text it read, or why it read nothing
+ * (`cancelled` by the user, `unavailable` without a camera or camera access in this
+ * browser, `denied` when the permission was refused, `failed` for anything else).
+ */
+export type ScanOutcome =
+  | { ok: true; text: string }
+  | { ok: false; reason: 'cancelled' | 'unavailable' | 'denied' | 'failed' };
+
 /** Pickers, picture information, drawing surfaces, preview and album. */
 export interface MediaService {
   /** Resolves with the picked pictures; rejects with { message } when the user cancels. */
@@ -94,4 +103,6 @@ export interface MediaService {
   previewImage(urls: readonly string[], current?: number): void;
   /** Saves a picture to the photo album. */
   saveImageToAlbum(path: string): Promise<void>;
+  /** Reads one QR code through the camera, the back camera first. Never rejects. */
+  scanCode(): Promise<ScanOutcome>;
 }

@@ -178,19 +178,23 @@ export class EncryptError extends Error {
   }
 }
 
-export function createPipeline(deps: PipelineDeps): Pipeline {
-  const { platform, config, log } = deps;
-  const tokenCtx = { platform, log };
-  let encryptEnabled = false;
+/** What the expiry flow needs; the store and navigator are reached when the user confirms. */
+export interface ExpiryDeps {
+  platform: Platform;
+  log: Logger;
+  app: () => { store: UserStore; nav: Navigator } | undefined;
+}
 
-  const base = (): string => (isRecord(config) && typeof config.baseUrl === 'string' ? config.baseUrl : '');
-
-  const aesEncrypt = (plain: string): Promise<string> => platform.cipher.encrypt(plain);
-  const aesDecrypt = (cipherText: string): Promise<string> => platform.cipher.decrypt(cipherText);
-
+/**
+ * The expiry dialog; confirming it dispatches `LogOut` and relaunches at sign-in once that
+ * resolves. Not awaited by its caller: a 401 answer, or a chat socket closed because its
+ * session ended.
+ */
+export function askToSignInAgain(deps: ExpiryDeps): void {
+  const { platform, log } = deps;
   const logOutAndRelaunch = async (): Promise<void> => {
     // The context is assembled before any call can be made.
-    const app = deps.ctx();
+    const app = deps.app();
     try {
       await app?.store.LogOut();
     } catch (error) {
@@ -202,25 +206,34 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       log.error('跳转登录页失败:', error);
     }
   };
+  let shown: Promise<{ confirmed: boolean }>;
+  try {
+    shown = platform.feedback.modal({
+      title: '提示',
+      content: '登录状态已过期，请重新登录',
+      showCancel: false,
+      confirmText: '确定',
+    });
+  } catch (error) {
+    log.error('登录过期处理失败:', error);
+    return;
+  }
+  Promise.resolve(shown)
+    .then((answer) => (isRecord(answer) && answer.confirmed ? logOutAndRelaunch() : undefined))
+    .catch((error: unknown) => log.error('登录过期处理失败:', error));
+}
 
-  /** The expiry dialog; not awaited by the failing call. */
-  const askToSignInAgain = (): void => {
-    let shown: Promise<{ confirmed: boolean }>;
-    try {
-      shown = platform.feedback.modal({
-        title: '提示',
-        content: '登录状态已过期，请重新登录',
-        showCancel: false,
-        confirmText: '确定',
-      });
-    } catch (error) {
-      log.error('登录过期处理失败:', error);
-      return;
-    }
-    Promise.resolve(shown)
-      .then((answer) => (isRecord(answer) && answer.confirmed ? logOutAndRelaunch() : undefined))
-      .catch((error: unknown) => log.error('登录过期处理失败:', error));
-  };
+export function createPipeline(deps: PipelineDeps): Pipeline {
+  const { platform, config, log } = deps;
+  const tokenCtx = { platform, log };
+  let encryptEnabled = false;
+
+  const base = (): string => (isRecord(config) && typeof config.baseUrl === 'string' ? config.baseUrl : '');
+
+  const aesEncrypt = (plain: string): Promise<string> => platform.cipher.encrypt(plain);
+  const aesDecrypt = (cipherText: string): Promise<string> => platform.cipher.decrypt(cipherText);
+
+  const askAgain = (): void => askToSignInAgain({ platform, log, app: deps.ctx });
 
   const currentRoute = (): string => {
     try {
@@ -335,7 +348,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
           log.warn('认证页面收到401错误，当前页面:', route);
         } else {
           log.warn('收到401错误，当前页面:', route, 'Token:', readStoredToken(platform.storage) ? '存在' : '不存在');
-          askToSignInAgain();
+          askAgain();
         }
         return Promise.reject(SESSION_EXPIRED);
       }
@@ -378,7 +391,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     if (code === 401) {
       // Uploads happen only on signed-in pages, so every page gets the dialog.
       log.warn('上传收到401错误，当前页面:', currentRoute());
-      askToSignInAgain();
+      askAgain();
       return Promise.reject(SESSION_EXPIRED);
     }
     toast({ platform }, mapCodeMessage(code, reply.msg));

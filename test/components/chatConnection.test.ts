@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatConnection, type ChatConnectionState, type OutgoingFrame } from '../../src/components/chatConnection';
+import { ChatConnection, SESSION_ENDED_CLOSE, type ChatConnectionState, type OutgoingFrame } from '../../src/components/chatConnection';
 import { MemorySockets } from '../../src/platform/memory';
 import { flush } from '../support/app';
 
@@ -12,6 +12,7 @@ function setup(target: { url: string; token: string } | null = { url: URL, token
   const frames: Record<string, unknown>[] = [];
   const handedBack: OutgoingFrame[] = [];
   const refused: string[] = [];
+  const ended: string[] = [];
   const warnings: unknown[][] = [];
   const connection = new ChatConnection({
     sockets: sockets.service,
@@ -21,8 +22,9 @@ function setup(target: { url: string; token: string } | null = { url: URL, token
     onFrame: (f) => frames.push(f),
     onUnacknowledged: (f) => handedBack.push(...f),
     onRefused: (m) => refused.push(m),
+    onSessionEnded: (token) => ended.push(token),
   });
-  return { sockets, state, frames, handedBack, refused, warnings, connection };
+  return { sockets, state, frames, handedBack, refused, ended, warnings, connection };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -139,6 +141,24 @@ describe('chat connection', () => {
     expect(refused).toEqual(['消息过长']);
     s.close(1006);
     expect(handedBack.map((f) => f.content)).toEqual(['b']);
+  });
+
+  it('a close for an ended session reconnects never, beats no more, resends nothing and says which token ended', async () => {
+    const { sockets, state, handedBack, ended, connection } = setup();
+    connection.connect();
+    const s = sockets.last();
+    s.open();
+    expect(await connection.send({ action: 'send', content: 'a', type: 1, clientMsgId: 'c-a' })).toBe(true);
+    s.close(SESSION_ENDED_CLOSE, 'session ended');
+    vi.advanceTimersByTime(120_000);
+    await flush();
+    expect(ended).toEqual([TOKEN]);
+    expect(sockets.all).toHaveLength(1);
+    expect(s.sent).toHaveLength(1);
+    expect(handedBack).toEqual([]);
+    expect(connection.reconnecting).toBe(false);
+    expect(state).toMatchObject({ isConnected: false, showConnectionStatus: false });
+    expect(await connection.send({ action: 'send', content: 'b' })).toBe(false);
   });
 
   it('reports a send as failed while not open', async () => {

@@ -54,8 +54,20 @@ function rawSocket(path: string, init: { headers?: Record<string, string>; proto
     ws.once('open', () => resolve(true));
     ws.once('close', () => resolve(false));
   });
-  return { ws, frames, opened, status: () => status };
+  let closeCode: number | null = null;
+  ws.on('close', (code) => {
+    closeCode = code;
+  });
+  return { ws, frames, opened, status: () => status, closeCode: () => closeCode };
 }
+
+/** The user's own messages the service kept. */
+function keptOwn(sandbox: TestSandbox, userId: number): string[] {
+  return (sandbox.running.app.sandbox.db.prepare(`SELECT m.content FROM chat_messages m JOIN chat_sessions s ON s.id = m.session_id
+    WHERE s.user_id = ? AND m.sender_type = 1 ORDER BY m.id`).all(userId) as Array<{ content: string }>).map((r) => r.content);
+}
+
+const bearer = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
 describe('chat socket admission', () => {
   it('refuses before the handshake without a token, with a bad one, and for another user\'s id', async () => {
@@ -180,11 +192,131 @@ describe('chat messages', () => {
   });
 });
 
+describe('sockets when a session ends', () => {
+  it('sign-out closes every socket opened with its token with 4001 at once, and keeps the other sessions\' sockets', async () => {
+    const a = await newUser();
+    const phone = (box.running.app.sandbox.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.userId) as { phone: string }).phone;
+    const other = await openClient(box);
+    const otherToken = await signIn(other, phone, 'chatter123');
+    const mine = [rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(a.token)), rawSocket(`/ws/chat/${a.userId}?type=1`, { protocols: [a.token] })];
+    const theirs = rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(otherToken));
+    for (const s of [...mine, theirs]) expect(await s.opened).toBe(true);
+
+    await a.ctx.api.auth.logout();
+    await until(() => mine.every((s) => s.closeCode() !== null), 'the signed-out sockets to close');
+    expect(mine.map((s) => s.closeCode())).toEqual([4001, 4001]);
+    expect(theirs.ws.readyState).toBe(WebSocket.OPEN);
+    theirs.ws.send(JSON.stringify({ action: 'send', content: '另一台设备', type: 1, clientMsgId: 'other-0001' }));
+    await until(() => theirs.frames.some((f) => f.action === 'sent') && theirs.frames.some((f) => f.action === 'newMessage'), 'the other session to go on');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(keptOwn(box, a.userId)).toEqual(['另一台设备']);
+    expect(mine.flatMap((s) => s.frames).filter((f) => f.action !== 'welcome')).toEqual([]);
+    // The ended token opens no new socket.
+    const again = rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(a.token));
+    expect(await again.opened).toBe(false);
+    expect(again.status()).toBe(401);
+    theirs.ws.close();
+  });
+
+  it('a login password change closes the sockets of every earlier token, this device\'s too, and the fresh token connects', async () => {
+    const a = await newUser();
+    const phone = (box.running.app.sandbox.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.userId) as { phone: string }).phone;
+    const other = await openClient(box);
+    const otherToken = await signIn(other, phone, 'chatter123');
+    const sockets = [rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(a.token)), rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(otherToken))];
+    for (const s of sockets) expect(await s.opened).toBe(true);
+    const reply = await a.ctx.api.user.updateUserPwd('chatter123', 'chatter456');
+    await until(() => sockets.every((s) => s.closeCode() !== null), 'the sockets to close');
+    expect(sockets.map((s) => s.closeCode())).toEqual([4001, 4001]);
+    const fresh = String((reply as { token?: unknown }).token);
+    const next = rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(fresh));
+    expect(await next.opened).toBe(true);
+    next.ws.close();
+  });
+
+  it('a revocation made outside this service (another process on the same data) closes the socket at its next frame, keeping nothing', async () => {
+    const a = await newUser();
+    const s = rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(a.token));
+    expect(await s.opened).toBe(true);
+    box.running.app.sandbox.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(a.userId);
+    s.ws.send(JSON.stringify({ action: 'send', content: '撤销后', type: 1 }));
+    await until(() => s.closeCode() !== null, 'the socket to close');
+    expect(s.closeCode()).toBe(4001);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(keptOwn(box, a.userId)).toEqual([]);
+    expect(s.frames.map((f) => f.action)).toEqual(['welcome']);
+  });
+});
+
+describe('chat frame rate', () => {
+  it('a burst of 300 frames on one socket: the first 20 are kept and answered, every other is refused with an error frame and kept nowhere; the allowance refills at 10 a second', async () => {
+    let now = Date.now();
+    const own = await startTestSandbox({ clock: () => now });
+    try {
+      chatControls(own.running.app.sandbox).agentDelayMs = 5;
+      const c = await openClient(own);
+      await c.ctx.api.auth.register({ phone: '15800002222', password: 'chatter123', confirmPassword: 'chatter123' });
+      const token = await signIn(c, '15800002222', 'chatter123');
+      const [{ id }] = own.running.app.sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').all('15800002222') as Array<{ id: number }>;
+      const ws = new WebSocket(`${own.baseUrl.replace(/^http/, 'ws')}/ws/chat/${id}?type=1`, bearer(token));
+      const frames: Frame[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(String(d)) as Frame));
+      await new Promise((r) => ws.once('open', r));
+      const burst = Array.from({ length: 300 }, (_, i) => JSON.stringify({ action: 'send', content: `刷屏${i}`, type: 1, clientMsgId: `burst-${String(i).padStart(4, '0')}` }));
+      for (const f of burst) ws.send(f);
+      await until(() => frames.filter((f) => f.action === 'sent' || f.action === 'error').length >= 300, 'an answer to every frame');
+      const sent = frames.filter((f) => f.action === 'sent');
+      const refused = frames.filter((f) => f.action === 'error');
+      expect(sent.map((f) => f.clientMsgId)).toEqual(Array.from({ length: 20 }, (_, i) => `burst-${String(i).padStart(4, '0')}`));
+      expect(refused).toHaveLength(280);
+      expect(new Set(refused.map((f) => f.msg))).toEqual(new Set(['发送过于频繁，请稍后再试']));
+      expect(refused[0]!.clientMsgId).toBe('burst-0020');
+      await until(() => frames.filter((f) => f.action === 'newMessage').length >= 20, 'the agent\'s answers');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(frames.filter((f) => f.action === 'newMessage')).toHaveLength(20);
+      expect(keptOwn(own, id)).toEqual(Array.from({ length: 20 }, (_, i) => `刷屏${i}`));
+
+      // One second later ten more go through, the eleventh does not; the socket stayed open throughout.
+      now += 1000;
+      for (let i = 0; i < 11; i++) ws.send(JSON.stringify({ action: 'send', content: `稍后${i}`, type: 1 }));
+      await until(() => frames.filter((f) => f.action === 'sent' || f.action === 'error').length >= 311, 'the second round');
+      expect(frames.filter((f) => f.action === 'sent' || f.action === 'error').slice(-11).map((f) => f.action)).toEqual([...Array<string>(10).fill('sent'), 'error']);
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+      ws.close();
+    } finally {
+      await own.dispose();
+    }
+  }, 30_000);
+});
+
 class QuickChatPage extends ChatPage {
   protected override readonly timing: Partial<ChatTiming> = { reconnectMs: 5, connectedNoticeMs: 1, failedNoticeMs: 1 };
 }
 
 describe('chat page against the service', () => {
+  it('signed out in another tab: the page\'s socket closes, the page signs out through the expiry dialog and never reconnects', async () => {
+    const a = await newUser();
+    const sockets = createNodeSockets();
+    a.ctx.platform.socket = sockets.service;
+    a.ctx.platform.storage.set('userId', a.userId);
+    const controls = chatControls(box.running.app.sandbox);
+    const page = new QuickChatPage(a.ctx);
+    await page.onLoad();
+    await until(() => page.state.isConnected, 'the connection');
+    a.mem.feedback.answerNextModal(true);
+    const otherTab = await openClient(box, a.token);
+    await otherTab.ctx.api.auth.logout();
+    await until(() => a.mem.pages.topRoute() === 'pages/login', 'the sign-in page');
+    expect(sockets.all[0]!.readyState).toBe(WebSocket.CLOSED);
+    expect(a.mem.feedback.modals.map((m) => m.content)).toEqual(['登录状态已过期，请重新登录']);
+    expect(a.ctx.platform.storage.get('App-Token')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sockets.all).toHaveLength(1);
+    expect(controls.openSockets(a.userId)).toBe(0);
+    page.onUnload();
+    sockets.closeAll();
+  });
+
   it('loses no outgoing message and shows no bubble twice through 100 dropped sockets', async () => {
     const a = await newUser();
     const sockets = createNodeSockets();

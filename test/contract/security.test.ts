@@ -1,20 +1,23 @@
 // The service under attack, on loopback: bursts of parallel requests against every rule
 // that must hold however many arrive at once, and the inputs that used to crash or freeze it.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
-import { LOGIN_LOCKED_MSG, PAY_PASSWORD_LOCKED_MSG } from '../../sandbox/lib/guards';
-import { isEmail } from '../../sandbox/lib/request';
+import { LOGIN_LOCKED_MSG, PASSWORD_CHANGE_LOCKED_MSG, PAY_PASSWORD_LOCKED_MSG } from '../../sandbox/lib/guards';
+import { ILL_FORMED_TEXT_MSG, isEmail } from '../../sandbox/lib/request';
 import { socketRoute } from '../../sandbox/lib/socket';
 import type { SandboxOptions } from '../../sandbox/context';
-import { connectClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
+import { connectClient, signedInClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
 import { createTestApp } from '../support/app';
 import { TOKEN_KEY } from '../../src/utils/auth';
+import { tronAddressOf } from '../../src/wire/chainAddress';
 import MinePage from '../../src/pages/mine/index';
+import InfoEditPage from '../../src/pages/mine/info/edit';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const MEMBER_PHONE = '13900139000';
@@ -24,14 +27,13 @@ const DEMO_ORDER_ID = 2;
 const SHORT_PRODUCT = 1;
 const HEADPHONES = 2;
 const VOUCHER_GOODS = 3;
-const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 
 interface Answer { status: number; code: number; msg: string; data?: any; [extra: string]: unknown }
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const tally = (answers: Answer[]) => answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a.msg]: (t[a.msg] ?? 0) + 1 }), {});
-/** A well-formed TRC20 address, a different one for each n. */
-const trcAddress = (n: number) => `T${range(33).map((i) => BASE58[(n * 7 + i * 3 + Math.floor(n / (i + 1))) % BASE58.length]).join('')}`;
+/** A valid TRC20 address (its checksum holds), a different one for each n. */
+const trcAddress = (n: number) => tronAddressOf(Uint8Array.from({ length: 20 }, (_, i) => (n * 7 + i * 3 + Math.floor(n / (i + 1))) & 0xff));
 
 function caller(box: TestSandbox) {
   const call = async (method: string, path: string, options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> => {
@@ -65,6 +67,32 @@ function caller(box: TestSandbox) {
     return { status: res.status, ...((await res.json()) as { code: number; msg: string }) };
   };
   return { call, login, token, upload };
+}
+
+/**
+ * A request sent exactly as written, with headers fetch would not let one set (Host) and a
+ * path it would not keep as it stands.
+ */
+function rawCall(origin: string, method: string, path: string, headers: Record<string, string | number> = {}, body = '') {
+  const target = new URL(origin);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }>((resolve, reject) => {
+    const req = httpRequest({ host: target.hostname, port: target.port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { text += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function postWithHost(address: string, host: string, token: string, body: unknown): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  const res = await rawCall(address, 'POST', new URL(address).pathname, {
+    host, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload),
+  }, payload);
+  return { status: res.status, ...(JSON.parse(res.text) as { code: number; msg: string }) };
 }
 
 describe('under attack, the local service', () => {
@@ -106,6 +134,40 @@ describe('under attack, the local service', () => {
       expect(right).toMatchObject({ code: 400, msg: LOGIN_LOCKED_MSG });
       expect(right.data).toBeUndefined();
       expect(tally(await Promise.all(wrong))).toEqual({ 手机号或密码错误: 5, [LOGIN_LOCKED_MSG]: 55 });
+    });
+  });
+
+  describe('password-change guesses', () => {
+    const change = (tok: string, oldPassword: string) => api.call('POST', '/v1/user/profile/updatePwd', {
+      token: tok, body: { oldPassword, newPassword: 'taken-over-1' },
+    });
+
+    it('checks five of 300 parallel old-password guesses, then locks the change and sign-in alike', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const guesses = await Promise.all(range(300).map((i) => change(tok, `guess-${i}`)));
+      expect(tally(guesses)).toEqual({ 原密码错误: 5, [PASSWORD_CHANGE_LOCKED_MSG]: 295 });
+      await expect(change(tok, DEMO_PASSWORD)).resolves.toMatchObject({ code: 400, msg: PASSWORD_CHANGE_LOCKED_MSG });
+      await expect(api.login(DEMO_PHONE, DEMO_PASSWORD)).resolves.toMatchObject({ msg: LOGIN_LOCKED_MSG });
+      await expect(api.call('GET', '/v1/auth/info', { token: tok })).resolves.toMatchObject({ code: 200 });
+
+      now += 10 * 60_000 + 1;
+      await expect(change(tok, DEMO_PASSWORD)).resolves.toMatchObject({ code: 200, msg: '修改成功' });
+      await expect(api.login(DEMO_PHONE, 'taken-over-1')).resolves.toMatchObject({ code: 200 });
+    });
+
+    it('shares one window with sign-in: three wrong sign-ins leave two guesses at the change', async () => {
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      for (const i of range(3)) await expect(api.login(MEMBER_PHONE, `wrong-${i}`)).resolves.toMatchObject({ msg: '手机号或密码错误' });
+      const guesses = await Promise.all(range(30).map((i) => change(tok, `guess-${i}`)));
+      expect(tally(guesses)).toEqual({ 原密码错误: 2, [PASSWORD_CHANGE_LOCKED_MSG]: 28 });
+    });
+
+    it('runs one change at a time: of two parallel right changes, the second finds its session ended', async () => {
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const answers = await Promise.all(range(2).map(() => change(tok, MEMBER_PASSWORD)));
+      expect(answers.map((a) => a.code).sort()).toEqual([200, 401]);
+      const fresh = answers.find((a) => a.code === 200)?.token as string;
+      await expect(api.call('GET', '/v1/auth/info', { token: fresh })).resolves.toMatchObject({ code: 200 });
     });
   });
 
@@ -294,6 +356,22 @@ describe('under attack, the local service', () => {
       expect(answer).toMatchObject({ status: 413, code: 413, msg: '请求内容过大，最大1MB' });
     });
 
+    it('refuses a body nested 5,000 deep with 400 before any handler, plain or in the envelope', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const shot = (await api.upload(tok)).data.url as string;
+      const deep = `{"chain":"TRC20","amount":50,"screenshot":"${shot}","extra":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+      const sealed = JSON.stringify({ encrypted: true, data: box.running.app.sandbox.cipher.encrypt(deep) });
+      const headers = { 'content-type': 'application/json', 'idempotency-key': 'deep-body-0001' };
+      for (const raw of [deep, sealed]) {
+        await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, raw, headers })).resolves.toMatchObject({ status: 400, code: 400, msg: '请求内容层级过深' });
+      }
+      // Brackets inside a text do not count, and a form's own nesting passes.
+      await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, headers, body: { chain: 'TRC20', amount: 50, screenshot: shot, note: '['.repeat(100) } }))
+        .resolves.toMatchObject({ code: 200 });
+      expect(box.logLines.filter((line) => line.startsWith('error'))).toEqual([]);
+      expect(db().prepare('SELECT COUNT(*) AS n FROM fund_records WHERE user_id = 1 AND image != \'\'').get()).toEqual({ n: 1 });
+    });
+
     it.each([
       ['one USDT more than the maximum', '100000001', '金额超出上限，单笔最多100000000.00 USDT'],
       ['beyond exact numbers', '999999999999999999.99', '金额超出上限，单笔最多100000000.00 USDT'],
@@ -303,6 +381,106 @@ describe('under attack, the local service', () => {
       const shot = (await api.upload(tok)).data.url as string;
       await expect(api.call('POST', '/v1/wallet/deposit', { token: tok, body: { chain: 'TRC20', amount, screenshot: shot } }))
         .resolves.toMatchObject({ code: 400, msg });
+    });
+  });
+
+  it.each([
+    ['the four digits the list shows', '9000', []],
+    ['the masked number as shown', '139****9000', []],
+    ['the first digits', '1390', []],
+    ['a LIKE wildcard', '%', []],
+    ['the full number', '13900139000', ['团队成员']],
+    ['a part of a nickname', '成员', ['团队成员', '成员小李', '成员小王']],
+  ])('finds transfer members by %s only as the full number or the nickname', async (_label, keyword, names) => {
+    const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+    const found = await api.call('GET', `/v1/team/transferableMembers?keyword=${encodeURIComponent(keyword)}`, { token: tok });
+    expect((found.data.rows as { nickname: string }[]).map((r) => r.nickname)).toEqual(names);
+  });
+
+  describe('text fields', () => {
+    it.each([
+      ['a lone surrogate', 'a\ud800b', null],
+      ['a lone low surrogate', '\udc00陈', null],
+      ['a right-to-left override and NUL', '陈\u202e晓\u0000明', '陈晓明'],
+      ['isolates, marks and C1 controls', '\u2066陈\u2069\u200f晓\u0085明\u061c', '陈晓明'],
+      ['a pair that is one character', '陈😀', '陈😀'],
+    ])('answers a nickname with %s, as the inviter would read it', async (_label, nickName, stored) => {
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const answer = await api.call('POST', '/v1/user/profile', { token: tok, body: { nickName } });
+      expect(answer).toMatchObject(stored === null ? { code: 400, msg: ILL_FORMED_TEXT_MSG } : { code: 200, msg: '修改成功' });
+      const inviter = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const members = (await api.call('GET', '/v1/team/members', { token: inviter })).data.rows as { nickname?: string; nickName?: string }[];
+      const names = members.map((m) => m.nickName ?? m.nickname);
+      expect(names).toContain(stored ?? '团队成员');
+      expect(db().prepare('SELECT nickname FROM users WHERE id = ?').get(MEMBER_ID)).toEqual({ nickname: stored ?? '团队成员' });
+    });
+
+    it('keeps passwords exactly as typed and refuses a chat text that is not well-formed, on the socket too', async () => {
+      const secret = 'pass\u202eword\u0001';
+      await expect(api.call('POST', '/v1/auth/register', { body: { phone: '13300009999', password: secret, confirmPassword: secret } }))
+        .resolves.toMatchObject({ code: 200 });
+      await expect(api.login('13300009999', 'password')).resolves.toMatchObject({ msg: '手机号或密码错误' });
+      const tok = await api.token('13300009999', secret);
+
+      await expect(api.call('POST', '/v1/chat/send', { token: tok, body: { content: 'hi\udfff' } })).resolves.toMatchObject({ msg: ILL_FORMED_TEXT_MSG });
+      const userId = (await api.call('GET', '/v1/auth/info', { token: tok })).data.user.userId as number;
+      const ws = new WebSocket(`${box.baseUrl.replace(/^http/, 'ws')}/ws/chat/${userId}`, { headers: { authorization: `Bearer ${tok}` } });
+      const frames: { action: string; msg?: string; content?: string }[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(String(d)) as { action: string }));
+      await new Promise((resolve) => ws.once('open', resolve));
+      // A raw frame: JSON.stringify would write the lone half as an escape, which is the same text.
+      ws.send('{"action":"send","content":"hi\\udfff","clientMsgId":"client-bad-1"}');
+      ws.send(JSON.stringify({ action: 'send', content: 'a\u202eb\u0000c', clientMsgId: 'client-ok-01' }));
+      const deadline = Date.now() + 5000;
+      while (frames.filter((f) => f.action === 'error' || f.action === 'sent').length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      ws.close();
+      expect(frames.filter((f) => f.action === 'error').map((f) => f.msg)).toEqual([ILL_FORMED_TEXT_MSG]);
+      expect(db().prepare('SELECT content FROM chat_messages WHERE sender_type = ? AND content LIKE ? ').all(1, 'a%')).toEqual([{ content: 'abc' }]);
+    });
+
+    it('tells the user on the profile page when the nickname was refused, and keeps what was typed', async () => {
+      const client = await signedInClient(box, MEMBER_PHONE, MEMBER_PASSWORD);
+      const page = new InfoEditPage(client.ctx);
+      await page.onLoad();
+      page.onReady();
+      page.setField('nickName', 'a\ud800b');
+      page.setField('email', 'member@corvane.example');
+      page.setField('sex', '0');
+      await page.submitForm();
+      expect(client.mem.feedback.toastTitles).toContain(ILL_FORMED_TEXT_MSG);
+      expect(page.state.form.nickName).toBe('a\ud800b');
+      expect(db().prepare('SELECT nickname FROM users WHERE id = ?').get(MEMBER_ID)).toEqual({ nickname: '团队成员' });
+      page.onUnload();
+    });
+  });
+
+  describe('the data folder', () => {
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+    it('keeps the folder, the database, its WAL, the secret and every upload to the service\'s own user', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { newFileName } = await api.upload(tok) as Answer & { newFileName: string };
+      for (const folder of ['', 'uploads', 'releases']) expect(await modeOf(join(box.dataDir, folder)), folder || 'data folder').toBe(0o700);
+      const files = ['sandbox.sqlite', 'sandbox.sqlite-wal', 'sandbox.sqlite-shm', 'token-secret', join('uploads', newFileName)];
+      for (const file of files) expect(await modeOf(join(box.dataDir, file)), file).toBe(0o600);
+    });
+
+    it('closes a folder an earlier run left open, and seals ID numbers seeded or kept in the clear', async () => {
+      const seeded = db().prepare("SELECT phone, id_card FROM users WHERE id_card != '' ORDER BY id").all() as { phone: string; id_card: string }[];
+      expect(seeded.map((r) => r.phone)).toEqual([DEMO_PHONE, '13700137000']);
+      for (const row of seeded) {
+        expect(row.id_card).not.toMatch(/\d{17}/);
+        expect(box.running.app.sandbox.secrets.open(row.id_card)).toMatch(/^\d{17}[\dX]$/);
+      }
+      db().prepare('UPDATE users SET id_card = ? WHERE phone = ?').run('110101199003070011', '13700137000');
+      await box.stop();
+      await chmod(box.dataDir, 0o755);
+      await chmod(join(box.dataDir, 'sandbox.sqlite'), 0o644);
+      await box.restart();
+      expect(await modeOf(box.dataDir)).toBe(0o700);
+      expect(await modeOf(join(box.dataDir, 'sandbox.sqlite'))).toBe(0o600);
+      const kept = db().prepare('SELECT id_card FROM users WHERE phone = ?').get('13700137000') as { id_card: string };
+      expect(box.running.app.sandbox.secrets.open(kept.id_card)).toBe('110101199003070011');
     });
   });
 
@@ -334,6 +512,63 @@ describe('under attack, the local service', () => {
       const stranger = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
       await expect(api.call('POST', '/v1/wallet/deposit', { token: stranger, body: { chain: 'TRC20', amount: 50, screenshot: url } }))
         .resolves.toMatchObject({ msg: '请上传转账截图' });
+    });
+
+    it('takes its own origin from where it listens, never from the Host header, and stores the bare path', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { fileName, url } = (await api.upload(tok)).data as { fileName: string; url: string };
+      const forged = `http://attacker.example/app-api${fileName}`;
+      const asAttacker = (path: string, body: unknown) => postWithHost(box.baseUrl + path, 'attacker.example', tok, body);
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['/v1/wallet/deposit', { chain: 'TRC20', amount: 50, screenshot: forged }, '请上传转账截图'],
+        ['/v1/wallet/withdraw', { chain: 'TRC20', address: trcAddress(1), amount: 10, qrcodeImage: forged, payPassword: DEMO_PAY_PASSWORD }, '请上传收款二维码'],
+      ];
+      for (const [path, body, msg] of cases) await expect(asAttacker(path, body), path).resolves.toMatchObject({ msg });
+      // The reply's own address is on the listening origin whatever Host the client wrote.
+      expect(url.startsWith(`${new URL(box.baseUrl).origin}/app-api/uploads/`)).toBe(true);
+
+      await expect(asAttacker('/v1/wallet/deposit', { chain: 'TRC20', amount: 50, screenshot: url })).resolves.toMatchObject({ code: 200 });
+      await expect(api.call('POST', '/v1/wallet/withdraw', {
+        token: tok, body: { chain: 'TRC20', address: trcAddress(1), amount: 10, qrcodeImage: `/app-api${fileName}`, payPassword: DEMO_PAY_PASSWORD },
+      })).resolves.toMatchObject({ code: 200 });
+      expect(db().prepare('SELECT image FROM fund_records WHERE user_id = 1 AND image != \'\' ORDER BY id').all())
+        .toEqual([{ image: fileName }, { image: fileName }]);
+    });
+
+    it('keeps a document sandboxed and an attachment however its path is percent-encoded', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { newFileName } = await api.upload(tok, 'report.pdf', Buffer.from('%PDF-1.4\n')) as Answer & { newFileName: string };
+      const base = newFileName.slice(0, -'.pdf'.length);
+      for (const path of [`/app-api/uploads/${newFileName}`, `/app-api/%75ploads/${newFileName}`, `/%61pp-api/uploads/${newFileName}`,
+        `/app-api/uploads/${base}%2Epdf`, `/app-api/uploads/${base}%2epdf`, `/app-api/upl%6Fads/${base}.%50DF`]) {
+        const res = await rawCall(box.baseUrl, 'GET', path);
+        if (res.status === 200) {
+          expect(res.headers['content-disposition'], path).toBe('attachment');
+          expect(res.headers['content-security-policy'], path).toContain('sandbox');
+        } else {
+          expect(res.status, path).toBe(404);
+        }
+      }
+      // The plain form and the encoded ones reach the same file: the check above is not passed by 404s alone.
+      expect((await rawCall(box.baseUrl, 'GET', `/app-api/%75ploads/${base}%2Epdf`)).status).toBe(200);
+    });
+
+    it('accepts ID photos only on the configured origin, and stores them as bare paths', async () => {
+      await box.stop();
+      await box.restart({ origin: 'https://corvane.example/' });
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      const { fileName, url } = (await api.upload(tok)).data as { fileName: string; url: string };
+      expect(url).toBe(`https://corvane.example/app-api${fileName}`);
+      const submit = (idCardFront: string) => api.call('POST', '/v1/user/realNameAuth', {
+        token: tok, body: { realName: '张三', idCard: '11010519491231002X', idCardFront, idCardBack: fileName },
+      });
+      const listening = `${new URL(box.baseUrl).origin}/app-api${fileName}`;
+      for (const foreign of [listening, `http://attacker.example/app-api${fileName}`]) {
+        await expect(submit(foreign), foreign).resolves.toMatchObject({ msg: '请上传身份证正反面照片' });
+      }
+      await expect(submit(url)).resolves.toMatchObject({ code: 200 });
+      expect(db().prepare('SELECT id_card_front, id_card_back FROM users WHERE phone = ?').get(MEMBER_PHONE))
+        .toEqual({ id_card_front: fileName, id_card_back: fileName });
     });
 
     it('serves a PDF as an attachment and keeps no direction controls in the stored name', async () => {

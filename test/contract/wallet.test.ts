@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openClient, signedInClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { uploadCommonFile } from '../../src/utils/upload';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
+import { TRON_CHECKSUM_MESSAGE } from '../../src/wire/chainAddress';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const TRC_ADDRESS = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
+// The same address with its last character mistyped: the right shape, a wrong checksum.
+const MISTYPED_ADDRESS = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU8';
 const MEMBER_ID = 2;
 
 describe.each([false, true])('money flows against the local service (encryption %s)', (encrypt) => {
@@ -62,6 +65,7 @@ describe.each([false, true])('money flows against the local service (encryption 
 
     for (const [change, msg] of [
       [{ address: '0x1234' }, '提现地址格式不正确'],
+      [{ address: MISTYPED_ADDRESS }, TRON_CHECKSUM_MESSAGE],
       [{ amount: 9.99 }, '提现金额最小为10USDT'],
       [{ amount: 5243.63 }, '可提现余额不足'],
       [{ amount: 10.001 }, '请输入正确的提现金额'],
@@ -70,6 +74,10 @@ describe.each([false, true])('money flows against the local service (encryption 
       await expect(wallet.preCheckWithdraw({ ...form, ...change }), msg).rejects.toMatchObject({ code: 400, msg });
     }
     await expect(wallet.preCheckWithdraw(form)).resolves.toMatchObject({ code: 200 });
+    // The withdrawal itself checks the address again, inside the transaction that would move the money.
+    await expect(wallet.withdraw({ ...form, address: MISTYPED_ADDRESS, payPassword: DEMO_PAY_PASSWORD }))
+      .rejects.toMatchObject({ code: 400, msg: TRON_CHECKSUM_MESSAGE });
+    await expect(wallet.getWithdrawAddress()).resolves.toMatchObject({ data: { hasAddress: false } });
     await expect(wallet.withdraw({ ...form, payPassword: '000000' })).rejects.toMatchObject({ msg: '支付密码错误' });
     expect(await balances(c)).toMatchObject({ withdrawableAsset: '5243.62', frozenAsset: '0.00' });
 
@@ -106,7 +114,7 @@ describe.each([false, true])('money flows against the local service (encryption 
   it('moves money to a team member exactly, and to nobody else', async () => {
     const c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     const { wallet, team } = c.ctx.api;
-    await expect(team.getTransferableMembers(1, 20, '1390')).resolves.toMatchObject({
+    await expect(team.getTransferableMembers(1, 20, '13900139000')).resolves.toMatchObject({
       data: { total: 1, rows: [{ userId: MEMBER_ID, phone: '139****9000', nickname: '团队成员' }] },
     });
     await expect(team.getTransferableMembers(1, 20, '%')).resolves.toMatchObject({ data: { total: 0 } });

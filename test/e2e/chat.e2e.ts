@@ -1,12 +1,13 @@
 // The customer-service chat in a real browser against the local service, as a new user
 // would use it: the welcome, a text with an emoji and the agent's answer, a picture and a
 // video, the socket lost while the service stands still (a text then goes over HTTP),
-// the reconnection, and no socket left once the page is left.
+// the reconnection, no socket left once the page is left, and the socket closed by a
+// sign-out in another tab.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatControls, CHAT_WELCOME } from '../../sandbox/lib/chat';
-import { byTestId, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storeToken, toastTitles, waitForRoute, type Run } from './support';
+import { byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'chatter2026';
 const PICTURE = join(ROOT, 'web', 'public', 'static', 'images', 'mine', 'header_bg.png');
@@ -54,7 +55,7 @@ describe('customer-service chat', () => {
     await run?.close();
   });
 
-  it('welcomes, answers a text, takes a picture and a video, survives a lost socket and leaves none open', async () => {
+  it('welcomes, answers a text, takes a picture and a video, survives a lost socket, leaves none open, and ends with a sign-out in another tab', async () => {
     const { page } = run.phone;
     const user = await newUser(run, '13712340001');
     const controls = chatControls(run.service.sandbox);
@@ -160,6 +161,35 @@ describe('customer-service chat', () => {
     const opened = sockets.length;
     await page.waitForTimeout(3_500);
     expect(sockets).toHaveLength(opened);
+    expect(controls.openSockets(user.userId)).toBe(0);
+
+    // 8. Signed out in a second tab: the service closes the chat's socket, and the chat
+    // signs out as on any ended session (the expiry dialog, then the sign-in page), without reconnecting.
+    await byTestId(page, 'mine-service').click();
+    await waitForRoute(page, 'pages/mine/chat/index');
+    await expect.poll(() => controls.openSockets(user.userId), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => notice(page).count(), { timeout: 10_000 }).toBe(0);
+    const other = await run.phone.context.newPage();
+    try {
+      await other.goto(run.service.url);
+      await waitForRoute(other, 'pages/index');
+      await byTestId(other, 'tabbar-mine-index').click();
+      await waitForRoute(other, 'pages/mine/index');
+      await byTestId(other, 'mine-logout').click();
+      await confirmModal(other, '确定要退出登录吗？');
+      await waitForRoute(other, 'pages/login');
+    } finally {
+      await other.close();
+    }
+    await expect.poll(() => controls.openSockets(user.userId), { timeout: 10_000 }).toBe(0);
+    await page.getByText('登录状态已过期，请重新登录').first().waitFor({ timeout: 10_000 });
+    await expectAccessible(page, 'chat, session ended');
+    const beforeConfirm = sockets.length;
+    await confirmModal(page, '登录状态已过期，请重新登录');
+    await waitForRoute(page, 'pages/login');
+    expect(await storedToken(page)).toBeNull();
+    await page.waitForTimeout(3_500);
+    expect(sockets).toHaveLength(beforeConfirm);
     expect(controls.openSockets(user.userId)).toBe(0);
   });
 });

@@ -53,6 +53,27 @@ describe('projects, earnings, contract and coupons', () => {
     await expectAccessible(page, 'projects');
     await screenshot(page, 'project');
 
+    // The running order's plan as a chart: a tap at either end tells that period's figures.
+    await running.locator('[data-testid="project-earnings"]').click();
+    await waitForRoute(page, 'pages/project/earnings-detail');
+    const plot = page.locator('[data-testid="earnings-chart"] .u-over');
+    await plot.waitFor();
+    const readout = byTestId(page, 'earnings-chart-readout');
+    await expect.poll(() => readout.textContent()).toMatch(/（已结算）/);
+    const periods = await page.locator('[data-testid="earnings-plan"]').count();
+    const area = (await plot.boundingBox())!;
+    await page.touchscreen.tap(area.x + area.width - 0.5, area.y + area.height / 2);
+    await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^第${periods}期 .*（待结算）：本期收益 \\d+\\.\\d{2}，累计收益 \\d+\\.\\d{2}`));
+    await page.touchscreen.tap(area.x + 0.5, area.y + area.height / 2);
+    await expect.poll(() => readout.textContent()).toMatch(/^第1期 /);
+    expect(await page.locator('[data-testid="earnings-chart"] table tbody tr').count()).toBe(periods);
+    await expectAccessible(page, 'earnings chart');
+    await page.locator('[data-testid="toast-title"]').waitFor({ state: 'hidden' }).catch(() => undefined);
+    await byTestId(page, 'earnings-chart-card').scrollIntoViewIfNeeded();
+    await screenshot(page, 'earnings-chart');
+    await byTestId(page, 'earnings-header-back').click();
+    await waitForRoute(page, 'pages/project/index');
+
     const cardId = (await running.getAttribute('data-testid'))!.replace('project-card-', '');
     const before = available();
     await running.locator('[data-testid="project-redeem"]').click();

@@ -72,14 +72,15 @@ export async function startService(options: ServiceOptions = {}, log: string[] =
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** A headless Chromium; `extraArgs` adds switches such as a fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm run test:e2e`');
   return chromium.launch({
     executablePath,
     headless: true,
     // Containers often run as root without a user namespace for the sandbox.
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN', ...extraArgs],
   });
 }
 

@@ -203,5 +203,7 @@ export function createBrowserMedia(files: FileStore, overlay: OverlayState): Med
       // A browser has no album: the picture goes to the downloads.
       saveToDownloads(path, files.get(path)?.name ?? (fileNameOf(path) || 'picture.png'));
     },
+    // The camera view and the QR decoder load only when a scan is asked for.
+    scanCode: () => import('./scanner').then((m) => m.scanCode(), () => ({ ok: false, reason: 'failed' }) as const),
   };
 }

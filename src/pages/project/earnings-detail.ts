@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/types';
 import { num, okData, records, text, type Rec } from '../../utils/fields';
 import { NO_AMOUNT } from '../../utils/money';
 import { formatTime, OrderPage, refusalText } from './order';
+import { earningsChart, pointReadout, type EarningsChartData } from '../../components/earningsChart';
 
 export { formatTime };
 
@@ -13,6 +14,8 @@ export interface EarningsState {
   loading: boolean;
   /** An order record has arrived; until then its figures read "--", never "0". */
   loaded: boolean;
+  /** The chart point the user tapped; null shows the latest paid one. */
+  chartPoint: number | null;
 }
 
 /** One settlement period as the page draws it. */
@@ -57,7 +60,7 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
   protected override readonly tag = '[EarningsDetail]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false });
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, chartPoint: null });
   }
 
   protected loadOrder(): Promise<void> {
@@ -73,6 +76,7 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
       if (data) {
         this.state.detail = data;
         this.state.loaded = true;
+        this.state.chartPoint = null;
       } else this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
@@ -124,5 +128,47 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
 
   get emptyPlans(): boolean {
     return !this.state.loading && this.plans.length === 0;
+  }
+
+  /** The plan drawn over time; null until an order with a readable plan has loaded. */
+  get chart(): EarningsChartData | null {
+    if (!this.state.loaded) return null;
+    return earningsChart(records(this.state.detail.plans), this.state.detail.investAmount);
+  }
+
+  /** The point whose figures are shown under the chart: the tapped one, else the latest paid one. */
+  get chartIndex(): number {
+    const points = this.chart?.points ?? [];
+    const tapped = this.state.chartPoint;
+    if (tapped !== null && tapped >= 0 && tapped < points.length) return tapped;
+    return Math.max(0, points.map((p) => p.paid).lastIndexOf(true));
+  }
+
+  get chartReadout(): string {
+    const chart = this.chart;
+    const point = chart?.points[this.chartIndex];
+    return chart && point ? pointReadout(point, chart.principal) : '';
+  }
+
+  /** A tap on the chart, at the period nearest to it. */
+  selectChartPoint(index: unknown): void {
+    const count = this.chart?.points.length ?? 0;
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < count) this.state.chartPoint = index;
+  }
+
+  /** The chart in one sentence, for its accessible name. */
+  get chartSummary(): string {
+    const points = this.chart?.points ?? [];
+    if (points.length === 0) return '';
+    const paid = points.filter((p) => p.paid).length;
+    return `收益走势：共${points.length}期，已结算${paid}期，本息合计到期为${points[points.length - 1]!.total}`;
+  }
+
+  /** Every point of the chart as a table row, for screen readers. */
+  get chartTable(): { head: string[]; rows: string[][] } {
+    return {
+      head: ['期数', '计划结算日', '本期收益', '累计收益', '本息合计', '状态'],
+      rows: (this.chart?.points ?? []).map((p) => [`第${p.periodNumber}期`, p.day, p.amount, p.earned, p.total, p.paid ? '已结算' : '待结算']),
+    };
   }
 }

@@ -3,6 +3,7 @@ import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
 import { okData } from '../../utils/fields';
+import { addressFromScan, checkTronAddress, looksLikeTronAddress, TRON_CHECKSUM_MESSAGE } from '../../wire/chainAddress';
 import { firstAmount } from '../../utils/money';
 import {
   RequestKey, UNKNOWN_AMOUNT, balanceNumber, failureText, isRefusal, limitAt2, pickAndUploadPicture, readAmount,
@@ -205,6 +206,8 @@ export default class WithdrawPage extends Page<WithdrawState> {
   private formProblem(): string | null {
     const s = this.state;
     if (!s.address) return '请输入提现地址';
+    // A TRON address with one character wrong still looks right; its checksum does not.
+    if (looksLikeTronAddress(s.address) && checkTronAddress(s.address) !== 'ok') return TRON_CHECKSUM_MESSAGE;
     const min = s.withdrawConfig.minAmount || 0;
     const max = s.withdrawConfig.maxAmount || 0;
     const amount = readAmount(s.amount);
@@ -286,4 +289,46 @@ export default class WithdrawPage extends Page<WithdrawState> {
     // The flag stays set until the page has gone, so a late tap sends nothing.
     this.later(MOVE_DELAY_MS, () => this.go(this.ctx.nav.back()));
   }
+
+  /** The scan button beside the address field: a QR code read by the camera fills it. */
+  async scanAddress(): Promise<void> {
+    if (this.state.hasWithdrawAddress) {
+      this.toast('提现地址已绑定，不可修改');
+      return;
+    }
+    const outcome = await this.ctx.platform.media.scanCode();
+    if (this.unloaded) return;
+    if (!outcome.ok) {
+      const told = SCAN_FAILURES[outcome.reason];
+      if (told) this.toast(told);
+      return;
+    }
+    const address = addressFromScan(outcome.text);
+    if (address === null) {
+      this.toast(`未识别到TRC20地址，二维码内容为：${preview(outcome.text)}`, LONG_TOAST_MS);
+      return;
+    }
+    if (checkTronAddress(address) !== 'ok') {
+      this.toast('二维码中的地址校验失败，未填入', LONG_TOAST_MS);
+      return;
+    }
+    // As if typed: the first entry still raises the warning that a bound address is final.
+    this.onAddressInput(address);
+  }
+}
+
+/** What the user is told when the camera read nothing; a cancel needs no word. */
+const SCAN_FAILURES: Record<'cancelled' | 'unavailable' | 'denied' | 'failed', string | null> = {
+  cancelled: null,
+  unavailable: '当前设备无法使用摄像头，请粘贴或输入地址',
+  denied: '未获得摄像头权限，请在系统设置中允许后重试',
+  failed: '扫码失败，请重试',
+};
+
+const PREVIEW_CHARS = 24;
+
+/** A scanned text as it can be told in a toast: one line, shortened. */
+function preview(text: string): string {
+  const line = text.replace(/[\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim();
+  return line.length > PREVIEW_CHARS ? `${line.slice(0, PREVIEW_CHARS)}…` : line || '空';
 }

@@ -8,6 +8,7 @@ import type {
   ImageInfo,
   MediaService,
   PickedFile,
+  ScanOutcome,
 } from '../media';
 import { baseName } from './deferred';
 
@@ -100,6 +101,9 @@ export class MemoryMedia {
   private readonly videos: Pick<PickedFile>[] = [];
   private readonly files: Pick<PickedFile[]>[] = [];
   private saveError: { message: string } | null = null;
+  private readonly scans: ScanOutcome[] = [];
+  /** How many scans were asked for. */
+  scanCalls = 0;
 
   nextImages(files: FileFixture[]): void {
     this.images.push({ files: files.map(toFile) });
@@ -117,6 +121,11 @@ export class MemoryMedia {
   failNext(kind: 'image' | 'video' | 'file', message: string): void {
     const queue = kind === 'image' ? this.images : kind === 'video' ? this.videos : this.files;
     (queue as Pick<unknown>[]).push({ error: { message } });
+  }
+
+  /** The next scan ends so; without one queued a scan is cancelled, as a user closing the camera. */
+  nextScan(outcome: ScanOutcome): void {
+    this.scans.push(outcome);
   }
 
   failNextSave(message: string): void {
@@ -170,6 +179,10 @@ export class MemoryMedia {
       this.saveError = null;
       if (error) throw error;
       this.savedToAlbum.push(path);
+    },
+    scanCode: async () => {
+      this.scanCalls++;
+      return this.scans.shift() ?? { ok: false, reason: 'cancelled' };
     },
   };
 }

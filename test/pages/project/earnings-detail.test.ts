@@ -134,3 +134,34 @@ describe('earnings detail: the plan', () => {
     expect(formatTime(time)).toBe(expected);
   });
 });
+
+describe('earnings detail: the chart of the plan', () => {
+  const ORDER = {
+    investAmount: '500.00',
+    plans: [
+      { periodNumber: 1, settlementStatus: 1, settleAmount: '2.50', planSettleTime: '2026-12-01 10:00:00' },
+      { periodNumber: 2, settlementStatus: 1, settleAmount: '2.50', planSettleTime: '2026-12-02 10:00:00' },
+      { periodNumber: 3, settlementStatus: 0, settleAmount: '2.50', planSettleTime: '2026-12-03 10:00:00' },
+    ],
+  };
+
+  it('shows the latest paid period until a point is tapped, then the tapped one', async () => {
+    const page = build();
+    app.mem.http.on('GET', DETAIL, ok(ORDER));
+    await page.onLoad({ orderId: '1' });
+    expect(page.chart?.points).toHaveLength(3);
+    expect(page.chartReadout).toBe('第2期 2026-12-02（已结算）：本期收益 2.50，累计收益 5.00，本金 500.00，本息合计 505.00');
+    page.selectChartPoint(2);
+    expect(page.chartReadout).toBe('第3期 2026-12-03（待结算）：本期收益 2.50，累计收益 7.50，本金 500.00，本息合计 507.50');
+    for (const wrong of [3, -1, 1.5, '0', null]) page.selectChartPoint(wrong);
+    expect(page.chartIndex).toBe(2);
+  });
+
+  it('draws nothing for an order that did not load, and never a made-up figure', async () => {
+    const page = build();
+    app.mem.http.fail('GET', DETAIL);
+    await page.onLoad({ orderId: '1' });
+    expect(page.chart).toBeNull();
+    expect(page.chartReadout).toBe('');
+  });
+});

@@ -177,3 +177,52 @@ describe('wallet overview', () => {
     expect(app.mem.feedback.modals).toEqual([]);
   });
 });
+
+describe('wallet overview: the balance of the last 30 days', () => {
+  const RECORDS = '/app-api/v1/wallet/fundRecords';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const at = (hoursBack: number) => {
+    const d = new Date(Date.now() - hoursBack * 3_600_000);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:00:00`;
+  };
+  /** `count` records, newest first, `every` hours apart from `from` hours back; each took one unit off the balance. */
+  const records = (from: number, count: number, every = 24) => Array.from({ length: count }, (_, i) =>
+    ({ id: from + i, createTime: at(from + i * every), amount: '1.00', balanceAfter: String(500 - Math.floor((from + i * every) / every)) }));
+  const pageOf = (req: { url: string }) => Number(new URL(req.url, 'http://app').searchParams.get('pageNum'));
+
+  it('reads pages until one reaches past the window, and tells the tapped day', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 15, 0, 0));
+    const page = build();
+    app.mem.http.on('GET', INFO, ok({ totalAsset: '1' }));
+    // Records half a day apart: the first page of fifty ends inside the window, the second leaves it.
+    app.mem.http.on('GET', RECORDS, (req) => ok({ rows: pageOf(req) === 1 ? records(1, 50, 12) : records(601, 50, 12), total: 300 }));
+    await page.onLoad();
+    await page.onShow();
+    await flush();
+    expect(app.mem.http.to(RECORDS).map(pageOf)).toEqual([1, 2]);
+    expect(page.state.balanceChart?.days).toHaveLength(30);
+    expect(page.chartReadout).toBe('2026-12-30 日终余额 500.00 USDT');
+    page.selectChartPoint(0);
+    // The end of 1 Dec is 687 hours back: the record 697 hours back (the 59th) left 442.
+    expect(page.chartReadout).toBe('2026-12-01 日终余额 442.00 USDT');
+    expect(page.chartTable.rows[29]).toEqual(['2026-12-30', '500.00']);
+  });
+
+  it.each([
+    ['a failed call', (http: TestApp['mem']['http']) => http.fail('GET', RECORDS)],
+    ['a refusal', (http: TestApp['mem']['http']) => http.on('GET', RECORDS, { code: 500, msg: '系统繁忙' })],
+  ])('shows a failure, not an empty chart, after %s; a later load mends it', async (_label, breakIt) => {
+    const page = build();
+    app.mem.http.on('GET', INFO, ok({ totalAsset: '1' }));
+    breakIt(app.mem.http);
+    await page.onLoad();
+    await page.onShow();
+    await flush();
+    expect(page.state).toMatchObject({ balanceChart: null, balanceChartFailed: true });
+    expect(page.chartReadout).toBe('');
+    app.mem.http.on('GET', RECORDS, ok({ rows: records(0, 3), total: 3 }));
+    await page.loadBalanceChart();
+    expect(page.state.balanceChartFailed).toBe(false);
+    expect(page.state.balanceChart?.days.at(-1)?.balance).toBe('500.00');
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import WithdrawPage from '../../../src/pages/wallet/withdraw';
+import { TRON_CHECKSUM_MESSAGE } from '../../../src/wire/chainAddress';
 
 const API = '/app-api/v1';
 const STATUS = `${API}/user/realNameAuth/status`;
@@ -133,6 +134,20 @@ describe('withdraw: the form is checked in order before anything is sent', () =>
     await page.submitWithdraw();
     expect(sent(PRECHECK)[0]?.data).toEqual({ chain: 'TRC20', address: TRC, amount: Number(amount), qrcodeImage: 'https://svc/uploads/qr.png' });
     expect(page.state.showPasswordModal).toBe(true);
+  });
+
+  it.each([
+    ['the last character changed', TRC.slice(0, -1) + '8'],
+    ['two neighbours swapped', TRC.slice(0, 5) + TRC[6] + TRC[5] + TRC.slice(7)],
+    ['a lower-case letter for a capital', TRC.replace('VPq', 'vPq')],
+  ])('refuses a TRON address with %s before the pre-check and the pay password', async (_label, mistyped) => {
+    const page = await loaded();
+    fill(page, '100');
+    page.onAddressInput(mistyped);
+    await page.submitWithdraw();
+    expect(toasts().at(-1)).toBe(TRON_CHECKSUM_MESSAGE);
+    expect(sent(PRECHECK)).toHaveLength(0);
+    expect(page.state).toMatchObject({ showPasswordModal: false, address: mistyped });
   });
 
   it('sends chain TRC20 also for an address of another chain, and leaves that to the service', async () => {
@@ -292,5 +307,50 @@ describe('withdraw: the receiving QR picture', () => {
     expect(app.mem.log.lines.some((l) => l.includes('上传二维码失败:'))).toBe(true);
     await page.chooseQrcode();
     expect(app.mem.http.uploads).toHaveLength(2);
+  });
+});
+
+describe('withdraw: scanning the address', () => {
+  const MISTYPED = TRC.slice(0, -1) + '8';
+  it.each([
+    ['a bare address', { ok: true, text: TRC }, TRC, null],
+    ['a tron: address with an amount', { ok: true, text: `tron:${TRC}?amount=20` }, TRC, null],
+    ['a mistyped address', { ok: true, text: MISTYPED }, '', '二维码中的地址校验失败，未填入'],
+    ['a web address', { ok: true, text: 'https://pay.example.com/invoice/12345678901234567890' }, '',
+      '未识别到TRC20地址，二维码内容为：https://pay.example.com/…'],
+    ['an Ethereum address', { ok: true, text: '0x8894E0a0c962CB723c1976a4421c95949bE2D4E3' }, '',
+      '未识别到TRC20地址，二维码内容为：0x8894E0a0c962CB723c1976…'],
+    ['a text with a direction override', { ok: true, text: 'abc\u202edef' }, '', '未识别到TRC20地址，二维码内容为：abc def'],
+    ['no camera', { ok: false, reason: 'unavailable' }, '', '当前设备无法使用摄像头，请粘贴或输入地址'],
+    ['the permission refused', { ok: false, reason: 'denied' }, '', '未获得摄像头权限，请在系统设置中允许后重试'],
+    ['a broken camera', { ok: false, reason: 'failed' }, '', '扫码失败，请重试'],
+    ['the user closing the camera', { ok: false, reason: 'cancelled' }, '', null],
+  ] as const)('%s', async (_label, outcome, address, told) => {
+    const page = await loaded();
+    const before = toasts().length;
+    app.mem.media.nextScan(outcome);
+    await page.scanAddress();
+    expect(page.state.address).toBe(address);
+    expect(toasts().slice(before)).toEqual(told ? [told] : []);
+    // A filled address is a first entry: the warning that it binds comes up.
+    expect(page.state.showAddressTip).toBe(address !== '');
+  });
+
+  it('leaves a bound address alone and does not open the camera', async () => {
+    const page = await loaded({ address: { hasAddress: true, withdrawAddress: TRC } });
+    app.mem.media.nextScan({ ok: true, text: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' });
+    await page.scanAddress();
+    expect(app.mem.media.scanCalls).toBe(0);
+    expect(page.state.address).toBe(TRC);
+    expect(toasts().at(-1)).toBe('提现地址已绑定，不可修改');
+  });
+
+  it('keeps what was typed when the scan reads nothing usable', async () => {
+    const page = await loaded();
+    page.onAddressInput('TR7NHqjeKQ');
+    page.onAddressTipConfirm();
+    app.mem.media.nextScan({ ok: true, text: 'hello' });
+    await page.scanAddress();
+    expect(page.state.address).toBe('TR7NHqjeKQ');
   });
 });

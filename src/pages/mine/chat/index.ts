@@ -16,7 +16,7 @@ import {
 import { readStoredToken } from '../../../utils/auth';
 import { okData, record, records, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
-import { SESSION_EXPIRED } from '../../../utils/request';
+import { askToSignInAgain, SESSION_EXPIRED } from '../../../utils/request';
 import { readStored } from '../../../utils/storageKeys';
 
 const PAGE_SIZE = 20;
@@ -147,6 +147,7 @@ export default class ChatPage extends Page<ChatState> {
         onFrame: (frame) => this.handleWebSocketMessage(frame),
         onUnacknowledged: (frames) => this.resendUnacknowledged(frames),
         onRefused: (msg) => this.toast(msg),
+        onSessionEnded: (token) => this.sessionEnded(token),
       }));
     }
     return this.connection;
@@ -193,6 +194,22 @@ export default class ChatPage extends Page<ChatState> {
 
   stopHeartbeat(): void {
     this.connection?.stopHeartbeat();
+  }
+
+  /**
+   * The service closed the socket because its token has ended (sign-out, a password change
+   * elsewhere). A newer token on the device carries on; otherwise the user is signed out
+   * as after a 401 answer: the expiry dialog, then the sign-in page.
+   */
+  private sessionEnded(token: string): void {
+    if (this.unloaded) return;
+    const stored = readStoredToken(this.ctx.platform.storage);
+    if (stored && stored !== token) {
+      this.connectWebSocket();
+      return;
+    }
+    this.ctx.log.warn(this.tag, '会话已结束，聊天连接已关闭');
+    askToSignInAgain({ platform: this.ctx.platform, log: this.ctx.log, app: () => this.ctx });
   }
 
   private socketTarget(): { url: string; token: string } | null {

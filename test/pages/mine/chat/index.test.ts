@@ -512,6 +512,50 @@ describe('bubbles and files', () => {
   });
 });
 
+describe('a session that ends', () => {
+  it('a close for the ended session signs out as a 401 does: the expiry dialog, then the sign-in page, no reconnection', async () => {
+    const page = build();
+    await openPage(page);
+    socket().open();
+    app.mem.feedback.answerNextModal(true);
+    socket().close(4001, 'session ended');
+    await flush();
+    vi.advanceTimersByTime(30_000);
+    await flush();
+    expect(app.mem.feedback.modals).toEqual([
+      { title: '提示', content: '登录状态已过期，请重新登录', showCancel: false, confirmText: '确定', result: { confirmed: true } },
+    ]);
+    expect(app.mem.storage.has('App-Token')).toBe(false);
+    expect(app.mem.pages.topRoute()).toBe('pages/login');
+    expect(app.mem.sockets.all).toHaveLength(1);
+    expect(page.state.showConnectionStatus).toBe(false);
+  });
+
+  it('carries on with a newer token the device holds (the password was changed on this device)', async () => {
+    const page = build();
+    await openPage(page);
+    socket().open();
+    app.ctx.platform.storage.set('App-Token', 'tok-chat-page-test-0002');
+    socket().close(4001, 'session ended');
+    await flush();
+    expect(app.mem.feedback.modals).toEqual([]);
+    expect(app.mem.sockets.all).toHaveLength(2);
+    expect(socket().options.header).toEqual({ Authorization: 'Bearer tok-chat-page-test-0002' });
+  });
+
+  it('any other close is a lost connection: reconnected, nobody signed out', async () => {
+    const page = build();
+    await openPage(page);
+    socket().open();
+    socket().close(4000, 'other');
+    vi.advanceTimersByTime(3_000);
+    await flush();
+    expect(app.mem.feedback.modals).toEqual([]);
+    expect(app.mem.sockets.all).toHaveLength(2);
+    expect(app.mem.storage.has('App-Token')).toBe(true);
+  });
+});
+
 describe('leaving', () => {
   it('closes the socket and reconnects never, even when the close arrives after the page has gone', async () => {
     const page = build();
