@@ -216,6 +216,15 @@ describe('account and security', () => {
     const moved = (await frame.boundingBox())!;
     expect(Math.round(moved.x)).toBe(0);
     expect(Math.round(moved.width)).toBe(Math.round(shrunk.width));
+    // At the edge every handle is still whole on screen, inside the picture's area.
+    const area = (await byTestId(page, 'avatar-area').boundingBox())!;
+    for (const handle of ['top', 'right', 'bottom', 'left', 'corner']) {
+      const box = (await byTestId(page, `avatar-handle-${handle}`).boundingBox())!;
+      expect(box.x, handle).toBeGreaterThanOrEqual(area.x - 0.5);
+      expect(box.y, handle).toBeGreaterThanOrEqual(area.y - 0.5);
+      expect(box.x + box.width, handle).toBeLessThanOrEqual(area.x + area.width + 0.5);
+      expect(box.y + box.height, handle).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    }
     await expectAccessible(page, 'avatar');
     await shot(page, 'avatar');
     await byTestId(page, 'avatar-submit').click();

@@ -1,9 +1,10 @@
 // Every text laid over a picture or a gradient meets WCAG AA, measured from the rendered pixels
-// (the darkest and the lightest background under each line box), on every page the demo account
-// reaches and on the sign-in pages; the tab bar keeps its given colours.
+// (the darkest and the lightest background under each line box), and no line breaks badly, on
+// every page the demo account reaches and on the sign-in pages; the tab bar keeps its given colours.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contrastFailures, measureTextContrast } from './contrast';
+import { lineBreakFaults } from './lines';
 import {
   byTestId,
   DEMO_PASSWORD,
@@ -26,7 +27,7 @@ async function visit(page: Page, base: string, link: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-describe('text over pictures and gradients', () => {
+describe('text over pictures and gradients, and line breaks', () => {
   let run: Run;
 
   beforeAll(async () => {
@@ -49,7 +50,7 @@ describe('text over pictures and gradients', () => {
     expect(failures).toEqual([]);
   });
 
-  it('every page the demo account reaches reads at AA over its pictures and gradients', async () => {
+  it('every page the demo account reaches reads at AA over its pictures and gradients, with no line broken badly', async () => {
     const { phone: { page }, service } = run;
     await visit(page, service.url, 'pages/login');
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
@@ -71,15 +72,17 @@ describe('text over pictures and gradients', () => {
       'pages/mine/realname/index', 'pages/mine/reward/index', 'pages/mine/reward/detail?id=11', 'pages/mine/platform/index',
       'pages/mine/platform/detail?id=1', 'pages/mine/voucher/index?type=0', 'pages/mine/voucher/detail', 'pages/mine/invite/index',
       'pages/mine/vip/index', 'pages/mine/notice/index', 'pages/mine/message/index', `pages/mine/message/detail?id=${message}`,
-      'pages/mine/paypwd/index', 'pages/mine/bindgoogle/index', 'pages/lottery/record', 'pages/points/record',
+      'pages/mine/paypwd/index', 'pages/mine/bindgoogle/index', 'pages/lottery/record', 'pages/points/record', 'pages/mine/chat/index',
       'pages/points/transaction', `pages/points/detail?id=${goods}`, `pages/points/confirm?id=${goods}&quantity=1`,
     ];
     const failures: string[] = [];
+    const breaks: string[] = [];
     const counted = new Map<string, number>();
     for (const link of links) {
       await visit(page, service.url, link);
       counted.set(link, (await measureTextContrast(page)).length);
       failures.push(...(await contrastFailures(page)).map((f) => `${link}: ${f}`));
+      breaks.push(...(await lineBreakFaults(page)).map((f) => `${link}: ${f}`));
     }
     // The recharge page's second step (the deposit address over its card).
     await visit(page, service.url, 'pages/wallet/recharge');
@@ -93,5 +96,6 @@ describe('text over pictures and gradients', () => {
       expect(counted.get(link), link).toBeGreaterThan(0);
     }
     expect(failures).toEqual([]);
+    expect(breaks).toEqual([]);
   });
 });
