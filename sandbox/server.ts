@@ -11,7 +11,7 @@ import { API_PREFIX, type Sandbox, type SandboxOptions } from './context';
 import { openDatabase } from './db/index';
 import { installEnvelope } from './lib/envelope';
 import { createGuards } from './lib/guards';
-import { securityHeaders } from './lib/headers';
+import { appFileHeaders, securityHeaders } from './lib/headers';
 import { guardUpgrades } from './lib/socket';
 import { NOT_FOUND_MSG, refuse, ServiceError } from './lib/reply';
 import { cleanTexts, ILL_FORMED_TEXT_MSG, MAX_TEXT_LENGTH, nestsDeeper, overlongText, TOO_DEEP_MSG } from './lib/request';
@@ -221,7 +221,16 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
 
   if (options.staticDir) {
     const root = resolve(options.staticDir);
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
+    // The build's Brotli and gzip copies go out in place of their files, with the caching of each kind.
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => appFileHeaders(res, file, root),
+    });
     // Page routes of the app fall back to index.html; a missing asset (a name with an
     // extension) stays a 404.
     app.setNotFoundHandler((request, reply) => {

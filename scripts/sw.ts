@@ -4,12 +4,15 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type LogLevel } from 'vite';
-import { builtFiles } from '../sandbox/lib/builtFiles';
+import { builtFiles, COMPRESSED_COPY } from '../sandbox/lib/builtFiles';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MARK = 'self.__WB_MANIFEST';
-/** Not precached: the worker itself, the build report, and what only a page that is online uses. */
-const LEFT_OUT = [/^sw\.js$/, /^\.vite\//];
+/**
+ * Not precached: the worker itself, the build report, and the compressed copies (the
+ * browser stores what it was sent, already decoded).
+ */
+const LEFT_OUT = [/^sw\.js$/, /^\.vite\//, COMPRESSED_COPY];
 
 /** The precache list of a built app. */
 export function precacheList(dir: string): Array<{ url: string; revision: string }> {

@@ -47,7 +47,7 @@ const NOTICE_TOPICS = ['平台服务协议更新', '节假日客服时间调整'
 export const DEMO_VIDEO_PATH = '/media/platform-intro.webm';
 const DEMO_VIDEO_EMBED = `<iframe class="ql-video" frameborder="0" allowfullscreen="true" src="${DEMO_VIDEO_PATH}"></iframe>`;
 const DEMO_VIDEO_TAG = `<video src="${DEMO_VIDEO_PATH}" controls></video>`;
-const NEWS_PICTURE = '/static/images/home/news_default.png';
+const NEWS_PICTURE = '/static/images/home/news_default.svg';
 
 const DAY = 86_400_000;
 
@@ -94,10 +94,10 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
   }
 
   const insertBanner = db.prepare('INSERT INTO banners (kind, title, image_url, link_url, sort) VALUES (?, ?, ?, ?, ?)');
-  insertBanner.run('home', '会员权益升级', '/static/images/home/banner.png', 'pages/mine/vip/index', 1);
-  insertBanner.run('home', '了解Corvane集团', '/static/images/home/banner.png', 'https://www.corvane.example/about', 2);
-  insertBanner.run('product', '稳健理财专区', '/static/images/home/banner.png', 'pages/mine/reward/index', 1);
-  insertBanner.run('product', '平台介绍', '/static/images/home/banner.png', 'https://www.corvane.example/intro', 2);
+  insertBanner.run('home', '会员权益升级', '/static/images/home/banner.svg', 'pages/mine/vip/index', 1);
+  insertBanner.run('home', '了解Corvane集团', '/static/images/home/banner.svg', 'https://www.corvane.example/about', 2);
+  insertBanner.run('product', '稳健理财专区', '/static/images/home/banner.svg', 'pages/mine/reward/index', 1);
+  insertBanner.run('product', '平台介绍', '/static/images/home/banner.svg', 'https://www.corvane.example/intro', 2);
 
   // Notices and news page by ten, so 27 of each give two full pages and a short third.
   // Some carry pictures and the demo video the service ships (a relative address, as
@@ -143,7 +143,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
     + '<p>3. USDT奖励即时到账，积分与代金券即时发放，实物奖品请在中奖记录中填写收货地址。</p>',
   ));
   insertConfig.run('aboutConfig', JSON.stringify({
-    logoUrl: '/static/logo200.png',
+    logoUrl: '/static/logo200.svg',
     appName: APP_NAME,
     version,
     companyWebsite: 'https://www.corvane.example',
@@ -161,7 +161,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
     ] },
   ]));
   insertConfig.run('platformConfig', JSON.stringify([
-    { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/images/mine/more/platform_intro.png', linkType: 0,
+    { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/images/mine/more/platform_intro.svg', linkType: 0,
       linkValue: '', content: `<p>Corvane集团成立于2018年，总部位于新加坡。</p>${DEMO_VIDEO_EMBED}`
         + `<p>集团为全球用户提供安全、透明的USDT理财服务。</p><img src="${NEWS_PICTURE}" alt="Corvane集团">` },
     { id: 2, title: '会员权益', backgroundColor: '#EAF4FF', iconUrl: '', linkType: 1, linkValue: 'pages/mine/vip/index', content: '' },
@@ -170,7 +170,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
       content: '<p>用户资产与平台运营资金分账管理，冷热钱包分离存放。</p>' },
   ]));
   insertConfig.run('rewardConfig', JSON.stringify([
-    { id: 11, title: '推荐奖励', backgroundColor: '#FFF0F0', iconUrl: '/static/images/mine/more/reward_center.png', linkType: 0,
+    { id: 11, title: '推荐奖励', backgroundColor: '#FFF0F0', iconUrl: '/static/images/mine/more/reward_center.svg', linkType: 0,
       linkValue: '', content: '<p>直推好友投资，可获得一代、二代、三代推荐奖励，比例见会员权益。</p>' },
     { id: 12, title: '团队长奖励', backgroundColor: '#F3EEFF', iconUrl: '', linkType: 0,
       linkValue: '', content: `<p>团队业绩达到对应等级，即可领取团队长奖励。</p>${DEMO_VIDEO_TAG}` },

@@ -1,6 +1,7 @@
-import { extname } from 'node:path';
+import { extname, relative, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../context';
+import { COMPRESSED_COPY, COMPRESSIBLE } from './builtFiles';
 import { ATTACHMENT_TYPES } from './upload';
 
 // Headers of every answer. The app page runs only its own scripts; frames are the video
@@ -55,4 +56,21 @@ export function securityHeaders(request: FastifyRequest, reply: FastifyReply): v
   reply.headers(APP_PAGE_HEADERS);
   if (upload) reply.header('Content-Security-Policy', UPLOAD_POLICY);
   if (upload && ATTACHMENT_TYPES.has(extname(path).toLowerCase())) reply.header('Content-Disposition', 'attachment');
+}
+
+/** What Vite writes under assets/ carries a digest of its content in its name. */
+const HASHED = /^assets\//;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Caching of the built app's files, by the path the file server sent (a compressed copy
+ * included): a hashed file never changes under its name and is kept a year; any other
+ * (index.html, the service worker, the artwork, the manifest) is checked with the service
+ * every time. A file with compressed copies differs by Accept-Encoding.
+ */
+export function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string, root: string): void {
+  const path = relative(root, file).split(sep).join('/').replace(COMPRESSED_COPY, '');
+  res.setHeader('Cache-Control', HASHED.test(path) ? IMMUTABLE : REVALIDATE);
+  if (COMPRESSIBLE.test(path)) res.setHeader('Vary', 'Accept-Encoding');
 }

@@ -4,7 +4,8 @@ import { refreshLevels } from './team';
 import { creditPoints, POINTS_TYPES } from './ledger';
 import { centsToText, parseAmount, usdt } from './money';
 import { checkPayPassword } from './password';
-import { refuse } from './reply';
+import type { Idempotent } from './idempotency';
+import { ok, refuse, type ApiBody } from './reply';
 import { text } from './request';
 import type { UserRow } from './session';
 import { sql } from './sql';
@@ -145,15 +146,20 @@ function checkOrder(sb: Sandbox, userId: number, input: PurchaseInput): CheckedO
 /**
  * Buys a product: in one transaction the balance is debited, the order is booked with its
  * settlement plan, the coupons are marked used and the fund record is written. Gives the
- * order id.
+ * reply with the order id; a retry under the same key gets that reply again and nothing moves.
  */
-export async function purchase(sb: Sandbox, userId: number, input: PurchaseInput): Promise<number> {
+export async function purchase(sb: Sandbox, userId: number, input: PurchaseInput, once: Idempotent): Promise<ApiBody> {
+  const done = once.replay();
+  if (done) return done;
   settleWallet(sb, userId);
   const { user } = checkOrder(sb, userId, input);
   const verifiedHash = user.pay_password_hash;
   await checkPayPassword(sb.guards, user, input.payPassword);
 
   return sb.db.transaction(() => {
+    // A copy of this request may have gone through while the password was checked.
+    const again = once.replay();
+    if (again) return again;
     const now = sb.now();
     // Another request may have spent the balance, the quota or a coupon while the password was checked.
     const o = checkOrder(sb, userId, input);
@@ -178,6 +184,6 @@ export async function purchase(sb: Sandbox, userId: number, input: PurchaseInput
     if (Number(o.product.bonus_coupon_rate) > 0) grantCoupon(sb.db, userId, 1, '购买赠送加息券', o.product.bonus_coupon_rate, expires, now);
     // The buyer's and the inviters' leader levels follow the new holdings.
     refreshLevels(sb.db, userId);
-    return id;
+    return once.keep(ok({ orderId: id }, '购买成功'));
   })();
 }

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { API_PREFIX } from '../context';
-import { builtFiles } from './builtFiles';
+import { builtFiles, COMPRESSED_COPY } from './builtFiles';
 import { PRIVATE_FILE_MODE, privateFolder } from './privateFiles';
 import { sql } from './sql';
 
@@ -19,8 +19,11 @@ export const PACKAGE_FORMAT = 'corvane-wgt';
 export type ReleaseFault = 'none' | 'cut' | '404';
 const FAULT_KEY = 'release_fault';
 const DELAY_KEY = 'release_delay_ms';
-/** Files of a build that are not part of a package: the service worker stays the origin's, the build report is not served. */
-const LEFT_OUT = [/^sw\.js$/, /^\.vite\//];
+/**
+ * Files of a build that are not part of a package: the service worker stays the origin's, the
+ * build report is not served, and the compressed copies are only for the wire.
+ */
+const LEFT_OUT = [/^sw\.js$/, /^\.vite\//, COMPRESSED_COPY];
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',

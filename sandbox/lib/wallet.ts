@@ -3,7 +3,9 @@ import type { Sandbox } from '../context';
 import { settleOrders } from './invest';
 import { freeze, FUND_TYPES, reportRecharge, transfer, walletOf } from './ledger';
 import { parseAmount } from './money';
-import { refuse } from './reply';
+import type { Idempotent } from './idempotency';
+import { checkPayPassword } from './password';
+import { ok, refuse, type ApiBody } from './reply';
 import { text } from './request';
 import type { UserRow } from './session';
 import { sql } from './sql';
@@ -127,4 +129,46 @@ export function placeTransfer(sb: Sandbox, t: TransferRequest): void {
   transfer(sb.db, t.user.id, t.receiver.id, t.cents, {
     out: `转出给 ${t.receiver.nickname}`, in: `来自 ${t.user.nickname} 的转账`, at: sb.now(),
   }, '可转账余额不足');
+}
+
+// The three wallet requests, each applied once per idempotency key.
+
+/** A recharge report with its screenshot, waiting for review. */
+export function applyDeposit(sb: Sandbox, origin: string, userId: number, body: Record<string, unknown>, once: Idempotent): ApiBody {
+  return sb.db.transaction(() => once.replay() ?? once.keep(ok({ id: reportDeposit(sb, origin, userId, body) }, '充值申请已提交')))();
+}
+
+/** A withdrawal under the pay password: the amount is frozen until it is paid out or returned. */
+export async function applyWithdrawal(sb: Sandbox, origin: string, userId: number, body: Record<string, unknown>, once: Idempotent): Promise<ApiBody> {
+  settleWallet(sb, userId);
+  // A retry of a withdrawal that was already placed gets its reply again, and nothing moves.
+  const done = once.replay();
+  if (done) return done;
+  // A quick answer before the slow pay-password check; the answer that counts comes below.
+  const first = sb.db.transaction(() => checkWithdraw(sb, origin, userId, body))();
+  await checkPayPassword(sb.guards, first.user, body.payPassword);
+  return sb.db.transaction(() => {
+    const again = once.replay();
+    if (again) return again;
+    // Other requests ran while the password was checked: every rule again, on fresh rows.
+    const w = checkWithdraw(sb, origin, userId, body);
+    if (w.user.pay_password_hash !== first.user.pay_password_hash) throw refuse('支付密码已修改，请重新输入');
+    return once.keep(ok({ id: placeWithdrawal(sb, w) }, '提现申请已提交'));
+  })();
+}
+
+/** A transfer to a member of the own team under the pay password. */
+export async function applyTransfer(sb: Sandbox, userId: number, body: Record<string, unknown>, once: Idempotent): Promise<ApiBody> {
+  const done = once.replay();
+  if (done) return done;
+  const first = sb.db.transaction(() => checkTransfer(sb, userId, body))();
+  await checkPayPassword(sb.guards, first.user, body.payPassword);
+  return sb.db.transaction(() => {
+    const again = once.replay();
+    if (again) return again;
+    const t = checkTransfer(sb, userId, body);
+    if (t.user.pay_password_hash !== first.user.pay_password_hash) throw refuse('支付密码已修改，请重新输入');
+    placeTransfer(sb, t);
+    return once.keep(ok(undefined, '转账成功'));
+  })();
 }

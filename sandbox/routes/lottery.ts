@@ -2,19 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { configText } from '../lib/config';
-import { grantCoupon } from '../lib/coupon';
-import { credit, creditPoints, FUND_TYPES, POINTS_TYPES } from '../lib/ledger';
+import { drawLimit, drawPrize, drawsToday, prizesOf } from '../lib/lottery';
 import { maskPhone } from '../lib/mask';
 import { centsToText } from '../lib/money';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
-import { requireUser, type UserRow } from '../lib/session';
-import { dateTimeText, DAY_MS } from '../lib/time';
-import { vipStanding } from '../lib/vip';
+import { requireUser } from '../lib/session';
 import { sql } from '../lib/sql';
 
-interface PrizeRow { id: number; name: string; image: string; type: number; value: number; weight: number; sort_order: number }
 interface RecordRow {
   id: number; prize_name: string; prize_image: string; type: number; value: number; receiver_name: string;
   receiver_phone: string; receiver_address: string; created_at: string;
@@ -31,23 +27,16 @@ function valueText(p: { type: number; value: number }): string {
 }
 
 export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (max: number) => number = randomInt): void {
-  const prizes = () => sql(sb.db, 'SELECT * FROM lottery_prizes ORDER BY sort_order, id').all() as PrizeRow[];
-  const today = () => dateTimeText(new Date(sb.now())).slice(0, 10);
-  /** Draws a day: one more than the VIP level. */
-  const limitOf = (user: UserRow) => vipStanding(sb, user.id).current + 1;
-  const drawsToday = (user: UserRow) =>
-    (sql(sb.db, 'SELECT COUNT(*) AS n FROM lottery_records WHERE user_id = ? AND day = ?').get(user.id, today()) as { n: number }).n;
-
   app.get('/v1/lottery/config', async (request) => {
     const user = requireUser(sb, request);
-    const limit = limitOf(user);
-    const used = drawsToday(user);
+    const limit = drawLimit(sb, user);
+    const used = drawsToday(sb, user);
     return ok({ dailyLimit: limit, todayDrawCount: used, remainCount: Math.max(0, limit - used), rules: configText(sb, 'lotteryRules') ?? '' });
   });
 
   app.get('/v1/lottery/prizes', async (request) => {
     requireUser(sb, request);
-    return ok(prizes().map((p) => ({ id: p.id, name: p.name, image: p.image, type: p.type, sortOrder: p.sort_order, value: valueText(p) })));
+    return ok(prizesOf(sb).map((p) => ({ id: p.id, name: p.name, image: p.image, type: p.type, sortOrder: p.sort_order, value: valueText(p) })));
   });
 
   app.get('/v1/lottery/winnerNotice', async (request) => {
@@ -58,27 +47,7 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
   });
 
   app.post('/v1/lottery/draw', async (request) => {
-    const user = requireUser(sb, request);
-    if (user.real_name_status !== 2) throw refuse('抽奖需要先完成实名认证');
-    const list = prizes();
-    const total = list.reduce((sum, p) => sum + p.weight, 0);
-    if (total <= 0) throw refuse('暂无奖品');
-    const now = sb.now();
-    const result = sb.db.transaction(() => {
-      if (drawsToday(user) >= limitOf(user)) throw refuse('今日抽奖次数已用完');
-      let ticket = pick(total);
-      const index = list.findIndex((p) => (ticket -= p.weight) < 0);
-      const prize = list[index];
-      const recordId = sql(sb.db, `INSERT INTO lottery_records (user_id, prize_id, prize_name, prize_image, type, value, day, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, prize.id, prize.name, prize.image, prize.type, prize.value, today(), dateTimeText(new Date(now)))
-        .lastInsertRowid as number;
-      if (prize.type === 2 && prize.value > 0) credit(sb.db, user.id, prize.value, { type: FUND_TYPES.lotteryPrize, reason: `抽奖中奖 ${prize.name}`, at: now });
-      if (prize.type === 3 && prize.value > 0) creditPoints(sb.db, user.id, prize.value, { type: POINTS_TYPES.other, reason: `抽奖中奖 ${prize.name}`, at: now });
-      if (prize.type === 4) {
-        grantCoupon(sb.db, user.id, 2, prize.name, String(prize.value), now + 30 * DAY_MS, now);
-      }
-      return { index, prize, recordId };
-    })();
+    const result = drawPrize(sb, requireUser(sb, request), pick);
     const { prize } = result;
     return ok({
       recordId: result.recordId,

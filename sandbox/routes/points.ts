@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { grantCoupon } from '../lib/coupon';
-import { debitPoints, POINTS_TYPES as POINTS } from '../lib/ledger';
+import { idempotent } from '../lib/idempotency';
 import { maskPhone } from '../lib/mask';
 import { pagedList } from '../lib/page';
+import { exchangeGoods, goodsRow, type GoodsRow } from '../lib/points';
 import { ok, refuse } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, optionalUser } from '../lib/session';
-import { dateTimeText, DAY_MS } from '../lib/time';
 import { sql } from '../lib/sql';
 
-interface GoodsRow {
-  id: number; name: string; image: string; points_cost: number; inventory: number; type: number; voucher_cents: number;
-  description: string; exchange_count: number;
-}
 interface ExchangeRow {
   id: number; goods_name: string; goods_image: string; quantity: number; points_cost: number; status: number;
   receiver_name: string; receiver_phone: string; receiver_address: string; created_at: string;
@@ -22,7 +17,6 @@ interface TransactionRow { id: number; type: number; points_change: number; poin
 
 const EXCHANGE_STATUS: Record<number, string> = { 0: '待发货', 1: '已发货', 2: '已完成' };
 const POINTS_TYPES: Record<number, string> = { 2: '购买产品奖励', 3: '兑换商品', 6: '其他' };
-const RECEIVER_PHONE = /^1[3-9]\d{9}$/;
 
 const goods = (g: GoodsRow, full: boolean) => ({
   id: g.id,
@@ -52,7 +46,6 @@ const exchange = (e: ExchangeRow) => ({
 export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
   const balance = (userId: number) =>
     (sql(sb.db, 'SELECT points FROM wallets WHERE user_id = ?').get(userId) as { points: number } | undefined)?.points ?? 0;
-  const find = (id: number | null) => (id === null ? undefined : (sql(sb.db, 'SELECT * FROM points_goods WHERE id = ?').get(id) as GoodsRow | undefined));
 
   app.get('/v1/points/balance', async (request) => {
     const points = balance(requireUser(sb, request).id);
@@ -66,7 +59,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get('/v1/points/products/:id', async (request) => {
     optionalUser(sb, request);
-    const g = find(idParam(request));
+    const g = goodsRow(sb, idParam(request));
     if (!g) throw refuse('商品不存在');
     return ok(goods(g, true));
   });
@@ -74,36 +67,7 @@ export default function pointsRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/points/exchange', async (request) => {
     const user = requireUser(sb, request);
     const body = bodyOf(request);
-    const g = find(Number(text(body.productId)) || null);
-    if (!g) throw refuse('商品不存在');
-    const quantity = Number(text(body.quantity) || '1');
-    if (!Number.isInteger(quantity) || quantity < 1 || quantity > 99) throw refuse('兑换数量不正确');
-    const receiver = { name: text(body.receiverName), phone: text(body.receiverPhone), address: text(body.receiverAddress) };
-    if (g.type === 1) {
-      if (!receiver.name || !receiver.phone || !receiver.address) throw refuse('请填写收货信息');
-      if (!RECEIVER_PHONE.test(receiver.phone)) throw refuse('请输入正确的手机号码');
-      if (receiver.name.length > 30 || receiver.address.length > 200) throw refuse('收货信息过长');
-    }
-    const cost = g.points_cost * quantity;
-    const now = sb.now();
-    const id = sb.db.transaction(() => {
-      if (g.inventory !== -1) {
-        const taken = sql(sb.db, 'UPDATE points_goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(quantity, g.id, quantity).changes;
-        if (!taken) throw refuse('商品库存不足');
-      }
-      // better-sqlite3 runs the transaction in one go, so the balance cannot change between check and booking.
-      debitPoints(sb.db, user.id, cost, { type: POINTS.exchange, reason: `兑换商品 ${g.name}×${quantity}`, at: now });
-      sql(sb.db, 'UPDATE points_goods SET exchange_count = exchange_count + ? WHERE id = ?').run(quantity, g.id);
-      if (g.voucher_cents > 0) {
-        for (let i = 0; i < quantity; i += 1) grantCoupon(sb.db, user.id, 2, g.name, String(g.voucher_cents), now + 30 * DAY_MS, now);
-      }
-      return sql(sb.db, `INSERT INTO points_exchanges (user_id, goods_id, goods_name, goods_image, quantity, points_cost, status,
-        receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        user.id, g.id, g.name, g.image, quantity, cost, g.type === 1 ? 0 : 2,
-        receiver.name, receiver.phone, receiver.address, dateTimeText(new Date(now)),
-      ).lastInsertRowid;
-    })();
-    return ok({ id }, '兑换成功');
+    return exchangeGoods(sb, user.id, body, idempotent(sb.db, request, user.id, 'pointsExchange', body, sb.now()));
   });
 
   app.get('/v1/points/records', async (request) => {

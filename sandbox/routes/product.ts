@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import type { ProductRow } from '../lib/invest';
+import { idempotent } from '../lib/idempotency';
 import { pagedList } from '../lib/page';
 import { buyerOf, productRecord, productRow, purchase } from '../lib/product';
 import { ok, refuse } from '../lib/reply';
@@ -32,9 +33,9 @@ export default function productRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/product/purchase', async (request) => {
     const user = requireUser(sb, request);
     const body = bodyOf(request);
-    const orderId = await purchase(sb, user.id, {
+    const order = {
       productId: body.productId, amount: body.amount, payPassword: body.payPassword, couponId: body.couponId, voucherId: body.voucherId,
-    });
-    return ok({ orderId }, '购买成功');
+    };
+    return purchase(sb, user.id, order, idempotent(sb.db, request, user.id, 'purchase', body, sb.now()));
   });
 }

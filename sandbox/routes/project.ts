@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
-import { earningsCents, ppm, ppmToPercent, redeemOrder, redeemPayoutCents, totalRatePpm, type OrderRow, type PlanRow } from '../lib/invest';
+import { earningsCents, ppm, ppmToPercent, redeemPayoutCents, totalRatePpm, type OrderRow, type PlanRow } from '../lib/invest';
 import { centsToText } from '../lib/money';
-import { checkPayPassword } from '../lib/password';
+import { idempotent } from '../lib/idempotency';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { idParam, pagingOf, queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
 import { dateTimeText } from '../lib/time';
 import { configText } from '../lib/config';
+import { redeemProject } from '../lib/project';
 import { vipStanding } from '../lib/vip';
-import { refreshLevels } from '../lib/team';
 import { settleWallet } from '../lib/wallet';
 import { sql } from '../lib/sql';
 
@@ -107,17 +107,8 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/project/redeem/:id', async (request) => {
     const user = requireUser(sb, request);
     const order = ownOrder(request, user);
-    if (order.status !== 0) throw refuse('只有进行中的项目可以赎回');
-    if (!user.pay_password_hash) throw refuse('请先设置支付密码');
-    await checkPayPassword(sb.guards, user, queryOf(request).payPassword);
-    const payout = sb.db.transaction(() => {
-      const current = sql(sb.db, 'SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
-      if (current.status !== 0) throw refuse('只有进行中的项目可以赎回');
-      const paid = redeemOrder(sb.db, current, sb.now());
-      refreshLevels(sb.db, user.id);
-      return paid;
-    })();
-    return ok({ redeemAmount: centsToText(payout) }, '赎回成功');
+    const once = idempotent(sb.db, request, user.id, 'redeem', { id: order.id }, sb.now());
+    return redeemProject(sb, user, order, queryOf(request).payPassword, once);
   });
 
   app.get('/v1/project/earnings/:orderId', async (request) => {
@@ -166,9 +157,9 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
       '<div style="position: absolute; right: 0; bottom: 0; z-index: 2;">本合同一式两份，双方各执一份。</div>',
       '<p>乙方（盖章）：</p>',
       `<div style="position: relative; display: inline-block;"><span>${escapeHtml(String(configText(sb, 'appName') ?? ''))}</span>`
-        + '<img src="/static/images/project/seal.png" alt="平台印章" style="position: absolute; left: 50%; top: 50%; '
+        + '<img src="/static/images/project/seal.svg" alt="平台印章" style="position: absolute; left: 50%; top: 50%; '
         + 'transform: translate(-50%, -50%); width: 110px; height: 110px;"></div>',
-      '<div style="margin-top: 20px;"><img src="/static/images/project/seal.png" alt="骑缝章" style="width: 60px"></div>',
+      '<div style="margin-top: 20px;"><img src="/static/images/project/seal.svg" alt="骑缝章" style="width: 60px"></div>',
       `<p>签署日期：${escapeHtml(o.purchaseTime)}</p>`,
     ].join('');
     return ok({ contractNo: o.orderNo, title: `${o.productName} 投资协议`, signTime: o.purchaseTime, content });

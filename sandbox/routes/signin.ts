@@ -1,20 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
-import { credit, FUND_TYPES } from '../lib/ledger';
 import { usdt } from '../lib/money';
 import { ok, refuse } from '../lib/reply';
 import { queryOf, text } from '../lib/request';
 import { requireUser, type UserRow } from '../lib/session';
-import { dateTimeText } from '../lib/time';
-import { vipStanding } from '../lib/vip';
+import { signinDay, signInToday } from '../lib/signin';
 import { sql } from '../lib/sql';
-
-const today = (sb: Sandbox) => dateTimeText(new Date(sb.now())).slice(0, 10);
 
 function info(sb: Sandbox, user: UserRow) {
   const row = sql(sb.db, 'SELECT COUNT(*) AS days, COALESCE(SUM(reward_cents), 0) AS cents FROM signins WHERE user_id = ?')
     .get(user.id) as { days: number; cents: number };
-  const signed = Boolean(sql(sb.db, 'SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, today(sb)));
+  const signed = Boolean(sql(sb.db, 'SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, signinDay(sb)));
   return { signinDays: row.days, todaySigned: signed, totalReward: usdt(row.cents) };
 }
 
@@ -22,17 +18,8 @@ export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
   // The reward is the VIP level's daily sign-in reward, paid into the balance.
   const signIn = async (request: FastifyRequest) => {
     const user = requireUser(sb, request);
-    if (user.real_name_status !== 2) throw refuse('签到需要先完成实名认证');
-    const day = today(sb);
-    const vip = vipStanding(sb, user.id);
-    const cents = vip.levels.find((l) => l.level === vip.current)?.signin_reward_cents ?? 0;
-    sb.db.transaction(() => {
-      const added = sql(sb.db, 'INSERT OR IGNORE INTO signins (user_id, day, reward_cents, created_at) VALUES (?, ?, ?, ?)')
-        .run(user.id, day, cents, dateTimeText(new Date(sb.now()))).changes;
-      if (!added) throw refuse('今日已签到');
-      if (cents > 0) credit(sb.db, user.id, cents, { type: FUND_TYPES.signinReward, reason: '每日签到奖励', at: sb.now() });
-    })();
-    return ok({ reward: usdt(cents), vipName: `VIP${vip.current}`, vipLevel: vip.current, ...info(sb, user) }, '签到成功');
+    const { cents, vipLevel } = signInToday(sb, user);
+    return ok({ reward: usdt(cents), vipName: `VIP${vipLevel}`, vipLevel, ...info(sb, user) }, '签到成功');
   };
 
   app.get('/v1/signin/info', async (request) => ok(info(sb, requireUser(sb, request))));

@@ -4,7 +4,6 @@ import { depositQrPng } from '../lib/depositQr';
 import { idempotent } from '../lib/idempotency';
 import { walletOf, type FundRecordRow } from '../lib/ledger';
 import { centsToText } from '../lib/money';
-import { checkPayPassword } from '../lib/password';
 import { pagedList } from '../lib/page';
 import { ok, refuse, ServiceError } from '../lib/reply';
 import { bodyOf, idParam, pagingOf, queryOf, text } from '../lib/request';
@@ -12,7 +11,7 @@ import { requireUser } from '../lib/session';
 import { dateTimeText, DAY_MS } from '../lib/time';
 import { requestOrigin } from '../lib/upload';
 import {
-  checkTransfer, checkWithdraw, placeTransfer, placeWithdrawal, reportDeposit, settleWallet, TRANSFER_RULES, WITHDRAW_RULES,
+  applyDeposit, applyTransfer, applyWithdrawal, checkWithdraw, settleWallet, TRANSFER_RULES, WITHDRAW_RULES,
 } from '../lib/wallet';
 import { sql } from '../lib/sql';
 
@@ -90,9 +89,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/wallet/deposit', async (request) => {
     const user = requireUser(sb, request);
     const body = bodyOf(request);
-    const once = idempotent(sb.db, request, user.id, 'deposit', body, sb.now());
-    return sb.db.transaction(() => once.replay()
-      ?? once.keep(ok({ id: reportDeposit(sb, requestOrigin(request), user.id, body) }, '充值申请已提交')))();
+    return applyDeposit(sb, requestOrigin(request), user.id, body, idempotent(sb.db, request, user.id, 'deposit', body, sb.now()));
   });
 
   app.get('/v1/wallet/withdraw/config', async (request) => {
@@ -114,24 +111,8 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.post('/v1/wallet/withdraw', async (request) => {
     const user = requireUser(sb, request);
-    settleWallet(sb, user.id);
     const body = bodyOf(request);
-    const origin = requestOrigin(request);
-    // A retry of a withdrawal that was already placed gets its reply again, and nothing moves.
-    const once = idempotent(sb.db, request, user.id, 'withdraw', body, sb.now());
-    const done = once.replay();
-    if (done) return done;
-    // A quick answer before the slow pay-password check; the answer that counts comes below.
-    const first = sb.db.transaction(() => checkWithdraw(sb, origin, user.id, body))();
-    await checkPayPassword(sb.guards, first.user, body.payPassword);
-    return sb.db.transaction(() => {
-      const again = once.replay();
-      if (again) return again;
-      // Other requests ran while the password was checked: every rule again, on fresh rows.
-      const w = checkWithdraw(sb, origin, user.id, body);
-      if (w.user.pay_password_hash !== first.user.pay_password_hash) throw refuse('支付密码已修改，请重新输入');
-      return once.keep(ok({ id: placeWithdrawal(sb, w) }, '提现申请已提交'));
-    })();
+    return applyWithdrawal(sb, requestOrigin(request), user.id, body, idempotent(sb.db, request, user.id, 'withdraw', body, sb.now()));
   });
 
   app.get('/v1/wallet/transfer/config', async (request) => {
@@ -142,19 +123,7 @@ export default function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post('/v1/wallet/transfer', async (request) => {
     const user = requireUser(sb, request);
     const body = bodyOf(request);
-    const once = idempotent(sb.db, request, user.id, 'transfer', body, sb.now());
-    const done = once.replay();
-    if (done) return done;
-    const first = sb.db.transaction(() => checkTransfer(sb, user.id, body))();
-    await checkPayPassword(sb.guards, first.user, body.payPassword);
-    return sb.db.transaction(() => {
-      const again = once.replay();
-      if (again) return again;
-      const t = checkTransfer(sb, user.id, body);
-      if (t.user.pay_password_hash !== first.user.pay_password_hash) throw refuse('支付密码已修改，请重新输入');
-      placeTransfer(sb, t);
-      return once.keep(ok(undefined, '转账成功'));
-    })();
+    return applyTransfer(sb, user.id, body, idempotent(sb.db, request, user.id, 'transfer', body, sb.now()));
   });
 
   const records = (userId: number, types: number[] | null, request: FastifyRequest) => {

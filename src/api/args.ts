@@ -47,6 +47,14 @@ export function orDefault<T>(value: T | null | undefined, fallback: T): T {
   return value === null || value === undefined ? fallback : value;
 }
 
+/** Header naming one money request, so a retry after a lost reply is not applied twice. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Call options carrying a request's idempotency key; none when there is no key. */
+export function keyHeader(key: unknown): { header?: Record<string, string> } {
+  return typeof key === 'string' && key ? { header: { [IDEMPOTENCY_HEADER]: key } } : {};
+}
+
 /** Call options of the operations that must not send the bearer token. */
 export const NO_TOKEN = Object.freeze({ isToken: false }) as { isToken: boolean };
 

@@ -1,5 +1,5 @@
 import type { Pipeline } from '../app/types';
-import { orDefault, pathSegment, pick } from './args';
+import { keyHeader, orDefault, pathSegment, pick } from './args';
 
 export interface ExchangeOrder {
   productId?: string | number;
@@ -23,11 +23,12 @@ export function getPointsProductDetail(pipeline: Pipeline, id: string | number) 
 }
 
 /** The caller leaves the receiver fields out for goods that are not shipped. */
-export function exchangePoints(pipeline: Pipeline, order: ExchangeOrder) {
+export function exchangePoints(pipeline: Pipeline, order: ExchangeOrder, idempotencyKey?: string) {
   return pipeline.request({
     url: '/v1/points/exchange',
     method: 'POST',
     data: pick(order, ['productId', 'quantity', 'receiverName', 'receiverPhone', 'receiverAddress']),
+    ...keyHeader(idempotencyKey),
   });
 }
 

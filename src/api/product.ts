@@ -1,5 +1,5 @@
 import type { Pipeline } from '../app/types';
-import { orDefault, pathSegment, pick, pickChosen, withWireAmount } from './args';
+import { keyHeader, orDefault, pathSegment, pick, pickChosen, withWireAmount } from './args';
 
 export interface PurchaseOrder {
   productId?: string | number;
@@ -27,10 +27,11 @@ export function getProductDetail(pipeline: Pipeline, id: string | number) {
   return pipeline.request({ url: `/v1/product/detail/${pathSegment(id)}`, method: 'GET' });
 }
 
-export function purchaseProduct(pipeline: Pipeline, order: PurchaseOrder) {
+export function purchaseProduct(pipeline: Pipeline, order: PurchaseOrder, idempotencyKey?: string) {
   return pipeline.request({
     url: '/v1/product/purchase',
     method: 'POST',
     data: withWireAmount({ ...pick(order, ['productId', 'amount', 'payPassword']), ...pickChosen(order, ['couponId', 'voucherId']) }),
+    ...keyHeader(idempotencyKey),
   });
 }

@@ -1,5 +1,5 @@
 import type { Pipeline } from '../app/types';
-import { orDefault, pathSegment } from './args';
+import { keyHeader, orDefault, pathSegment } from './args';
 
 export function getProjectStatistics(pipeline: Pipeline) {
   return pipeline.request({ url: '/v1/project/statistics', method: 'GET' });
@@ -14,8 +14,8 @@ export function getProjectList(pipeline: Pipeline, status?: string | number | nu
 }
 
 /** The service reads the pay password from the query; no body, so never an envelope. */
-export function redeemProject(pipeline: Pipeline, id: string | number, payPassword: string) {
-  return pipeline.request({ url: `/v1/project/redeem/${pathSegment(id)}`, method: 'POST', params: { payPassword } });
+export function redeemProject(pipeline: Pipeline, id: string | number, payPassword: string, idempotencyKey?: string) {
+  return pipeline.request({ url: `/v1/project/redeem/${pathSegment(id)}`, method: 'POST', params: { payPassword }, ...keyHeader(idempotencyKey) });
 }
 
 export function getEarningsDetail(pipeline: Pipeline, orderId: string | number) {

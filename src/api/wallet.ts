@@ -1,5 +1,5 @@
 import type { Pipeline } from '../app/types';
-import { orDefault, pathSegment, pick, withWireAmount } from './args';
+import { keyHeader, orDefault, pathSegment, pick, withWireAmount } from './args';
 
 export interface DepositForm {
   chain?: string;
@@ -27,13 +27,6 @@ export interface TransferForm {
   /** Decimal text as the page keeps it (a number is taken too); sent as a number. */
   amount?: number | string;
   payPassword?: string;
-}
-
-/** Header naming one money request, so a retry after a lost reply is not applied twice. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
-function keyHeader(key: unknown): { header?: Record<string, string> } {
-  return typeof key === 'string' && key ? { header: { [IDEMPOTENCY_HEADER]: key } } : {};
 }
 
 export function getWalletInfo(pipeline: Pipeline) {

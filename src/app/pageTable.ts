@@ -153,8 +153,8 @@ function tabItem(route: TabRoute, text: string, icon: string): TabBarItem {
   return {
     route,
     text,
-    iconPath: `static/images/tabbar/${icon}.png`,
-    selectedIconPath: `static/images/tabbar/${icon}_.png`,
+    iconPath: `static/images/tabbar/${icon}.svg`,
+    selectedIconPath: `static/images/tabbar/${icon}_.svg`,
   };
 }
 

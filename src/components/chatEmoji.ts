@@ -19,10 +19,10 @@ const EMOJI: ReadonlyArray<readonly [code: string, file: string]> = [
 
 const EMOJI_DIR = '/static/images/emoji/';
 const CODE = /\[([^[\]\s]{1,6})\]/g;
-const BY_CODE: ReadonlyMap<string, string> = new Map(EMOJI.map(([code, file]) => [`[${code}]`, `${EMOJI_DIR}${file}.png`]));
+const BY_CODE: ReadonlyMap<string, string> = new Map(EMOJI.map(([code, file]) => [`[${code}]`, `${EMOJI_DIR}${file}.svg`]));
 
 export function makeEmojiList(): EmojiItem[] {
-  return EMOJI.map(([code, file]) => ({ name: `[${code}]`, url: `${EMOJI_DIR}${file}.png` }));
+  return EMOJI.map(([code, file]) => ({ name: `[${code}]`, url: `${EMOJI_DIR}${file}.svg` }));
 }
 
 /** Segments of a text: plain runs and the pictures of the known codes; an empty text is one empty run. */

@@ -68,12 +68,8 @@ export abstract class LinkListPage extends Page<LinkListState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadEntries();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** A list kept from before stays; with none, the screen says the load failed rather than showing nothing. */
@@ -140,13 +136,9 @@ export abstract class LinkDetailPage extends Page<LinkDetailState> {
   }
 
   override onLoad(query: PageQuery): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     this.state.entryId = text(query?.id);
     return this.loadEntry();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** The id matches as text on both sides: the query's "12" finds the entry numbered 12. */

@@ -25,7 +25,7 @@ export interface MemberNode {
   children: MemberNode[];
 }
 
-const DEFAULT_AVATAR = '/static/images/team/slices/member_avatar.png';
+const DEFAULT_AVATAR = '/static/images/team/slices/member_avatar.svg';
 /** Direct members a member shows; there is no paging inside the tree. */
 export const SUB_TEAM_SIZE = 100;
 const TAP_MS = 300;

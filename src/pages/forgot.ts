@@ -51,7 +51,7 @@ export default class ForgotPage extends Page<ForgotState> {
   }
 
   override async onLoad(_query?: PageQuery): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
     await this.loadSmsConfig();
   }
@@ -110,12 +110,11 @@ export default class ForgotPage extends Page<ForgotState> {
     const code = fieldText(form.code);
     const password = fieldText(form.password);
     const confirmPassword = fieldText(form.confirmPassword);
-    const refuse = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
-    if (!isValidPhone(phone)) return refuse(PHONE_INVALID);
+    if (!isValidPhone(phone)) return this.toast(PHONE_INVALID);
     // Here the code is always required: it is the only proof of the number.
-    if (!code) return refuse(CODE_MISSING);
+    if (!code) return this.toast(CODE_MISSING);
     const problem = newPasswordProblem(password, confirmPassword);
-    if (problem) return refuse(problem);
+    if (problem) return this.toast(problem);
 
     await this.submit('submitting', {
       loading: '提交中...',

@@ -13,8 +13,8 @@ const NAV_BAR_EXTRA = 44;
 const INITIAL_NAV_BAR_HEIGHT = 88;
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
-const FALLBACK_BANNER: Readonly<Banner> = Object.freeze({ id: '1', image: '/static/images/home/banner.png', url: '' });
+export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.svg';
+const FALLBACK_BANNER: Readonly<Banner> = Object.freeze({ id: '1', image: '/static/images/home/banner.svg', url: '' });
 const FALLBACK_NOTICE: Readonly<NoticeLine> = Object.freeze({ id: '1', title: '欢迎使用本平台' });
 
 export interface Banner {
@@ -61,11 +61,11 @@ export interface HomeState {
 }
 
 const FUNC_LIST: readonly FuncEntry[] = [
-  { id: 1, name: '奖励政策', icon: '/static/images/home/icon-invest.png', path: 'pages/mine/reward/index' },
-  { id: 2, name: '新手帮助', icon: '/static/images/home/icon-help.png', path: 'pages/mine/help/index' },
-  { id: 3, name: '邀请好友', icon: '/static/images/home/icon-invite.png', path: 'pages/mine/invite/index' },
-  { id: 4, name: '会员权益', icon: '/static/images/home/icon-vip.png', path: 'pages/mine/vip/index' },
-  { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.png', path: 'pages/mine/notice/index' },
+  { id: 1, name: '奖励政策', icon: '/static/images/home/icon-invest.svg', path: 'pages/mine/reward/index' },
+  { id: 2, name: '新手帮助', icon: '/static/images/home/icon-help.svg', path: 'pages/mine/help/index' },
+  { id: 3, name: '邀请好友', icon: '/static/images/home/icon-invite.svg', path: 'pages/mine/invite/index' },
+  { id: 4, name: '会员权益', icon: '/static/images/home/icon-vip.svg', path: 'pages/mine/vip/index' },
+  { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.svg', path: 'pages/mine/notice/index' },
 ];
 
 function mapBanner(item: Rec): Banner {
@@ -174,7 +174,7 @@ export default class HomePage extends Page<HomeState> {
     }
   }
 
-  initSystemInfo(): void {
+  override initSystemInfo(): void {
     const height = this.statusBarHeight();
     this.state.statusBarHeight = height;
     this.state.navBarHeight = height + NAV_BAR_EXTRA;

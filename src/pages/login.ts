@@ -43,7 +43,7 @@ export default class LoginPage extends Page<LoginState> {
   }
 
   override onLoad(_query?: PageQuery): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
   }
 
   /** The number field takes digits only, at most 11. */
@@ -59,13 +59,12 @@ export default class LoginPage extends Page<LoginState> {
     if (this.state.submitting) return;
     const phone = fieldText(this.state.form.phone);
     const password = fieldText(this.state.form.password);
-    const feedback = this.ctx.platform.feedback;
     if (!isValidPhone(phone)) {
-      feedback.toast({ title: PHONE_INVALID, icon: 'none' });
+      this.toast(PHONE_INVALID);
       return;
     }
     if (!password) {
-      feedback.toast({ title: '请输入密码', icon: 'none' });
+      this.toast('请输入密码');
       return;
     }
     await this.submit('submitting', {

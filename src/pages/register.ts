@@ -51,7 +51,7 @@ export default class RegisterPage extends Page<RegisterState> {
   }
 
   override async onLoad(query?: PageQuery): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
     const invite = query?.inviteCode;
     if (typeof invite === 'string' && invite) this.state.form.inviteCode = invite;
@@ -107,11 +107,10 @@ export default class RegisterPage extends Page<RegisterState> {
     const password = fieldText(form.password);
     const confirmPassword = fieldText(form.confirmPassword);
     const smsEnabled = this.state.smsEnabled;
-    const refuse = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
-    if (!isValidPhone(phone)) return refuse(PHONE_INVALID);
-    if (smsEnabled && !code) return refuse(CODE_MISSING);
+    if (!isValidPhone(phone)) return this.toast(PHONE_INVALID);
+    if (smsEnabled && !code) return this.toast(CODE_MISSING);
     const problem = newPasswordProblem(password, confirmPassword);
-    if (problem) return refuse(problem);
+    if (problem) return this.toast(problem);
 
     await this.submit('submitting', {
       loading: '注册中...',

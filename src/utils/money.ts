@@ -152,8 +152,7 @@ export function wholeMoney(value: unknown): string | null {
   return whole === '-0' ? '0' : whole;
 }
 
-/** The wire form of an amount the page keeps as text: a number, or null when unreadable. */
-export function wireAmount(value: unknown): number | null {
-  const x = toBig(value);
-  return x ? Number(x.toFixed()) : null;
+/** An amount in its shortest form, as limits are written in messages: 10.00 as "10", 0.5 as "0.5"; "" when unreadable. */
+export function shortMoney(value: unknown): string {
+  return toBig(value)?.toFixed() ?? '';
 }

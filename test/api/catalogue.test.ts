@@ -185,6 +185,17 @@ const ROWS: Row[] = [
   ['signin', 'getSigninInfo', [], { url: '/v1/signin/info', method: 'GET' }],
   ['signin', 'getSigninCalendar', [2024, 2], { url: '/v1/signin/calendar', method: 'GET', params: { year: 2024, month: 2 } }],
   ['signin', 'doSignin', [], { url: '/v1/signin/do', method: 'POST' }],
+
+  // A money request's idempotency key travels as a header; an empty key sends none.
+  ['product', 'purchaseProduct', [{ productId: 1, amount: '100', payPassword: '123456' }, 'key-00000001'],
+    { url: '/v1/product/purchase', method: 'POST', data: { productId: 1, amount: 100, payPassword: '123456' }, header: { 'Idempotency-Key': 'key-00000001' } }],
+  ['project', 'redeemProject', [8, '654321', 'key-00000002'],
+    { url: '/v1/project/redeem/8', method: 'POST', params: { payPassword: '654321' }, header: { 'Idempotency-Key': 'key-00000002' } }],
+  ['points', 'exchangePoints', [{ productId: 2, quantity: 1 }, 'key-00000003'],
+    { url: '/v1/points/exchange', method: 'POST', data: { productId: 2, quantity: 1 }, header: { 'Idempotency-Key': 'key-00000003' } }],
+  ['wallet', 'transfer', [{ toUserId: 3, amount: '1.50', payPassword: '123456' }, 'key-00000004'],
+    { url: '/v1/wallet/transfer', method: 'POST', data: { toUserId: 3, amount: 1.5, payPassword: '123456' }, header: { 'Idempotency-Key': 'key-00000004' } }],
+  ['points', 'exchangePoints', [{ productId: 2, quantity: 1 }, ''], { url: '/v1/points/exchange', method: 'POST', data: { productId: 2, quantity: 1 } }],
 ];
 
 describe('service catalogue', () => {

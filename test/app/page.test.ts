@@ -329,6 +329,107 @@ describe('submit', () => {
   });
 });
 
+describe('submit: guard, refusal mapper and idempotency key', () => {
+  it.each([
+    ['a text', '请输入金额', ['请输入金额']],
+    ['false (the guard told the user itself)', false, []],
+    ['a throw', new Error('broken check'), []],
+  ])('a guard giving %s sends nothing, shows what it gave and clears the flag', async (_name, verdict, shown) => {
+    const call = vi.fn(() => Promise.resolve(1));
+    const result = await page.save({
+      loading: '保存中...',
+      action: '保存',
+      guard: () => {
+        if (verdict instanceof Error) throw verdict;
+        return verdict;
+      },
+      call,
+    });
+    expect(result).toBeNull();
+    expect(call).not.toHaveBeenCalled();
+    expect(page.state.saving).toBe(false);
+    expect(app.mem.feedback.loading).toHaveLength(0);
+    expect(app.mem.feedback.toasts.map((t) => t.title)).toEqual(shown);
+  });
+
+  it('a guard runs with the flag set, so a tap while it waits sends nothing', async () => {
+    const check = deferred<null>();
+    const call = vi.fn(() => Promise.resolve(1));
+    const first = page.save({ loading: '保存中...', action: '保存', guard: () => check.promise, call });
+    expect(page.state.saving).toBe(true);
+    await expect(page.save({ loading: '保存中...', action: '保存', call })).resolves.toBeNull();
+    check.resolve(null);
+    await expect(first).resolves.toBe(1);
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a text replaces the message', () => '支付密码错误，请重新输入', ['支付密码错误，请重新输入']],
+    ['null shows nothing', () => null, []],
+    ['nothing leaves the base message', () => undefined, ['余额不足']],
+  ])('the refusal mapper: %s', async (_name, mapper, shown) => {
+    const seen: unknown[] = [];
+    await page.save({
+      loading: '保存中...',
+      action: '保存',
+      call: () => Promise.reject({ code: 500, msg: '余额不足' }),
+      refused: (failure) => {
+        seen.push(failure);
+        return mapper();
+      },
+    });
+    expect(seen).toEqual([{ error: { code: 500, msg: '余额不足' }, answered: true, message: '余额不足' }]);
+    expect(app.mem.feedback.toasts.map((t) => t.title)).toEqual(shown);
+    expect(page.state.saving).toBe(false);
+  });
+
+  it('tells the mapper when no answer came', async () => {
+    const seen: boolean[] = [];
+    await page.save({ loading: '保存中...', action: '保存', call: () => Promise.reject('网络异常'), refused: (f) => void seen.push(f.answered) });
+    expect(seen).toEqual([false]);
+  });
+
+  it('one key per confirmation: kept after a lost reply, new after an answer or for another form', async () => {
+    const keys: string[] = [];
+    const outcomes: Array<() => Promise<unknown>> = [
+      () => Promise.reject('后端接口连接异常'),
+      () => Promise.reject({ code: 500, msg: '支付密码错误' }),
+      () => Promise.resolve({ code: 200 }),
+      () => Promise.resolve({ code: 200 }),
+    ];
+    const send = (form: unknown) => page.save({
+      loading: '提交中...',
+      action: '提交',
+      form,
+      call: (key) => {
+        keys.push(key);
+        return outcomes[keys.length - 1]!() as Promise<{ code: number }>;
+      },
+    });
+    await send({ amount: '10' });
+    await send({ amount: '10' });
+    await send({ amount: '10' });
+    await send({ amount: '20' });
+    expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true);
+    // The retry after the lost reply carries the same key; the service's refusal and its acceptance each start a new one.
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(1)).size).toBe(3);
+  });
+
+  it('a changed form after a lost reply is a new request with a new key; without a form no key is made', async () => {
+    const keys: string[] = [];
+    const lost = (form?: unknown) => page.save({ loading: '提交中...', action: '提交', form, call: (key) => {
+      keys.push(key);
+      return Promise.reject('后端接口连接异常');
+    } });
+    await lost({ amount: '10' });
+    await lost({ amount: '11' });
+    await lost();
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBe('');
+  });
+});
+
 describe('statusBarHeight', () => {
   it.each([
     ['a reported height', () => ({ statusBarHeight: 44 }), 44],

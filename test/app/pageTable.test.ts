@@ -87,8 +87,8 @@ describe('tab bar', () => {
     expect(TAB_BAR.list[2]).toEqual({
       route: 'pages/project/index',
       text: '我的项目',
-      iconPath: 'static/images/tabbar/project.png',
-      selectedIconPath: 'static/images/tabbar/project_.png',
+      iconPath: 'static/images/tabbar/project.svg',
+      selectedIconPath: 'static/images/tabbar/project_.svg',
     });
     expect(TAB_BAR).toMatchObject({ color: '#999999', selectedColor: '#3B7FFF', backgroundColor: '#FFFFFF', height: 50, initialIndex: 0 });
   });

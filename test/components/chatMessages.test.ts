@@ -117,7 +117,7 @@ describe('emoji', () => {
   });
 
   it.each([
-    ['你好[微笑]！', [{ name: 'text', text: '你好' }, { name: 'img', src: '/static/images/emoji/smile.png', alt: '微笑' }, { name: 'text', text: '！' }]],
+    ['你好[微笑]！', [{ name: 'text', text: '你好' }, { name: 'img', src: '/static/images/emoji/smile.svg', alt: '微笑' }, { name: 'text', text: '！' }]],
     ['[不存在]和[微笑', [{ name: 'text', text: '[不存在]和[微笑' }]],
     ['<img src=x onerror=alert(1)>', [{ name: 'text', text: '<img src=x onerror=alert(1)>' }]],
     ['', [{ name: 'text', text: '' }]],

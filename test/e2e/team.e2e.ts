@@ -191,7 +191,7 @@ describe('team', () => {
     const badge = (await byTestId(last, 'vip-current-badge').boundingBox())!;
     const held = (await byTestId(last, 'vip-current-level').boundingBox())!;
     const next = (await byTestId(last, 'vip-next-level').boundingBox())!;
-    expect(await byTestId(last, 'vip-current-badge').getAttribute('src')).toBe('/static/images/mine/vip_1.png');
+    expect(await byTestId(last, 'vip-current-badge').getAttribute('src')).toBe('/static/images/mine/vip_1.svg');
     expect(badge.x + badge.width).toBeLessThanOrEqual(held.x + 1);
     expect(badge.x).toBeLessThan(next.x);
     await byTestId(last, 'vip-next').click();

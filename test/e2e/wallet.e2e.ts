@@ -242,7 +242,7 @@ describe('wallet', () => {
     expect(await rows.nth(0).textContent()).toContain('转出给');
     expect(await rows.nth(1).textContent()).toContain('提现（处理中）');
     expect(await rows.nth(2).textContent()).toContain('充值');
-    expect(await rows.nth(1).locator('img').getAttribute('src')).toBe('/static/images/wallet/icon_withdraw.png');
+    expect(await rows.nth(1).locator('img').getAttribute('src')).toBe('/static/images/wallet/icon_withdraw.svg');
     expect(await rows.nth(2).locator('img').getAttribute('src')).toContain('icon_recharge');
     await expectAccessible(page, 'fund flow');
     await shot(page, 'wallet-flow');

@@ -57,11 +57,11 @@ describe('home page loading', () => {
       bannerList: [],
       announcementList: [],
       funcList: [
-        { id: 1, name: '奖励政策', icon: '/static/images/home/icon-invest.png', path: 'pages/mine/reward/index' },
-        { id: 2, name: '新手帮助', icon: '/static/images/home/icon-help.png', path: 'pages/mine/help/index' },
-        { id: 3, name: '邀请好友', icon: '/static/images/home/icon-invite.png', path: 'pages/mine/invite/index' },
-        { id: 4, name: '会员权益', icon: '/static/images/home/icon-vip.png', path: 'pages/mine/vip/index' },
-        { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.png', path: 'pages/mine/notice/index' },
+        { id: 1, name: '奖励政策', icon: '/static/images/home/icon-invest.svg', path: 'pages/mine/reward/index' },
+        { id: 2, name: '新手帮助', icon: '/static/images/home/icon-help.svg', path: 'pages/mine/help/index' },
+        { id: 3, name: '邀请好友', icon: '/static/images/home/icon-invite.svg', path: 'pages/mine/invite/index' },
+        { id: 4, name: '会员权益', icon: '/static/images/home/icon-vip.svg', path: 'pages/mine/vip/index' },
+        { id: 5, name: '平台公告', icon: '/static/images/home/icon-notice.svg', path: 'pages/mine/notice/index' },
       ],
       newsList: [],
       newsPageNum: 1,
@@ -226,7 +226,7 @@ describe('banners and notices', () => {
     const page = build();
     app.mem.http.on('GET', `${API}/home/banners`, ok([])).on('GET', `${API}/home/notices`, ok([]));
     await page.loadData();
-    expect(page.state.bannerList).toEqual([{ id: '1', image: '/static/images/home/banner.png', url: '' }]);
+    expect(page.state.bannerList).toEqual([{ id: '1', image: '/static/images/home/banner.svg', url: '' }]);
     page.onBannerClick(page.state.bannerList[0]);
     await flush();
     expect(app.mem.pages.records).toEqual([]);

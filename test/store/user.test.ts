@@ -18,8 +18,8 @@ describe('readUserInfo', () => {
       { id: 1, name: '张三', avatar: '', phone: '', roles: [], permissions: [] }],
     ['userId 0 falls back to id', { user: { userId: 0, id: 5 } },
       { id: 5, name: '', avatar: '', phone: '', roles: [], permissions: [] }],
-    ['static avatar kept as it is', { user: { userId: 2, avatar: '/static/images/a.png' } },
-      { id: 2, name: '', avatar: '/static/images/a.png', phone: '', roles: [], permissions: [] }],
+    ['static avatar kept as it is', { user: { userId: 2, avatar: '/static/images/a.svg' } },
+      { id: 2, name: '', avatar: '/static/images/a.svg', phone: '', roles: [], permissions: [] }],
   ])('reads %s', (_name, reply, expected) => {
     expect(readUserInfo(reply, BASE)).toEqual(expected);
   });

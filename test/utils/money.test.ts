@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, compareMoney, firstAmount, isAmount, mulMoney, parseAmount, replyAmount, showMoney, subMoney, wholeMoney, wireAmount } from '../../src/utils/money';
+import { addMoney, compareMoney, firstAmount, isAmount, mulMoney, parseAmount, replyAmount, shortMoney, showMoney, subMoney, wholeMoney } from '../../src/utils/money';
+import { withWireAmount } from '../../src/api/args';
 
 describe('parseAmount', () => {
   it.each([
@@ -80,6 +81,16 @@ describe('showing and sending', () => {
   });
 
   it.each([
+    ['10.00', '10'],
+    [0.5, '0.5'],
+    ['300', '300'],
+    ['1e2', '100'],
+    ['n/a', ''],
+  ])('shortMoney(%j) is %j', (value, expected) => {
+    expect(shortMoney(value)).toBe(expected);
+  });
+
+  it.each([
     ['99.5', '100'],
     ['0.495', '0'],
     [-0.5, '-1'],
@@ -91,9 +102,11 @@ describe('showing and sending', () => {
     expect(wholeMoney(value)).toBe(expected);
   });
 
-  it('the wire form is a number, null when unreadable; isAmount says which', () => {
-    expect(wireAmount('100.50')).toBe(100.5);
-    expect(wireAmount('x')).toBeNull();
+  it('the wire form is a number, converted once at the api edge; text that is no amount goes as it is; isAmount says which', () => {
+    expect(withWireAmount({ amount: '100.50', chain: 'TRC20' })).toEqual({ amount: 100.5, chain: 'TRC20' });
+    expect(withWireAmount({ amount: ' 7 ' })).toEqual({ amount: 7 });
+    expect(withWireAmount({ amount: 'x' })).toEqual({ amount: 'x' });
+    expect(withWireAmount({ amount: 12.5 })).toEqual({ amount: 12.5 });
     expect(isAmount(' 12 ')).toBe(true);
     expect(isAmount('12 USDT')).toBe(false);
   });

@@ -61,7 +61,7 @@ describe('isPlayableVideo', () => {
 describe('pictureAddress', () => {
   it.each([
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['/static/images/home/news_default.png', '/static/images/home/news_default.png'],
+    ['/static/images/home/news_default.svg', '/static/images/home/news_default.svg'],
     ['uploads/a.png', '/app-api/uploads/a.png'],
     ['javascript:alert(1)', ''],
     ['data:image/svg+xml,<svg onload=alert(1)>', ''],

@@ -39,7 +39,7 @@ describe('formatHtmlContent', () => {
   it.each([
     ['empty', '', ''],
     ['relative picture', '<img src="a.png">', `<img src="${BASE}/a.png" ${PIC}>`],
-    ['static picture keeps its address', '<img src="/static/logo.png">', `<img src="/static/logo.png" ${PIC}>`],
+    ['static picture keeps its address', '<img src="/static/logo.svg">', `<img src="/static/logo.svg" ${PIC}>`],
     ['picture with a style keeps it', '<img style="width: 10px" src="/u/a.png">', `<img style="width: 10px" src="${BASE}/u/a.png">`],
     ['attributes stay in place, single quotes become double', `<img class="w" src='/u/a.png' alt="x">`,
       `<img class="w" src="${BASE}/u/a.png" ${PIC} alt="x">`],

@@ -162,7 +162,7 @@ describe('uploadCommonFile', () => {
 });
 
 describe('formatAvatarUrl', () => {
-  const DEFAULT = '/static/images/mine/avatar_default.png';
+  const DEFAULT = '/static/images/mine/avatar_default.svg';
   it.each([
     ['/app-api', '/profile/avatar/1.png', '/app-api/profile/avatar/1.png'],
     ['/app-api', 'profile/avatar/1.png', '/app-apiprofile/avatar/1.png'],
@@ -170,7 +170,7 @@ describe('formatAvatarUrl', () => {
     ['/app-api', 'http://cdn.example/a.png', 'http://cdn.example/a.png'],
     ['/app-api', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
     ['/app-api', 'HTTPS://cdn.example/a.png', 'HTTPS://cdn.example/a.png'],
-    ['/app-api', '/static/images/mine/avatar_default.png', '/static/images/mine/avatar_default.png'],
+    ['/app-api', '/static/images/mine/avatar_default.svg', '/static/images/mine/avatar_default.svg'],
     ['/app-api', '', DEFAULT],
     ['/app-api', '   ', DEFAULT],
     ['/app-api', null, DEFAULT],

@@ -49,7 +49,7 @@ describe('frames inside content', () => {
 describe('media addresses inside content', () => {
   it.each([
     ['https://cdn.example/a.png', 'image', true],
-    ['/static/images/a.png', 'image', true],
+    ['/static/images/a.svg', 'image', true],
     ['uploads/a.png', 'image', true],
     ['blob:http://127.0.0.1/1f0c', 'image', true],
     ['data:image/png;base64,AAAA', 'image', true],

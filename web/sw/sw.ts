@@ -1,6 +1,7 @@
-// The app's service worker: the current build precached (the shell opens offline), the
-// installed resource package served in its place once activated, and nothing of the
-// service (/app-api) ever answered from a cache.
+// The app's service worker: the current build precached and served from the cache (a
+// repeat visit, online or not, waits for no built file), the installed resource package
+// served in its place once activated, and nothing of the service (/app-api) ever answered
+// from a cache.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
@@ -44,17 +45,17 @@ async function fromBuild(build: ActiveBuild | null, path: string): Promise<Respo
   return (await caches.open(build.cache)).match(path);
 }
 
-async function navigation(request: Request, build: ActiveBuild | null): Promise<Response> {
-  const installed = await fromBuild(build, '/index.html');
-  if (installed) return installed;
-  try {
-    return await fetch(request);
-  } catch (error) {
-    // No network or no service: the shell from the cache.
-    const shell = await matchPrecache('/index.html');
-    if (shell) return shell;
-    throw error;
-  }
+/** A navigation the app's page answers: the origin's root, index.html, or a page route (no extension). */
+const isPageAddress = (path: string) => path === '/index.html' || !/\.[^/]*$/.test(path);
+
+/**
+ * The installed build's page, else this build's page from the precache: a repeat visit
+ * opens without waiting for the network. A new build reaches the next visit through the
+ * worker's own update (its script is revalidated on every navigation).
+ */
+async function navigation(request: Request, url: URL, build: ActiveBuild | null): Promise<Response> {
+  const path = isPageAddress(url.pathname) ? '/index.html' : url.pathname;
+  return (await fromBuild(build, path)) ?? (await matchPrecache(path)) ?? fetch(request);
 }
 
 registerRoute(
@@ -62,7 +63,7 @@ registerRoute(
   async ({ url, request }) => {
     if (request.mode === 'navigate') {
       active = readActive();
-      return navigation(request, await active);
+      return navigation(request, url, await active);
     }
     const hit = (await fromBuild(await active, url.pathname)) ?? (await matchPrecache(url.pathname));
     return hit ?? fetch(request);

@@ -49,7 +49,7 @@ const SPIN_MS = 4000;
 const SHIPPED = 1;
 const NO_PRIZE = 6;
 const LABEL_RADIUS = 38;
-const DEFAULT_PRIZE_IMAGE = '/static/images/lottery/wheel.png';
+const DEFAULT_PRIZE_IMAGE = '/static/images/lottery/wheel.svg';
 
 /** An angle reduced into [0, 360), negative ones included. */
 export function reduceAngle(degrees: number): number {
@@ -132,7 +132,7 @@ export default class LotteryPage extends Page<LotteryState> {
   }
 
   override onLoad(_query?: PageQuery): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadData();
   }
 
@@ -342,13 +342,5 @@ export default class LotteryPage extends Page<LotteryState> {
 
   goToRecord(): void {
     this.go(this.ctx.nav.open('pages/lottery/record'));
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
-  private toast(title: string): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none' });
   }
 }

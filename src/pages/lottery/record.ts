@@ -23,7 +23,7 @@ export interface DrawRecordState {
 }
 
 const SHIPPED = 1;
-const DEFAULT_ICON = '/static/images/lottery/prize_default.png';
+const DEFAULT_ICON = '/static/images/lottery/prize_default.svg';
 
 export function mapDrawRecord(item: Rec): DrawRecord | null {
   const id = text(item.id);
@@ -77,7 +77,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadRecordList();
   }
 
@@ -127,7 +127,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
     const recordId = this.state.currentRecord?.id;
     const problem = prizeAddressProblem(recordId, this.state.receiverForm);
     if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      this.toast(problem);
       return;
     }
     if (this.state.savingAddress) return;
@@ -138,7 +138,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
       this.ctx.log.warn(this.tag, '保存收货地址失败:', error);
       const refused = typeof error === 'object' && error !== null && 'code' in error;
       const msg = refused ? text((error as Rec).msg) : '';
-      this.ctx.platform.feedback.toast({ title: refused ? msg || '保存失败' : '保存失败，请稍后重试', icon: 'none' });
+      this.toast(refused ? msg || '保存失败' : '保存失败，请稍后重试');
       return;
     } finally {
       this.state.savingAddress = false;
@@ -146,9 +146,5 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
     this.ctx.platform.feedback.toast({ title: '收货地址保存成功', icon: 'success' });
     this.closeAddressModal();
     await this.paginator.reload();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

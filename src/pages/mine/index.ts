@@ -13,7 +13,7 @@ const ROUTE: Route = 'pages/mine/index';
 /** Key of the signed-in user's loads: a newer load or the sign-out drops an older reply. */
 const USER_LOAD = 'user';
 const UNREAD_PATH = '/v1/message/unreadCount';
-const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_LEVEL_NAMES = new Set(['无等级', '暂无等级']);
 const MAX_VIP_LEVEL = 9;
 const MAX_LEADER_LEVEL = 6;
@@ -62,12 +62,12 @@ export interface MoreService {
 }
 
 const MORE_SERVICES: readonly MoreService[] = Object.freeze([
-  { icon: '/static/images/mine/more/realname.png', title: '实名认证', route: 'pages/mine/realname/index' },
-  { icon: '/static/images/mine/more/coupon.png', title: '我的券包', route: 'pages/mine/voucher/detail' },
-  { icon: '/static/images/mine/more/recharge_detail.png', title: '充提明细', route: 'pages/wallet/flow', query: { scene: 'rechargeWithdraw' } },
-  { icon: '/static/images/mine/more/reward_center.png', title: '奖励中心', route: 'pages/mine/reward/index' },
-  { icon: '/static/images/mine/more/platform_intro.png', title: '平台介绍', route: 'pages/mine/platform/index' },
-  { icon: '/static/images/mine/more/about_us.png', title: '关于我们', route: 'pages/mine/about/index' },
+  { icon: '/static/images/mine/more/realname.svg', title: '实名认证', route: 'pages/mine/realname/index' },
+  { icon: '/static/images/mine/more/coupon.svg', title: '我的券包', route: 'pages/mine/voucher/detail' },
+  { icon: '/static/images/mine/more/recharge_detail.svg', title: '充提明细', route: 'pages/wallet/flow', query: { scene: 'rechargeWithdraw' } },
+  { icon: '/static/images/mine/more/reward_center.svg', title: '奖励中心', route: 'pages/mine/reward/index' },
+  { icon: '/static/images/mine/more/platform_intro.svg', title: '平台介绍', route: 'pages/mine/platform/index' },
+  { icon: '/static/images/mine/more/about_us.svg', title: '关于我们', route: 'pages/mine/about/index' },
 ]);
 
 /** Inputs of the sign-out dialog besides its visibility. */
@@ -157,7 +157,7 @@ export default class MinePage extends Page<MineState> {
   }
 
   get vipLevelIcon(): string {
-    return `/static/images/mine/vip_${clamp(this.state.userInfo.vipLevel, 0, MAX_VIP_LEVEL)}.png`;
+    return `/static/images/mine/vip_${clamp(this.state.userInfo.vipLevel, 0, MAX_VIP_LEVEL)}.svg`;
   }
 
   /** Badge of the team leader level; none without a level. */
@@ -165,7 +165,7 @@ export default class MinePage extends Page<MineState> {
     const { leaderLevel, teamLevel } = this.state.userInfo;
     const level = num(leaderLevel);
     if (level === null || level <= 0 || NO_LEVEL_NAMES.has(teamLevel)) return null;
-    return `/static/images/team/leader/leader_${clamp(level, 1, MAX_LEADER_LEVEL)}.png`;
+    return `/static/images/team/leader/leader_${clamp(level, 1, MAX_LEADER_LEVEL)}.svg`;
   }
 
   get logoutModal(): CustomModalProps {
@@ -184,7 +184,7 @@ export default class MinePage extends Page<MineState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     // The inbox's read marks move the dot at once, before the count is asked for again.
     this.own(onInboxRead(this.ctx, (read) => {
       this.state.unreadCount = unreadAfter(this.state.unreadCount, read);

@@ -83,19 +83,11 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
     return this.loadDetail();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   async loadDetail(): Promise<void> {
     const { feedback } = this.ctx.platform;
     const newsId = this.state.newsId;
     if (!newsId) {
-      feedback.toast({ title: 'ID不能为空', icon: 'none' });
+      this.toast('ID不能为空');
       return;
     }
     const home = this.ctx.api.home;
@@ -106,13 +98,13 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
       if (reply === null) return;
       const data = okData(reply);
       if (data) this.state.newsDetail = readArticle(data, newsId, this.ctx.config.baseUrl);
-      else feedback.toast({ title: text(record(reply)?.msg) || '加载失败', icon: 'none' });
+      else this.toast(text(record(reply)?.msg) || '加载失败');
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载详情失败:', error);
       // The expiry dialog speaks for itself.
       if (error === SESSION_EXPIRED) return;
       const refusal = refusalMessage(error);
-      feedback.toast({ title: refusal === null ? '加载失败，请稍后重试' : refusal || '加载失败', icon: 'none' });
+      this.toast(refusal === null ? '加载失败，请稍后重试' : refusal || '加载失败');
     } finally {
       feedback.hideLoading();
     }

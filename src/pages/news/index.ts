@@ -6,7 +6,7 @@ import { formatDate } from '../../utils/dateTime';
 import { pictureAddress, uniqueById } from '../../utils/reading';
 
 const PAGE_SIZE = 10;
-export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.png';
+export const DEFAULT_NEWS_IMAGE = '/static/images/home/news_default.svg';
 
 export interface NewsItem {
   id: string | null;
@@ -80,14 +80,6 @@ export default class NewsListPage extends Page<NewsListState> {
   override onLoad(): Promise<void> {
     this.initSystemInfo();
     return this.loadNewsList(true);
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** One request at a time: while one runs, neither a reset nor the next page starts. */

@@ -2,7 +2,7 @@ import { formatDateTime } from '../../utils/dateTime';
 import { num, okData, record } from '../../utils/fields';
 
 /** Shown when the goods have no picture of their own, or theirs fails to load. */
-export const DEFAULT_GOODS_IMAGE = '/static/images/points/goods_default.png';
+export const DEFAULT_GOODS_IMAGE = '/static/images/points/goods_default.svg';
 
 /**
  * The points balance as every points screen reads it: a number in `data` is the

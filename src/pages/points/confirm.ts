@@ -105,7 +105,7 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
   override onLoad(query: PageQuery = {}): Promise<void> {
     this.state.productId = query.id ?? '';
     this.state.quantity = readQuantity(query.quantity);
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     if (!this.state.productId) {
       this.leave('商品ID不能为空');
       return Promise.resolve();
@@ -285,7 +285,8 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
     await this.submit('exchanging', {
       loading: '兑换中...',
       action: '兑换',
-      call: () => this.ctx.api.points.exchangePoints(order),
+      form: order,
+      call: (key) => this.ctx.api.points.exchangePoints(order, key),
       success: '兑换成功',
       move: () => this.afterExchange(),
     });
@@ -301,10 +302,6 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
     return this.ctx.nav.redirect(MALL_ROUTE);
   }
 
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   private clampQuantity(): void {
     if (!this.goodsKnown || !this.pointsKnown) return;
     const max = this.maxQuantity;
@@ -314,9 +311,5 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
   private leave(message: string): void {
     this.toast(message);
     this.later(1500, () => this.goBack());
-  }
-
-  private toast(title: string): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none' });
   }
 }

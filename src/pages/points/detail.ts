@@ -64,7 +64,7 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
 
   override onLoad(query: PageQuery = {}): Promise<void> {
     this.state.goodsId = query.id ?? '';
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     this.state.headerHeight = this.state.statusBarHeight + HEADER_HEIGHT;
     return this.loadData();
   }
@@ -89,7 +89,7 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
       }
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载商品详情失败:', error);
-      this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+      this.toast('加载失败');
     }
   }
 
@@ -127,14 +127,10 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
       return;
     }
     const title = this.state.myPoints < this.state.goods.points ? '积分不足' : '库存不足';
-    this.ctx.platform.feedback.toast({ title, icon: 'none' });
+    this.toast(title);
   }
 
   onImageError(): void {
     this.state.goods.image = DEFAULT_GOODS_IMAGE;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

@@ -48,7 +48,7 @@ export default class PointsMallPage extends Page<MallState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadData();
   }
 
@@ -95,9 +95,8 @@ export default class PointsMallPage extends Page<MallState> {
   }
 
   handleExchange(item: MallGoods): void {
-    const toast = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
-    if (this.state.myPoints < item.points) toast('积分不足');
-    else if (!inStock(item.stock)) toast('库存不足');
+    if (this.state.myPoints < item.points) this.toast('积分不足');
+    else if (!inStock(item.stock)) this.toast('库存不足');
     else this.go(this.ctx.nav.open('pages/points/confirm', { id: item.id, quantity: 1 }));
   }
 
@@ -111,9 +110,5 @@ export default class PointsMallPage extends Page<MallState> {
 
   goToRecord(): void {
     this.go(this.ctx.nav.open('pages/points/record'));
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

@@ -54,7 +54,7 @@ export default class PointsRecordPage extends Page<RecordState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadData();
   }
 
@@ -90,9 +90,5 @@ export default class PointsRecordPage extends Page<RecordState> {
 
   get emptyText(): string {
     return !this.state.loading && this.state.recordList.length === 0 ? '暂无兑换记录' : '';
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

@@ -83,7 +83,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
   }
 
   override onLoad(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     this.state.selectedType = null;
   }
 
@@ -127,7 +127,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
       this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
       // A refusal was shown by the pipeline; only a call without an answer says so here.
       const refused = typeof error === 'object' && error !== null && 'code' in error;
-      if (!refused) this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+      if (!refused) this.toast('加载失败');
       if (pageNum === 1) this.state.transactionList = [];
       this.state.loading = false;
       return;
@@ -170,10 +170,6 @@ export default class PointsTransactionPage extends Page<TransactionState> {
 
   get canLoadMore(): boolean {
     return this.state.hasMore && !this.state.loading && this.state.transactionList.length > 0;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   private restart(): void {

@@ -16,7 +16,7 @@ import {
   parseTime,
 } from '../../utils/productTerms';
 
-export const DEFAULT_DETAIL_IMAGE = '/static/images/product/default.png';
+export const DEFAULT_DETAIL_IMAGE = '/static/images/product/default.svg';
 const LAYOUT_WIDTH = 750;
 const HEADER_UNITS = 88;
 const BOTTOM_BAR_UNITS = 140;
@@ -185,7 +185,7 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
     return this.loadDetail();
   }
 
-  initSystemInfo(): void {
+  override initSystemInfo(): void {
     const statusBarHeight = this.statusBarHeight();
     let windowHeight = DEFAULT_WINDOW_HEIGHT;
     let screenWidth = LAYOUT_WIDTH / 2;
@@ -319,19 +319,15 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
   handlePurchase(): void {
     const p = this.state.product;
     if (!p.canPurchase) {
-      this.ctx.platform.feedback.toast({ title: p.cannotPurchaseReason || '暂不可购买', icon: 'none' });
+      this.toast(p.cannotPurchaseReason || '暂不可购买');
       return;
     }
     const productId = this.state.productId;
     if (!productId) {
-      this.ctx.platform.feedback.toast({ title: '产品不存在', icon: 'none' });
+      this.toast('产品不存在');
       return;
     }
     this.go(this.ctx.nav.open('pages/product/purchase', { id: productId }));
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   getSettlementTypeText(type: unknown): string {

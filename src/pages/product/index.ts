@@ -21,8 +21,8 @@ const PAGE_SIZE = 10;
 const HEADER_HEIGHT = 44;
 /** Banner and category tabs above the list, px. */
 const ABOVE_LIST = 190;
-export const DEFAULT_BANNER = '/static/images/product/banner_city.png';
-export const DEFAULT_PRODUCT_IMAGE = '/static/images/product/product_default.png';
+export const DEFAULT_BANNER = '/static/images/product/banner_city.svg';
+export const DEFAULT_PRODUCT_IMAGE = '/static/images/product/product_default.svg';
 const WEB_LINK = /^https?:\/\//i;
 
 export interface Category {
@@ -175,7 +175,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
       await Promise.all([this.loadBanners(), this.loadProducts(true)]);
     } catch (error) {
       this.ctx.log.error(this.tag, '刷新失败:', error);
-      this.ctx.platform.feedback.toast({ title: '刷新失败', icon: 'none' });
+      this.toast('刷新失败');
     } finally {
       this.ctx.platform.pages.stopPullDownRefresh();
     }
@@ -189,7 +189,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     return s.hasMore ? 'none' : 'noMore';
   }
 
-  initSystemInfo(): void {
+  override initSystemInfo(): void {
     const statusBarHeight = this.statusBarHeight();
     let windowHeight = 0;
     try {
@@ -298,7 +298,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
       this.ctx.platform.feedback.toast({ title: '刷新成功', icon: 'success', duration: 1500 });
     } catch (error) {
       this.ctx.log.error(this.tag, '刷新失败:', error);
-      this.ctx.platform.feedback.toast({ title: '刷新失败', icon: 'none' });
+      this.toast('刷新失败');
     } finally {
       s.refreshing = false;
     }

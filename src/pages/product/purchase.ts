@@ -13,10 +13,10 @@ import {
 } from '../../components/couponSelector';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
 import { isOk, num, okData, record, records, text, type Rec } from '../../utils/fields';
-import { addMoney, compareMoney, formatMoney, mulMoney, parseAmount, subMoney, NO_AMOUNT, wireAmount } from '../../utils/money';
+import { addMoney, compareMoney, formatMoney, mulMoney, parseAmount, subMoney, NO_AMOUNT } from '../../utils/money';
 import { formatInterestRate } from '../../utils/productTerms';
 
-export const DEFAULT_PURCHASE_IMAGE = '/static/images/product/default.png';
+export const DEFAULT_PURCHASE_IMAGE = '/static/images/product/default.svg';
 const REAL_NAME_MESSAGE = '投资需要先完成实名认证，请先完成实名认证';
 const SUCCESS_DELAY_MS = 1500;
 /** Decimals the service accepts in an amount. */
@@ -308,14 +308,6 @@ export default class PurchasePage extends Page<PurchaseState> {
 
   // ----- loads
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   async loadDetail(): Promise<void> {
     const productId = this.state.productId;
     if (!productId) return;
@@ -440,29 +432,15 @@ export default class PurchasePage extends Page<PurchaseState> {
   }
 
   async handleSubmit(): Promise<void> {
-    const s = this.state;
-    if (s.isSubmitting || s.ordering) return;
-    const refusal = this.refusal();
-    if (refusal) {
-      this.toast(refusal);
-      return;
-    }
-    s.isSubmitting = true;
-    try {
-      const verified = await checkAndRedirectRealName(this.ctx, undefined, REAL_NAME_MESSAGE);
-      if (!verified) {
-        s.isSubmitting = false;
-        return;
-      }
-      if ((await this.payPwdTip.check()) === 'missing') {
-        s.isSubmitting = false;
-        return;
-      }
-      this.payPassword.open();
-    } catch (error) {
-      this.ctx.log.error(this.tag, '提交订单失败:', error);
-      s.isSubmitting = false;
-    }
+    if (this.state.ordering) return;
+    // The flag stays set while the pay password is asked for; closing the entry clears it.
+    const passed = await this.guard('isSubmitting', async () => {
+      const refusal = this.refusal();
+      if (refusal) return refusal;
+      if (!(await checkAndRedirectRealName(this.ctx, undefined, REAL_NAME_MESSAGE))) return false;
+      return (await this.payPwdTip.check()) !== 'missing';
+    }, true);
+    if (passed) this.payPassword.open();
   }
 
   onPasswordConfirm(password: string): void {
@@ -476,45 +454,41 @@ export default class PurchasePage extends Page<PurchaseState> {
   /** One order per confirmation: while one is on its way (or has gone through), further digits send nothing. */
   async submitPurchase(password: string): Promise<void> {
     const s = this.state;
-    if (s.ordering) return;
     const productId = s.productId;
-    const amount = wireAmount(amountValue(s.amount));
-    if (!productId || amount === null) return;
-    s.ordering = true;
-    const feedback = this.ctx.platform.feedback;
-    feedback.showLoading({ title: '购买中...', mask: true });
+    if (!productId) return;
     const order = {
       productId,
-      amount,
+      amount: amountValue(s.amount),
       payPassword: password,
       ...(s.selectedCoupon ? { couponId: s.selectedCoupon.id } : {}),
       ...(s.selectedVoucher ? { voucherId: s.selectedVoucher.id } : {}),
     };
-    let reply: unknown;
-    try {
-      reply = await this.ctx.api.product.purchaseProduct(order);
-    } catch (error) {
-      feedback.hideLoading();
-      s.isSubmitting = false;
-      s.ordering = false;
-      this.refused(failureMessage(error, '购买失败'));
-      return;
-    }
-    feedback.hideLoading();
-    s.isSubmitting = false;
-    if (!isOk(reply)) {
-      s.ordering = false;
-      this.payPassword.clear();
-      this.toast(text(record(reply)?.msg) || '购买失败');
-      return;
-    }
-    this.payPassword.close();
-    feedback.toast({ title: '购买成功', icon: 'success' });
-    const data = record(reply)?.data;
-    const orderId = text(record(data)?.orderId) || text(record(data)?.id) || text(data);
-    // The flag stays set until the page has moved.
-    this.later(SUCCESS_DELAY_MS, () => {
-      this.go(orderId ? this.ctx.nav.redirect('pages/project/earnings-detail', { orderId }) : this.ctx.nav.switchTab('pages/project/index'));
+    let orderId = '';
+    await this.submit('ordering', {
+      loading: '购买中...',
+      action: '购买',
+      form: order,
+      call: (key) => this.ctx.api.product.purchaseProduct(order, key),
+      refused: ({ error }) => {
+        s.isSubmitting = false;
+        this.refused(failureMessage(error, '购买失败'));
+        return null;
+      },
+      accept: (reply) => {
+        s.isSubmitting = false;
+        if (!isOk(reply)) {
+          this.payPassword.clear();
+          return text(record(reply)?.msg) || '购买失败';
+        }
+        this.payPassword.close();
+        const data = record(reply)?.data;
+        orderId = text(record(data)?.orderId) || text(record(data)?.id) || text(data);
+        return null;
+      },
+      success: '购买成功',
+      // The flag stays set until the page moves.
+      move: () => (orderId ? this.ctx.nav.redirect('pages/project/earnings-detail', { orderId }) : this.ctx.nav.switchTab('pages/project/index')),
+      moveDelay: SUCCESS_DELAY_MS,
     });
   }
 
@@ -544,9 +518,5 @@ export default class PurchasePage extends Page<PurchaseState> {
 
   formatInterestRate(rate: unknown): string {
     return formatInterestRate(rate);
-  }
-
-  private toast(title: string): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none' });
   }
 }

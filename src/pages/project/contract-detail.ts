@@ -15,7 +15,6 @@ export interface ContractState {
   errorMsg: string;
 }
 
-
 /** "投资合同": an order's contract, its HTML prepared for the rich-text view. */
 export default class ContractDetailPage extends OrderPage<ContractState> {
   protected override readonly tag = '[ContractDetail]';
@@ -58,7 +57,7 @@ export default class ContractDetailPage extends OrderPage<ContractState> {
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取合同失败:', error);
       const refusal = refusalText(error, '获取合同失败');
-      if (refusal === null) this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+      if (refusal === null) this.toast('加载失败');
       else this.showError(refusal);
     } finally {
       this.state.loading = false;

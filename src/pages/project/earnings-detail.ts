@@ -77,10 +77,10 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
         this.state.detail = data;
         this.state.loaded = true;
         this.state.chartPoint = null;
-      } else this.ctx.platform.feedback.toast({ title: '获取收益详情失败', icon: 'none' });
+      } else this.toast('获取收益详情失败');
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
-      this.ctx.platform.feedback.toast({ title: refusalText(error, '获取收益详情失败') ?? '加载失败', icon: 'none' });
+      this.toast(refusalText(error, '获取收益详情失败') ?? '加载失败');
     } finally {
       this.state.loading = false;
     }

@@ -66,9 +66,9 @@ const DEFAULT_PENALTY = 10;
 const SUMMARY_HEIGHT = 180;
 
 const STATUS_BADGES: Readonly<Record<number, string>> = Object.freeze({
-  0: '/static/images/project/status_ongoing.png',
-  1: '/static/images/project/status_completed.png',
-  2: '/static/images/project/status_redeemed.png',
+  0: '/static/images/project/status_ongoing.svg',
+  1: '/static/images/project/status_completed.svg',
+  2: '/static/images/project/status_redeemed.svg',
 });
 const STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({ 0: '进行中', 1: '已完成', 2: '已赎回' });
 const SETTLEMENT_UNITS: Readonly<Record<number, string>> = Object.freeze({ 1: '小时', 2: '天', 3: '周', 4: '月' });
@@ -205,7 +205,7 @@ export default class ProjectPage extends Page<ProjectState> {
   }
 
   get vipBadge(): string {
-    return `/static/images/vip/vip_${this.state.vipLevel}.png`;
+    return `/static/images/vip/vip_${this.state.vipLevel}.svg`;
   }
 
   /** What stands under the cards. */
@@ -216,14 +216,10 @@ export default class ProjectPage extends Page<ProjectState> {
     return list.hasMore ? '' : '没有更多了';
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+  override initSystemInfo(): void {
+    super.initSystemInfo();
     const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, SUMMARY_HEIGHT);
     if (height !== null) this.state.scrollHeight = height;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadStatistics(): Promise<void> {
@@ -314,7 +310,8 @@ export default class ProjectPage extends Page<ProjectState> {
     const reply = await this.submit('redeeming', {
       loading: '处理中...',
       action: '赎回',
-      call: () => this.ctx.api.project.redeemProject(item.id, password),
+      form: { id: item.id, password },
+      call: (key) => this.ctx.api.project.redeemProject(item.id, password, key),
       success: '赎回成功',
     });
     if (reply === null) {

@@ -68,7 +68,7 @@ export abstract class OrderPage<S extends OrderPageState> extends Page<S> {
   override onLoad(query: PageQuery = {}): Promise<void> {
     const { present, orderId } = readOrderId(query);
     if (!present) {
-      this.ctx.platform.feedback.toast({ title: '参数错误', icon: 'none' });
+      this.toast('参数错误');
       this.later(1500, () => this.goBack());
       return Promise.resolve();
     }
@@ -77,13 +77,9 @@ export abstract class OrderPage<S extends OrderPageState> extends Page<S> {
     return this.loadOrder();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+  override initSystemInfo(): void {
+    super.initSystemInfo();
     const height = scrollAreaHeight(this.ctx.platform.system, this.state.statusBarHeight, ORDER_BOTTOM_GAP);
     if (height !== null) this.state.scrollHeight = height;
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

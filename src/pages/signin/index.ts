@@ -92,12 +92,8 @@ export default class SigninPage extends Page<SigninState> {
   }
 
   override async onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     await Promise.all([this.loadSigninInfo(), this.loadCalendar()]);
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadSigninInfo(): Promise<void> {
@@ -148,7 +144,7 @@ export default class SigninPage extends Page<SigninState> {
 
   async handleSignin(): Promise<void> {
     if (this.state.todaySigned) {
-      this.ctx.platform.feedback.toast({ title: '今日已签到', icon: 'none' });
+      this.toast('今日已签到');
       return;
     }
     if (this.state.signing) return;

@@ -7,7 +7,7 @@ import { formatAvatarUrl as avatarAddress } from '../../utils/avatar';
 
 const ROUTE = 'pages/team/index';
 const TAG = '[Team]';
-const DEFAULT_AVATAR = '/static/images/team/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/team/avatar_default.svg';
 const NO_LEVEL = '暂无等级';
 /** Shown for a figure that has not arrived (still loading, or the load failed) or cannot be read. */
 const NO_FIGURE = '--';
@@ -96,7 +96,7 @@ function builtInLevels(): LevelReward[] {
   return LEVEL_TABLE.map(([level, name, image]) => ({
     level,
     name,
-    cardImage: `/static/images/team/${image}.png`,
+    cardImage: `/static/images/team/${image}.svg`,
     leaderThreshold: '0.00',
     directValidCount: 0,
     teamValidCount: 0,
@@ -198,10 +198,6 @@ export default class TeamPage extends Page<TeamState> {
       loads.push(this.loadTeamLeaderRewards());
     }
     await Promise.all(loads);
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
   }
 
   goShare(): void {
@@ -390,7 +386,7 @@ export default class TeamPage extends Page<TeamState> {
   get teamLevelIcon(): string {
     const level = count(this.state.userInfo.leaderLevel);
     if (level <= 0) return '';
-    return `/static/images/team/leader/leader_${Math.min(6, Math.max(1, Math.floor(level)))}.png`;
+    return `/static/images/team/leader/leader_${Math.min(6, Math.max(1, Math.floor(level)))}.svg`;
   }
 
   get dynamicLevelTip(): string {

@@ -33,14 +33,6 @@ export default class TeamMemberPage extends Page<MemberState> {
     return this.loadMore();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   formatTime(value: unknown): string {
     return formatTime(value);
   }

@@ -46,13 +46,13 @@ const TYPE_KEYS: Readonly<Record<number, string>> = Object.freeze({
 });
 const ICON_DIR = '/static/images/wallet/transaction-types/';
 const ICONS: Readonly<Record<string, string>> = Object.freeze({
-  recharge: `${ICON_DIR}icon_recharge_103x103.png`,
-  withdraw: '/static/images/wallet/icon_withdraw.png',
-  invest: `${ICON_DIR}icon_subscribe_103x103.png`,
-  income: `${ICON_DIR}icon_income_103x103.png`,
-  reward: `${ICON_DIR}icon_reward_103x103.png`,
-  bonus: `${ICON_DIR}icon_bonus_103x103.png`,
-  interest: `${ICON_DIR}icon_interest_103x103.png`,
+  recharge: `${ICON_DIR}icon_recharge_103x103.svg`,
+  withdraw: '/static/images/wallet/icon_withdraw.svg',
+  invest: `${ICON_DIR}icon_subscribe_103x103.svg`,
+  income: `${ICON_DIR}icon_income_103x103.svg`,
+  reward: `${ICON_DIR}icon_reward_103x103.svg`,
+  bonus: `${ICON_DIR}icon_bonus_103x103.svg`,
+  interest: `${ICON_DIR}icon_interest_103x103.svg`,
 });
 const OTHER_NAME = '其他';
 const PERIODS = ['今日', '本周', '本月', '全部'] as const;
@@ -152,14 +152,6 @@ export default class FlowPage extends Page<FlowState> {
     if (this.state.loading) return '加载中...';
     if (this.state.flowList.length === 0) return '暂无流水记录';
     return this.state.hasMore ? '' : '没有更多了';
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   getTypeKey = getTypeKey;
@@ -263,13 +255,13 @@ export default class FlowPage extends Page<FlowState> {
         this.state.transactionDetail = detail;
         this.state.showDetailPopup = true;
       } else {
-        feedback.toast({ title: getResponseErrorMessage(reply, '获取详情失败'), icon: 'none' });
+        this.toast(getResponseErrorMessage(reply, '获取详情失败'));
       }
     } catch (error) {
       this.ctx.log.error('加载交易详情失败:', error);
       // A refusal travels as a rejection carrying the service's code and text.
       const refused = typeof record(error)?.code === 'number';
-      feedback.toast({ title: refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试', icon: 'none' });
+      this.toast(refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试');
     } finally {
       feedback.hideLoading();
     }

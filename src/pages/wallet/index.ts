@@ -87,10 +87,6 @@ export default class WalletPage extends Page<WalletState> {
     return this.joinOr(() => this.loadWalletInfo());
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
   /** Loads overlap (load and show); the reply of the newest wins, older ones are dropped. */
   async loadWalletInfo(): Promise<void> {
     let res: unknown;
@@ -115,10 +111,6 @@ export default class WalletPage extends Page<WalletState> {
 
   private failed(): void {
     if (!this.loaded) this.state.walletInfo = failedWallet();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /**

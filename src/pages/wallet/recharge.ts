@@ -2,7 +2,8 @@ import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage, handleLoadError } from '../../utils/errors';
 import { firstText, isOk, record, records, text } from '../../utils/fields';
-import { RequestKey, pickAndUploadPicture, readAmount } from '../../components/walletForm';
+import { parseAmount } from '../../utils/money';
+import { FORM_AMOUNT, pickAndUploadPicture } from '../../components/walletForm';
 
 export interface NetworkChoice {
   name: string;
@@ -26,7 +27,7 @@ export interface RechargeState {
   submitting: boolean;
 }
 
-export const QR_PLACEHOLDER = '/static/images/wallet/qrcode_demo.png';
+export const QR_PLACEHOLDER = '/static/images/wallet/qrcode_demo.svg';
 const TRON_DESC = '波场USDT';
 const OTHER_DESC = '币安USDT';
 const MOVE_DELAY_MS = 1500;
@@ -52,7 +53,6 @@ function matchValue(entry: DepositAddressRecord): string {
 /** "充值": the deposit address of a chain, then the report with its screenshot. */
 export default class RechargePage extends Page<RechargeState> {
   protected override readonly tag = '[Recharge]';
-  private readonly requestKey = new RequestKey();
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -74,10 +74,6 @@ export default class RechargePage extends Page<RechargeState> {
     return this.loadDepositAddress();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
   get currentNetworkName(): string {
     return this.state.networks.find((n) => n.value === this.state.currentNetwork)?.desc ?? TRON_DESC;
   }
@@ -89,7 +85,7 @@ export default class RechargePage extends Page<RechargeState> {
   }
 
   /** Back icon: a step back inside the form, the page itself from step 1. */
-  goBack(): void {
+  override goBack(): void {
     if (this.state.currentStep > 1) this.prevStep();
     else this.go(this.ctx.nav.back());
   }
@@ -109,7 +105,7 @@ export default class RechargePage extends Page<RechargeState> {
       return;
     }
     if (!isOk(reply)) {
-      this.ctx.platform.feedback.toast({ title: getResponseErrorMessage(reply, '获取充值地址失败'), icon: 'none' });
+      this.toast(getResponseErrorMessage(reply, '获取充值地址失败'));
       return;
     }
     // The addresses come as a bare list under `data`, one record per chain.
@@ -148,19 +144,17 @@ export default class RechargePage extends Page<RechargeState> {
   }
 
   nextStep(): void {
-    const toast = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
     if (this.state.amount === '') {
-      toast('请输入充值金额');
+      this.toast('请输入充值金额');
       return;
     }
-    const amount = readAmount(this.state.amount);
-    if (amount === null || !(amount > 0)) {
-      toast('充值金额必须大于0');
+    if (!parseAmount(this.state.amount, FORM_AMOUNT).ok) {
+      this.toast('充值金额必须大于0');
       return;
     }
     this.updateAddressInfo();
     if (!this.state.rechargeAddress) {
-      toast('获取充值地址失败，请重试');
+      this.toast('获取充值地址失败，请重试');
       return;
     }
     this.state.currentStep = 2;
@@ -186,7 +180,7 @@ export default class RechargePage extends Page<RechargeState> {
       this.ctx.platform.feedback.toast({ title: '保存成功', icon: 'success' });
     } catch (error) {
       this.ctx.log.warn(this.tag, '保存二维码失败:', error);
-      this.ctx.platform.feedback.toast({ title: '保存失败', icon: 'none' });
+      this.toast('保存失败');
     }
   }
 
@@ -202,25 +196,18 @@ export default class RechargePage extends Page<RechargeState> {
 
   /** "确认支付": one report per confirmation. */
   async submitRecharge(): Promise<void> {
-    if (this.state.submitting) return;
-    if (!this.state.uploadImage) {
-      this.ctx.platform.feedback.toast({ title: '请上传转账截图', icon: 'none' });
-      return;
-    }
+    const amount = parseAmount(this.state.amount, FORM_AMOUNT);
     const form = {
       chain: this.state.currentNetwork,
-      amount: readAmount(this.state.amount) ?? Number(this.state.amount),
+      amount: amount.ok ? amount.value : this.state.amount,
       screenshot: this.state.uploadImage,
     };
-    const key = this.requestKey.for(form);
-    let failure: unknown = null;
-    const reply = await this.submit('submitting', {
+    await this.submit('submitting', {
       loading: '提交中...',
       action: '提交',
-      call: () => this.ctx.api.wallet.submitDeposit(form, key).catch((error: unknown) => {
-        failure = error;
-        throw error;
-      }),
+      guard: () => (this.state.uploadImage ? null : '请上传转账截图'),
+      form,
+      call: (key) => this.ctx.api.wallet.submitDeposit(form, key),
       accept: () => {
         this.state.currentStep = 3;
       },
@@ -228,6 +215,5 @@ export default class RechargePage extends Page<RechargeState> {
       move: () => this.ctx.nav.back(),
       moveDelay: MOVE_DELAY_MS,
     });
-    this.requestKey.settle(reply ? 'accepted' : 'failed', failure);
   }
 }

@@ -4,7 +4,8 @@ import { Page } from '../../app/page';
 import { firstNonZeroNumber, firstText, isOk, listOf, okData, text, type Rec } from '../../utils/fields';
 import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
-import { RequestKey, UNKNOWN_AMOUNT, balanceNumber, isRefusal, readAmount, shortNumber, withdrawableOf } from '../../components/walletForm';
+import { compareMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
+import { FORM_AMOUNT, withdrawableOf } from '../../components/walletForm';
 
 export interface MemberCard {
   userId: string | number | '';
@@ -38,13 +39,13 @@ const DEFAULT_MIN = 100;
 const DEFAULT_MAX = 10000;
 const PAGE_SIZE = 20;
 const SEARCH_DELAY_MS = 500;
-export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.png';
+export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.svg';
 
 /** "互转": a transfer to a member of the own team, chosen from a searchable list. */
 export default class TransferPage extends Page<TransferState> {
   protected override readonly tag = '[Transfer]';
-  private readonly requestKey = new RequestKey();
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The newest keystroke's search; an older one that comes due does nothing. */
+  private searchTicket = 0;
   readonly payPwdTip: PayPwdTip;
 
   constructor(ctx: AppContext) {
@@ -54,7 +55,7 @@ export default class TransferPage extends Page<TransferState> {
       amount: '',
       payPassword: '',
       showPayPwdTip: false,
-      walletInfo: { withdrawable: UNKNOWN_AMOUNT },
+      walletInfo: { withdrawable: NO_AMOUNT },
       transferConfig: { minAmount: DEFAULT_MIN, maxAmount: DEFAULT_MAX },
       memberList: [],
       pageNum: 1,
@@ -78,23 +79,14 @@ export default class TransferPage extends Page<TransferState> {
     return this.loadWalletInfo();
   }
 
-  override onUnload(): void {
-    this.cancelSearchTimer();
-    super.onUnload();
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+  override initSystemInfo(): void {
+    super.initSystemInfo();
     try {
       const height = this.ctx.platform.system.getSystemInfo().windowHeight;
       if (typeof height === 'number' && Number.isFinite(height) && height > 200) this.state.scrollHeight = height - 200;
     } catch (error) {
       this.ctx.log.warn(this.tag, '读取窗口高度失败:', error);
     }
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   get payPwdModal(): CustomModalProps {
@@ -104,7 +96,7 @@ export default class TransferPage extends Page<TransferState> {
   /** Placeholder of the amount field, from the limits in force. */
   get amountPlaceholder(): string {
     const { minAmount, maxAmount } = this.state.transferConfig;
-    return `最低${shortNumber(minAmount)}，最高${shortNumber(maxAmount)}`;
+    return `最低${shortMoney(minAmount)}，最高${shortMoney(maxAmount)}`;
   }
 
   /** Name of the receiver in the dialog's title. */
@@ -201,24 +193,19 @@ export default class TransferPage extends Page<TransferState> {
     return this.loadMembers();
   }
 
-  private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
-  }
-
   /** Every keystroke: the search runs 500 ms after the last one. */
   handleSearchInput(value?: unknown): void {
     if (typeof value === 'string') this.state.searchKeyword = value;
-    this.cancelSearchTimer();
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      if (!this.unloaded) void this.handleSearch();
-    }, SEARCH_DELAY_MS);
+    const ticket = ++this.searchTicket;
+    this.later(SEARCH_DELAY_MS, () => {
+      if (ticket === this.searchTicket) void this.handleSearch();
+    });
   }
 
   /** A new search from page 1; it replaces a load under way instead of waiting for it. */
   handleSearch(): Promise<void> {
-    this.cancelSearchTimer();
+    // A search that is still waiting for its keystroke delay is overtaken by this one.
+    this.searchTicket += 1;
     this.state.pageNum = 1;
     this.state.memberList = [];
     this.state.loading = false;
@@ -232,7 +219,7 @@ export default class TransferPage extends Page<TransferState> {
 
   openTransferModal(card: MemberCard): void {
     if (!card || card.userId === '' || card.userId === undefined || card.userId === null) {
-      this.ctx.platform.feedback.toast({ title: '用户信息异常', icon: 'none' });
+      this.toast('用户信息异常');
       return;
     }
     this.state.selectedMember = { ...card };
@@ -258,7 +245,7 @@ export default class TransferPage extends Page<TransferState> {
   }
 
   setAllAmount(): void {
-    if (this.state.walletInfo.withdrawable !== UNKNOWN_AMOUNT) this.state.amount = this.state.walletInfo.withdrawable;
+    if (this.state.walletInfo.withdrawable !== NO_AMOUNT) this.state.amount = this.state.walletInfo.withdrawable;
   }
 
   /** The first rule the dialog breaks, in the order the user is told, or null. */
@@ -267,11 +254,11 @@ export default class TransferPage extends Page<TransferState> {
     if (s.amount === '') return '请输入转账金额';
     const min = s.transferConfig.minAmount || DEFAULT_MIN;
     const max = s.transferConfig.maxAmount || DEFAULT_MAX;
-    const amount = readAmount(s.amount);
-    if (amount === null || amount < min) return `转账金额最低为${shortNumber(min)} USDT`;
-    if (max > 0 && amount > max) return `转账金额最高为${shortNumber(max)} USDT`;
-    const balance = balanceNumber(s.walletInfo.withdrawable);
-    if (balance !== null && amount > balance) return '转账金额超过可转余额';
+    const amount = parseAmount(s.amount, FORM_AMOUNT);
+    if (!amount.ok || compareMoney(amount.value, min) === -1) return `转账金额最低为${shortMoney(min)} USDT`;
+    if (max > 0 && compareMoney(amount.value, max) === 1) return `转账金额最高为${shortMoney(max)} USDT`;
+    // A balance that is not known ("--") stops nothing here; the service checks it anyway.
+    if (compareMoney(amount.value, s.walletInfo.withdrawable) === 1) return '转账金额超过可转余额';
     if (!s.payPassword) return '请输入支付密码';
     const to = s.selectedMember?.userId;
     if (to === undefined || to === null || to === '') return '对方用户信息无效';
@@ -280,34 +267,25 @@ export default class TransferPage extends Page<TransferState> {
 
   /** "确认转账": one request per confirmation. */
   async submitTransfer(): Promise<void> {
-    if (this.state.submitting) return;
-    const problem = this.formProblem();
-    if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
-      return;
-    }
+    const amount = parseAmount(this.state.amount, FORM_AMOUNT);
     const form = {
       toUserId: this.state.selectedMember?.userId as string | number,
-      amount: readAmount(this.state.amount) as number,
+      amount: amount.ok ? amount.value : this.state.amount,
       payPassword: this.state.payPassword,
     };
-    const key = this.requestKey.for(form);
-    let failure: unknown = null;
     const reply = await this.submit('submitting', {
       loading: '转账中...',
       action: '转账',
-      call: () => this.ctx.api.wallet.transfer(form, key).catch((error: unknown) => {
-        failure = error;
-        throw error;
-      }),
+      guard: () => this.formProblem(),
+      form,
+      call: (key) => this.ctx.api.wallet.transfer(form, key),
+      refused: ({ answered }) => {
+        // A refused pay password is not left in the field; the amount stays as typed.
+        if (answered) this.state.payPassword = '';
+      },
       success: '转账成功',
     });
-    this.requestKey.settle(reply ? 'accepted' : 'failed', failure);
-    if (!reply) {
-      // A refused pay password is not left in the field; the amount stays as typed.
-      if (isRefusal(failure)) this.state.payPassword = '';
-      return;
-    }
+    if (!reply) return;
     this.state.amount = '';
     this.state.payPassword = '';
     this.closeModal();

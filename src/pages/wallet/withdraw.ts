@@ -2,13 +2,10 @@ import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { Page } from '../../app/page';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
-import { okData } from '../../utils/fields';
+import { firstText, num, okData } from '../../utils/fields';
+import { compareMoney, firstAmount, formatMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
+import { FORM_AMOUNT, pickAndUploadPicture, withdrawableOf } from '../../components/walletForm';
 import { addressFromScan, checkTronAddress, looksLikeTronAddress, TRON_CHECKSUM_MESSAGE } from '../../wire/chainAddress';
-import { firstAmount } from '../../utils/money';
-import {
-  RequestKey, UNKNOWN_AMOUNT, balanceNumber, failureText, isRefusal, limitAt2, pickAndUploadPicture, readAmount,
-  shortNumber, withdrawableOf,
-} from '../../components/walletForm';
 
 export interface WithdrawConfig {
   minAmount: number;
@@ -40,7 +37,6 @@ export interface WithdrawState {
 const REAL_NAME_MESSAGE = '提现需要先完成实名认证，请先完成实名认证';
 const LATE_TOAST_MS = 100;
 const LONG_TOAST_MS = 3000;
-const MOVE_DELAY_MS = 1500;
 const PAY_PASSWORD_MAX = 6;
 
 const ADDRESS_TIP: Readonly<Omit<CustomModalProps, 'visible'>> = Object.freeze({
@@ -51,10 +47,15 @@ const ADDRESS_TIP: Readonly<Omit<CustomModalProps, 'visible'>> = Object.freeze({
   showCancel: true,
 });
 
+/** A limit of the service's configuration at two decimals; missing or unreadable counts as 0. */
+const limitOf = (value: unknown): number => num(formatMoney(value ?? 0)) ?? 0;
+
+/** Message of a failed withdrawal call: the error's `msg`, else its `message`, else the page's own text. */
+const failureText = (error: unknown, fallback: string): string => firstText(error, ['msg', 'message']) ?? fallback;
+
 /** "提现": a payout to the user's own outside address, after review. */
 export default class WithdrawPage extends Page<WithdrawState> {
   protected override readonly tag = '[Withdraw]';
-  private readonly requestKey = new RequestKey();
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -66,7 +67,7 @@ export default class WithdrawPage extends Page<WithdrawState> {
       qrcodeImage: '',
       hasWithdrawAddress: false,
       isFirstInput: true,
-      walletInfo: { totalAsset: UNKNOWN_AMOUNT, withdrawable: UNKNOWN_AMOUNT },
+      walletInfo: { totalAsset: NO_AMOUNT, withdrawable: NO_AMOUNT },
       withdrawConfig: { minAmount: 0, maxAmount: 0, dailyLimit: 0, timeRange: '' },
       showConfigTips: false,
       showPasswordModal: false,
@@ -88,14 +89,6 @@ export default class WithdrawPage extends Page<WithdrawState> {
     return this.loadWalletInfo();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   get addressTip(): CustomModalProps {
     return { ...ADDRESS_TIP, visible: this.state.showAddressTip };
   }
@@ -103,8 +96,8 @@ export default class WithdrawPage extends Page<WithdrawState> {
   /** Lines of the rules popup. */
   get ruleLines(): string[] {
     const c = this.state.withdrawConfig;
-    const lines = [`最低提现：${shortNumber(c.minAmount || 0)}USDT`];
-    if (c.maxAmount) lines.push(`最高单笔：${shortNumber(c.maxAmount)}USDT`);
+    const lines = [`最低提现：${shortMoney(c.minAmount || 0)}USDT`];
+    if (c.maxAmount) lines.push(`最高单笔：${shortMoney(c.maxAmount)}USDT`);
     lines.push(`每日最多：${c.dailyLimit || 0}次`);
     if (c.timeRange) lines.push(`提现受理时间：${c.timeRange}`);
     return lines;
@@ -130,8 +123,8 @@ export default class WithdrawPage extends Page<WithdrawState> {
     if (!data) return;
     const daily = Number(data.dailyLimit ?? 0);
     this.state.withdrawConfig = {
-      minAmount: limitAt2(data.minAmount),
-      maxAmount: limitAt2(data.maxAmount),
+      minAmount: limitOf(data.minAmount),
+      maxAmount: limitOf(data.maxAmount),
       dailyLimit: Number.isFinite(daily) ? Math.trunc(daily) : 0,
       timeRange: typeof data.timeRange === 'string' ? data.timeRange : '',
     };
@@ -171,7 +164,7 @@ export default class WithdrawPage extends Page<WithdrawState> {
 
   setAllAmount(): void {
     // A balance that never loaded is not put into the field as if it were one.
-    if (this.state.walletInfo.withdrawable !== UNKNOWN_AMOUNT) this.state.amount = this.state.walletInfo.withdrawable;
+    if (this.state.walletInfo.withdrawable !== NO_AMOUNT) this.state.amount = this.state.walletInfo.withdrawable;
   }
 
   async chooseQrcode(): Promise<void> {
@@ -184,20 +177,17 @@ export default class WithdrawPage extends Page<WithdrawState> {
     if (url) this.state.qrcodeImage = url;
   }
 
-  private toast(title: string, duration?: number): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
-  }
-
   /** After the pipeline's own notice, so the page's text is the one left standing. */
   private lateToast(title: string): void {
     this.later(LATE_TOAST_MS, () => this.toast(title, LONG_TOAST_MS));
   }
 
   private form() {
+    const amount = parseAmount(this.state.amount, FORM_AMOUNT);
     return {
       chain: this.state.chainType,
       address: this.state.address,
-      amount: readAmount(this.state.amount) ?? Number(this.state.amount),
+      amount: amount.ok ? amount.value : this.state.amount,
       qrcodeImage: this.state.qrcodeImage,
     };
   }
@@ -210,42 +200,34 @@ export default class WithdrawPage extends Page<WithdrawState> {
     if (looksLikeTronAddress(s.address) && checkTronAddress(s.address) !== 'ok') return TRON_CHECKSUM_MESSAGE;
     const min = s.withdrawConfig.minAmount || 0;
     const max = s.withdrawConfig.maxAmount || 0;
-    const amount = readAmount(s.amount);
-    if (amount === null || amount < min) return `提现金额最小为${shortNumber(min)}USDT`;
-    if (max > 0 && amount > max) return `提现金额最大为${shortNumber(max)}USDT`;
-    const balance = balanceNumber(s.walletInfo.withdrawable);
-    if (balance !== null && amount > balance) return '提现金额超过可提现余额';
+    const amount = parseAmount(s.amount, FORM_AMOUNT);
+    if (!amount.ok || compareMoney(amount.value, min) === -1) return `提现金额最小为${shortMoney(min)}USDT`;
+    if (max > 0 && compareMoney(amount.value, max) === 1) return `提现金额最大为${shortMoney(max)}USDT`;
+    // A balance that is not known ("--") stops nothing here; the service checks it anyway.
+    if (compareMoney(amount.value, s.walletInfo.withdrawable) === 1) return '提现金额超过可提现余额';
     if (!s.qrcodeImage) return '请上传收款二维码';
     return null;
   }
 
   /** "确认提现" of the form: guard, checks, the service's pre-check, then the pay password. */
   async submitWithdraw(): Promise<void> {
-    if (this.state.checking || this.state.submitting || this.state.showPasswordModal) return;
-    this.state.checking = true;
-    try {
-      const verified = await checkAndRedirectRealName(this.ctx, undefined, REAL_NAME_MESSAGE);
-      if (!verified) return;
-      const problem = this.formProblem();
-      if (problem) {
-        this.toast(problem);
-        return;
-      }
-      const feedback = this.ctx.platform.feedback;
-      feedback.showLoading({ title: '检查中...', mask: true });
-      try {
-        await this.ctx.api.wallet.preCheckWithdraw(this.form());
-      } catch (error) {
-        feedback.hideLoading();
-        this.lateToast(failureText(error, isRefusal(error) ? '提现条件不满足' : '提现条件检查失败'));
-        return;
-      }
-      feedback.hideLoading();
-      this.state.payPassword = '';
-      this.state.showPasswordModal = true;
-    } finally {
-      this.state.checking = false;
-    }
+    const passed = await this.submit('checking', {
+      loading: '检查中...',
+      action: '提现条件检查',
+      guard: async () => {
+        if (this.state.submitting || this.state.showPasswordModal) return false;
+        if (!(await checkAndRedirectRealName(this.ctx, undefined, REAL_NAME_MESSAGE))) return false;
+        return this.formProblem();
+      },
+      call: () => this.ctx.api.wallet.preCheckWithdraw(this.form()),
+      refused: ({ error, answered }) => {
+        this.lateToast(failureText(error, answered ? '提现条件不满足' : '提现条件检查失败'));
+        return null;
+      },
+    });
+    if (passed === null) return;
+    this.state.payPassword = '';
+    this.state.showPasswordModal = true;
   }
 
   setPayPassword(value: unknown): void {
@@ -260,34 +242,27 @@ export default class WithdrawPage extends Page<WithdrawState> {
 
   /** "确认提现" in the pay-password dialog: one request per confirmation. */
   async confirmWithdraw(): Promise<void> {
-    if (this.state.submitting) return;
-    if (!this.state.payPassword) {
-      this.toast('请输入支付密码');
-      return;
-    }
-    this.state.submitting = true;
-    const feedback = this.ctx.platform.feedback;
     const form = { ...this.form(), payPassword: this.state.payPassword };
-    const key = this.requestKey.for(form);
-    feedback.showLoading({ title: '提交中...', mask: true });
-    try {
-      await this.ctx.api.wallet.withdraw(form, key);
-    } catch (error) {
-      feedback.hideLoading();
-      this.requestKey.settle('failed', error);
-      this.state.submitting = false;
-      // A refused pay password is not left in the field; a lost reply keeps it for the retry.
-      if (isRefusal(error)) this.state.payPassword = '';
-      this.lateToast(failureText(error, '提现失败'));
-      return;
-    }
-    feedback.hideLoading();
-    this.requestKey.settle('accepted');
-    this.state.showPasswordModal = false;
-    this.state.payPassword = '';
-    feedback.toast({ title: '提现申请已提交', icon: 'success' });
-    // The flag stays set until the page has gone, so a late tap sends nothing.
-    this.later(MOVE_DELAY_MS, () => this.go(this.ctx.nav.back()));
+    await this.submit('submitting', {
+      loading: '提交中...',
+      action: '提现',
+      guard: () => (this.state.payPassword ? null : '请输入支付密码'),
+      form,
+      call: (key) => this.ctx.api.wallet.withdraw(form, key),
+      refused: ({ error, answered }) => {
+        // A refused pay password is not left in the field; a lost reply keeps it for the retry.
+        if (answered) this.state.payPassword = '';
+        this.lateToast(failureText(error, '提现失败'));
+        return null;
+      },
+      accept: () => {
+        this.state.showPasswordModal = false;
+        this.state.payPassword = '';
+      },
+      success: '提现申请已提交',
+      // The flag stays set until the page goes, so a late tap sends nothing.
+      move: () => this.ctx.nav.back(),
+    });
   }
 
   /** The scan button beside the address field: a QR code read by the camera fills it. */

@@ -125,8 +125,8 @@ describe('mine page signed in', () => {
     });
     expect(page.vipProgressPercent).toBe(50);
     expect(page.nextVipLevel).toBe(4);
-    expect(page.vipLevelIcon).toBe('/static/images/mine/vip_3.png');
-    expect(page.leaderIcon).toBe('/static/images/team/leader/leader_3.png');
+    expect(page.vipLevelIcon).toBe('/static/images/mine/vip_3.svg');
+    expect(page.leaderIcon).toBe('/static/images/team/leader/leader_3.svg');
     expect(s.stats).toEqual({ principal: '1200.50', yesterdayIncome: '3.46', totalIncome: '88.00' });
     expect(page.statsShown).toEqual(s.stats);
     expect(s.unreadCount).toBe(4);
@@ -254,9 +254,9 @@ describe('mine page signed in', () => {
   });
 
   it.each([
-    ['an empty avatar', '', '/static/images/mine/avatar_default.png'],
+    ['an empty avatar', '', '/static/images/mine/avatar_default.svg'],
     ['an absolute avatar', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['a javascript: avatar', 'javascript:alert(1)', '/static/images/mine/avatar_default.png'],
+    ['a javascript: avatar', 'javascript:alert(1)', '/static/images/mine/avatar_default.svg'],
   ])('avatar for %s', async (_label, avatar, expected) => {
     const page = build(TOKEN);
     script(ok({ avatar }), 'fail', 'fail');
@@ -310,12 +310,12 @@ describe('VIP and badge values', () => {
     const page = build();
     page.state.userInfo.vipLevel = level;
     expect(page.nextVipLevel).toBe(next);
-    expect(page.vipLevelIcon).toBe(`/static/images/mine/${icon}.png`);
+    expect(page.vipLevelIcon).toBe(`/static/images/mine/${icon}.svg`);
   });
 
   it.each([
-    [8, '三级团长', '/static/images/team/leader/leader_6.png'],
-    [1, '团长', '/static/images/team/leader/leader_1.png'],
+    [8, '三级团长', '/static/images/team/leader/leader_6.svg'],
+    [1, '团长', '/static/images/team/leader/leader_1.svg'],
     [3, '暂无等级', null],
     [3, '无等级', null],
     [0, '团长', null],

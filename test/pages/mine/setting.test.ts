@@ -24,8 +24,8 @@ describe('settings page: the user', () => {
   it.each([
     ['real name and masked number', { realName: '王小明', phone: '13800138000', avatar: '/uploads/a.jpg' }, '王小明', '138****8000', 'https://svc.test/uploads/a.jpg'],
     ['no real name: the full number is the name', { phone: '13800138000', avatar: 'https://cdn.example/a.png' }, '13800138000', '138****8000', 'https://cdn.example/a.png'],
-    ['ten characters shown unmasked', { phone: '1380013800' }, '1380013800', '1380013800', '/static/images/mine/avatar_default.png'],
-    ['nothing at all', {}, '用户', '未绑定', '/static/images/mine/avatar_default.png'],
+    ['ten characters shown unmasked', { phone: '1380013800' }, '1380013800', '1380013800', '/static/images/mine/avatar_default.svg'],
+    ['nothing at all', {}, '用户', '未绑定', '/static/images/mine/avatar_default.svg'],
   ])('%s', async (_label, data, name, phone, avatar) => {
     const { page } = await open({ code: 200, data });
     expect(page.state).toMatchObject({ userName: name, userPhone: phone, userAvatar: avatar });

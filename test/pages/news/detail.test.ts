@@ -82,7 +82,7 @@ describe('news and notice detail', () => {
 
   it('shows HTML that is cut off halfway without failing', async () => {
     const page = build();
-    app.mem.http.on('GET', `${API}/home/news/1`, ok({ id: 1, content: '<p>开头<img src="/static/a.png" sty' }));
+    app.mem.http.on('GET', `${API}/home/news/1`, ok({ id: 1, content: '<p>开头<img src="/static/a.svg" sty' }));
     await page.onLoad({ id: '1' });
     expect(page.contentSegments).toHaveLength(1);
     expect(page.contentSegments[0]).toMatchObject({ type: 'html' });

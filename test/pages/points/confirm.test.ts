@@ -185,6 +185,20 @@ describe('exchange', () => {
     expect(app.mem.pages.records.filter((r) => r.verb === 'back')).toEqual([]);
   });
 
+  it('a retry after a lost reply carries the same idempotency key; a changed quantity is a new order with a new key', async () => {
+    const page = await open({ pointsCost: 10, inventory: 5, type: 2 }, 100);
+    const keys = () => app.mem.http.to(EXCHANGE).map((r) => r.header['Idempotency-Key']);
+    app.mem.http.fail('POST', EXCHANGE);
+    await page.doExchange();
+    await page.doExchange();
+    page.increaseQuantity();
+    await page.doExchange();
+    const [lost, retry, changed] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    expect(changed).not.toBe(lost);
+  });
+
   it.each([
     ['no id', {}, null, '商品ID不能为空'],
     ['an unknown id', { id: '3' }, ok(null), '商品不存在'],

@@ -59,7 +59,7 @@ describe('goods fields', () => {
 
   it('falls back on names and pictures', () => {
     expect(mapMallGoods({ id: 2, productName: '水杯', coverImage: '/c.png' })).toMatchObject({ name: '水杯', image: '/c.png' });
-    expect(mapMallGoods({ id: 2 })!.image).toBe('/static/images/points/goods_default.png');
+    expect(mapMallGoods({ id: 2 })!.image).toBe('/static/images/points/goods_default.svg');
     expect(mapGoodsDetail({ id: 2, remark: '<p>说明</p>', exchangeCount: 0 })).toMatchObject({ description: '<p>说明</p>', hotSale: null });
     expect(mapGoodsDetail({ id: 2, exchangeCount: 12 }).hotSale).toBe(12);
   });
@@ -177,7 +177,7 @@ describe('goods detail', () => {
     expect(toasts().at(-1)).toBe('加载失败');
     page.state.goods.image = '/broken.png';
     page.onImageError();
-    expect(page.state.goods.image).toBe('/static/images/points/goods_default.png');
+    expect(page.state.goods.image).toBe('/static/images/points/goods_default.svg');
     const bare = detail();
     app.mem.http.on('GET', BALANCE, ok(1));
     await bare.onLoad({});

@@ -17,7 +17,7 @@ const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ 
 
 describe('exchange records', () => {
   it.each([
-    [{ id: 1, status: 5 }, { statusName: '未知', quantity: 1, image: '/static/images/points/goods_default.png' }],
+    [{ id: 1, status: 5 }, { statusName: '未知', quantity: 1, image: '/static/images/points/goods_default.svg' }],
     [{ id: 2, status: 1, name: '台灯', points: 30, quantity: 2, exchangeTime: 't' }, { statusName: '已发货', productName: '台灯', pointsCost: 30, createTime: 't' }],
     [{ id: 3, status: 0, statusName: '备货中', pointsCost: 0, points: 8, productImage: '/p.png' }, { statusName: '备货中', pointsCost: 8, image: '/p.png' }],
   ])('reads %j', (item, expected) => {

@@ -84,7 +84,7 @@ describe('figures of the order', () => {
 
   it('shows the deduction rows only when a voucher takes something off, and the default picture without one', async () => {
     const page = await ready();
-    expect([page.showsVoucherFigures, page.productImage]).toEqual([false, '/static/images/product/default.png']);
+    expect([page.showsVoucherFigures, page.productImage]).toEqual([false, '/static/images/product/default.svg']);
     expect([page.rateText, page.durationText, page.limitHint]).toEqual(['1%', '30天', '起投100USDT，最高2000USDT']);
     page.setAmount(100);
     page.state.selectedVoucher = VOUCHER;
@@ -391,6 +391,29 @@ describe('confirming the order', () => {
     await flush();
     expect(sent().map((o) => (o as { payPassword: string }).payPassword)).toEqual(['111111', '222222']);
     expect(toasts()).toEqual(['支付密码错误', '支付密码错误', '购买成功']);
+  });
+
+  it('a retry after a lost reply carries the same idempotency key; the order after a refusal gets a new one', async () => {
+    const page = await ready();
+    page.setAmount(100);
+    const keys = () => app.mem.http.to(PURCHASE).map((r) => r.header['Idempotency-Key']);
+    app.mem.http.fail('POST', PURCHASE);
+    for (const _attempt of [1, 2]) {
+      await page.handleSubmit();
+      page.payPassword.input('123456');
+      await flush();
+    }
+    app.mem.http.on('POST', PURCHASE, { code: 400, msg: '余额不足' });
+    await page.handleSubmit();
+    page.payPassword.input('123456');
+    await flush();
+    await page.handleSubmit();
+    page.payPassword.input('123456');
+    await flush();
+    const [lost, retry, refused, next] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect([retry, refused]).toEqual([lost, lost]);
+    expect(next).not.toBe(lost);
   });
 
   it('a service time-out closes the entry with the connection message and keeps the amount', async () => {

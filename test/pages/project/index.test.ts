@@ -79,7 +79,7 @@ describe('project list', () => {
     await loading;
     expect(page.state.scrollHeight).toBe(800 - (30 + 44) - 180);
     expect(page.principalText).toBe('2000.00');
-    expect(page.vipBadge).toBe('/static/images/vip/vip_3.png');
+    expect(page.vipBadge).toBe('/static/images/vip/vip_3.svg');
     expect(page.projectList.map((c) => c.id)).toEqual(['1', '2']);
     expect(page.footText).toBe('没有更多了');
     expect(listCalls()).toEqual(['status=all&pageNum=1&pageSize=10']);
@@ -164,7 +164,7 @@ describe('project list', () => {
   it('shows only contract and earnings for anything but a running project', () => {
     const page = build();
     const unknown = mapProjectData(order(1, { status: 3 }))!;
-    expect(page.badgeOf(unknown)).toBe('/static/images/project/status_ongoing.png');
+    expect(page.badgeOf(unknown)).toBe('/static/images/project/status_ongoing.svg');
     expect(page.canRedeem(unknown)).toBe(false);
     expect(page.canRedeem(mapProjectData(order(2))!)).toBe(true);
     page.viewContract(unknown);
@@ -241,6 +241,30 @@ describe('redemption', () => {
     expect(logged).toContain('赎回失败');
     expect(logged).not.toContain('654321');
     expect(page.state.redeeming).toBe(false);
+  });
+
+  it('a retry after a lost reply carries the same idempotency key; after an answer the next redemption gets a new one', async () => {
+    const page = await ready();
+    const keys = () => app.mem.http.to(REDEEM).map((r) => r.header['Idempotency-Key']);
+    app.mem.http.fail('POST', REDEEM);
+    for (const attempt of [1, 2]) {
+      page.redeemPopup.setPassword('654321');
+      page.redeemPopup.handleConfirm();
+      await flush();
+      expect(keys()).toHaveLength(attempt);
+    }
+    app.mem.http.on('POST', REDEEM, { statusCode: 200, data: { code: 500, msg: '支付密码错误' } });
+    page.redeemPopup.setPassword('654321');
+    page.redeemPopup.handleConfirm();
+    await flush();
+    page.redeemPopup.setPassword('654321');
+    page.redeemPopup.handleConfirm();
+    await flush();
+    const [lost, retry, refused, next] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    expect(refused).toBe(lost);
+    expect(next).not.toBe(lost);
   });
 
   it('cancel closes the popup and forgets the project; the backdrop does not close it', async () => {

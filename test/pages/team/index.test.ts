@@ -137,7 +137,7 @@ describe('team information', () => {
 
   it('falls back to the defaults when the reply has nothing', async () => {
     const page = await open({});
-    expect(page.state.userInfo).toEqual({ avatar: '/static/images/team/avatar_default.png', levelName: '暂无等级', leaderLevel: 0 });
+    expect(page.state.userInfo).toEqual({ avatar: '/static/images/team/avatar_default.svg', levelName: '暂无等级', leaderLevel: 0 });
     expect(page.teamLevelIcon).toBe('');
     expect(page.dynamicLevelTip).toBe('努力成为一级领航长');
     expect(page.rewardDistributionText).toBe('团队奖励每周发放');
@@ -145,9 +145,9 @@ describe('team information', () => {
 
   it.each([
     [0, '', '努力成为一级领航长'],
-    [2, '/static/images/team/leader/leader_2.png', '继续努力成为黄金'],
-    [6, '/static/images/team/leader/leader_6.png', '恭喜！您已达到最高等级'],
-    [9, '/static/images/team/leader/leader_6.png', '恭喜！您已达到最高等级'],
+    [2, '/static/images/team/leader/leader_2.svg', '继续努力成为黄金'],
+    [6, '/static/images/team/leader/leader_6.svg', '恭喜！您已达到最高等级'],
+    [9, '/static/images/team/leader/leader_6.svg', '恭喜！您已达到最高等级'],
   ])('leader level %s: badge %s, tip %s', async (teamLevel, icon, tip) => {
     const page = await open({ teamLevel });
     expect(page.teamLevelIcon).toBe(icon);
@@ -167,7 +167,7 @@ describe('reward configuration', () => {
     ]);
     const [l1, l2, l3, l4, l5] = page.state.levelRewards;
     expect(l3).toMatchObject({ name: '黄金Lv3', leaderThreshold: '12000.00', directValidCount: 8, teamValidCount: 20,
-      teamPositionThreshold: '100000.00', weeklyReward: '600.00', cardImage: '/static/images/team/level_gold.png' });
+      teamPositionThreshold: '100000.00', weeklyReward: '600.00', cardImage: '/static/images/team/level_gold.svg' });
     expect(l2).toMatchObject({ name: 'Lv2白银', leaderThreshold: '5000.00', directValidCount: 5, teamValidCount: 0, teamPositionThreshold: '0.00' });
     // " Lv1 " stripped of "Lv" and digits is empty: it matches nothing.
     expect(l1).toMatchObject({ name: '青铜', leaderThreshold: '0.00' });

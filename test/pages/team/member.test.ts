@@ -214,9 +214,9 @@ describe('member tree item', () => {
 
   it('makes avatars absolute and keeps the default for none', () => {
     const { it: tree } = item();
-    expect(tree.avatarUrl).toBe('/static/images/team/slices/member_avatar.png');
+    expect(tree.avatarUrl).toBe('/static/images/team/slices/member_avatar.svg');
     expect(tree.formatAvatarUrl('profile/a.png')).toBe('/app-apiprofile/a.png');
-    expect(tree.formatAvatarUrl('javascript:alert(1)')).toBe('/static/images/team/slices/member_avatar.png');
+    expect(tree.formatAvatarUrl('javascript:alert(1)')).toBe('/static/images/team/slices/member_avatar.svg');
   });
 
   it('expands fifty levels down, each on its first expansion', async () => {

@@ -76,10 +76,10 @@ describe('fund flow: rows and paging', () => {
     expect(rows[3]?.time).toBe('昨天');
     expect(rows.map((r) => page.amountText(r))).toEqual(['+150.25', '-3.00', '-0.00', '--']);
     expect(rows.map((r) => page.getFlowIcon(r.type))).toEqual([
-      '/static/images/wallet/transaction-types/icon_income_103x103.png',
-      '/static/images/wallet/transaction-types/icon_interest_103x103.png',
-      '/static/images/wallet/icon_withdraw.png',
-      '/static/images/wallet/transaction-types/icon_reward_103x103.png',
+      '/static/images/wallet/transaction-types/icon_income_103x103.svg',
+      '/static/images/wallet/transaction-types/icon_interest_103x103.svg',
+      '/static/images/wallet/icon_withdraw.svg',
+      '/static/images/wallet/transaction-types/icon_reward_103x103.svg',
     ]);
     expect(page.getFlowIcon('unknown')).toBe(page.getFlowIcon('income'));
   });

@@ -20,7 +20,7 @@ export default class PreVideoPage extends Page<PreVideoState> {
   }
 
   override onLoad(query: PageQuery): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     const src = typeof query?.src === 'string' ? query.src.trim() : '';
     if (isPlayableVideo(src, this.ctx.config.baseUrl)) {
       this.state.src = src;
@@ -33,9 +33,5 @@ export default class PreVideoPage extends Page<PreVideoState> {
   /** The player could not load or decode the video. */
   onVideoError(): void {
     this.state.problem = '视频加载失败，请稍后重试';
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 }

@@ -43,13 +43,9 @@ export default class TextViewPage extends Page<TextViewState> {
 
   /** The query arrives decoded once by the runtime; it is not decoded again. */
   override onLoad(query: PageQuery): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     this.state.title = typeof query?.title === 'string' ? query.title : '';
     this.state.content = typeof query?.content === 'string' ? query.content : '';
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   playVideo(src: unknown): void {

@@ -5,7 +5,7 @@ import { okData, text, type Rec } from '../../../utils/fields';
 import type { ContentSegment } from '../../../utils/richText';
 import { pictureAddress } from '../../../utils/reading';
 
-const DEFAULT_LOGO = '/static/logo200.png';
+const DEFAULT_LOGO = '/static/logo200.svg';
 const DEFAULT_APP_NAME = 'Corvane集团';
 
 export interface AboutRecord {
@@ -65,12 +65,8 @@ export default class AboutPage extends Page<AboutState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadAboutConfig();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** A reply without data, a refusal and a failure all leave the default record. */
@@ -82,7 +78,7 @@ export default class AboutPage extends Page<AboutState> {
 
   /** Nothing is opened from here. */
   openWebsite(): void {
-    this.ctx.platform.feedback.toast({ title: '请在浏览器中打开', icon: 'none' });
+    this.toast('请在浏览器中打开');
   }
 
   playVideo(src: unknown): void {

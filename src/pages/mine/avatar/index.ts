@@ -146,7 +146,7 @@ export default class AvatarPage extends Page<AvatarState> {
       feedback.hideLoading();
       this.ctx.log.warn(this.tag, '图片读取失败:', error);
       if (src === this.state.imageSrc) this.state.isShowImg = false;
-      feedback.toast({ title: '图片无法读取，请重新选择', icon: 'none' });
+      this.toast('图片无法读取，请重新选择');
       return;
     }
     if (src !== this.state.imageSrc) return;
@@ -215,13 +215,13 @@ export default class AvatarPage extends Page<AvatarState> {
     if (s.submitting) return;
     const feedback = this.ctx.platform.feedback;
     if (!s.isShowImg || !s.imageSrc) {
-      feedback.toast({ title: '请先选择图片', icon: 'none' });
+      this.toast('请先选择图片');
       return;
     }
     const w = this.width();
     const rect = cropRect(s, w);
     if (rect.width < MIN_CROP || rect.height < MIN_CROP) {
-      feedback.toast({ title: '裁剪区域太小，请调整', icon: 'none' });
+      this.toast('裁剪区域太小，请调整');
       return;
     }
     s.submitting = true;
@@ -240,7 +240,7 @@ export default class AvatarPage extends Page<AvatarState> {
       feedback.hideLoading();
       s.submitting = false;
       this.ctx.log.error(this.tag, '图片生成失败:', error);
-      feedback.toast({ title: '图片生成失败，请重试', icon: 'none' });
+      this.toast('图片生成失败，请重试');
       return;
     }
     feedback.hideLoading();
@@ -255,7 +255,7 @@ export default class AvatarPage extends Page<AvatarState> {
     } catch (error) {
       this.state.submitting = false;
       this.ctx.log.error('上传头像失败:', error);
-      feedback.toast({ title: '上传失败', icon: 'none' });
+      this.toast('上传失败');
       return;
     }
     const body = record(reply);
@@ -263,7 +263,7 @@ export default class AvatarPage extends Page<AvatarState> {
     const shown = address ? formatAvatarUrl(this.ctx.config, address, '') : '';
     if (!shown) {
       this.state.submitting = false;
-      feedback.toast({ title: '上传失败', icon: 'none' });
+      this.toast('上传失败');
       return;
     }
     this.ctx.store.SET_AVATAR(shown);

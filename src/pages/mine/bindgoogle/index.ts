@@ -30,12 +30,8 @@ export default class BindGooglePage extends Page<BindGoogleState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadSecret();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadSecret(): Promise<void> {
@@ -83,7 +79,7 @@ export default class BindGooglePage extends Page<BindGoogleState> {
       this.ctx.platform.feedback.toast({ title: '已复制', icon: 'success' });
     } catch (error) {
       this.ctx.log.warn(this.tag, '复制失败:', error);
-      this.ctx.platform.feedback.toast({ title: '复制失败', icon: 'none' });
+      this.toast('复制失败');
     }
   }
 
@@ -92,7 +88,7 @@ export default class BindGooglePage extends Page<BindGoogleState> {
     if (this.state.bound || this.state.submitting) return;
     const code = this.state.verifyCode;
     if (code.length !== CODE_LENGTH) {
-      this.ctx.platform.feedback.toast({ title: '请输入6位验证码', icon: 'none' });
+      this.toast('请输入6位验证码');
       return;
     }
     const reply = await this.submit('submitting', {

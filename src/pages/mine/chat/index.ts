@@ -250,7 +250,7 @@ export default class ChatPage extends Page<ChatState> {
         const value = userIdValue(candidate());
         if (value !== null) return value;
       }
-      this.ctx.platform.feedback.toast({ title: '请先登录', icon: 'none', duration: 2000 });
+      this.toast('请先登录', 2000);
       return null;
     } catch (error) {
       this.ctx.log.warn(this.tag, '读取用户ID失败:', error);
@@ -314,7 +314,7 @@ export default class ChatPage extends Page<ChatState> {
       this.log.merge(items.map((item) => fromHistory(item, this.state.sessionId, this.ctx.config.baseUrl, now)));
       if (pageNum === 1) this.scrollToBottom();
       else if (this.state.loadingHistory) {
-        this.ctx.platform.feedback.toast({ title: `已加载${items.length}条历史记录`, icon: 'none', duration: 1500 });
+        this.toast(`已加载${items.length}条历史记录`);
       }
       this.state.hasMore = data.hasMore === true;
     } catch (error) {
@@ -458,14 +458,6 @@ export default class ChatPage extends Page<ChatState> {
 
   // ---- screen -----------------------------------------------------------------
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   async viewHistory(): Promise<void> {
     if (this.state.hasMore) {
       this.state.loadingHistory = true;
@@ -473,9 +465,9 @@ export default class ChatPage extends Page<ChatState> {
       this.scrollToTop();
     } else if (this.state.messages.length > 0) {
       this.scrollToTop();
-      this.ctx.platform.feedback.toast({ title: '已显示全部历史记录', icon: 'none', duration: 1500 });
+      this.toast('已显示全部历史记录');
     } else {
-      this.ctx.platform.feedback.toast({ title: '暂无聊天记录', icon: 'none', duration: 1500 });
+      this.toast('暂无聊天记录');
     }
   }
 
@@ -634,7 +626,7 @@ export default class ChatPage extends Page<ChatState> {
     }
     if (index === 0) await this.chooseImage();
     else if (index === 1) await this.takePhoto();
-    else if (index === 2) this.ctx.platform.feedback.toast({ title: '文件选择功能开发中，请使用相册或视频功能', icon: 'none', duration: 3000 });
+    else if (index === 2) this.toast('文件选择功能开发中，请使用相册或视频功能', 3000);
   }
 
   async takePhoto(): Promise<void> {
@@ -721,7 +713,8 @@ export default class ChatPage extends Page<ChatState> {
     return '文件';
   }
 
-  private toast(title: string): void {
-    this.ctx.platform.feedback.toast({ title, icon: 'none', duration: 1500 });
+  /** The chat's notices stand for 1.5 s. */
+  protected override toast(title: string, duration = 1500): void {
+    super.toast(title, duration);
   }
 }

@@ -45,12 +45,8 @@ export default class HelpPage extends Page<HelpState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadHelpData();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   async loadHelpData(): Promise<void> {

@@ -14,12 +14,12 @@ export interface InfoState {
 }
 
 const ROWS: readonly Omit<InfoRow, 'value'>[] = Object.freeze([
-  { key: 'nickName', icon: '/static/images/mine/info/nickname.png', title: '昵称' },
-  { key: 'phonenumber', icon: '/static/images/mine/info/phone.png', title: '手机号码' },
-  { key: 'email', icon: '/static/images/mine/info/email.png', title: '邮箱' },
-  { key: 'postGroup', icon: '/static/images/mine/info/post.png', title: '岗位' },
-  { key: 'roleGroup', icon: '/static/images/mine/info/role.png', title: '角色' },
-  { key: 'createTime', icon: '/static/images/mine/info/date.png', title: '创建日期' },
+  { key: 'nickName', icon: '/static/images/mine/info/nickname.svg', title: '昵称' },
+  { key: 'phonenumber', icon: '/static/images/mine/info/phone.svg', title: '手机号码' },
+  { key: 'email', icon: '/static/images/mine/info/email.svg', title: '邮箱' },
+  { key: 'postGroup', icon: '/static/images/mine/info/post.svg', title: '岗位' },
+  { key: 'roleGroup', icon: '/static/images/mine/info/role.svg', title: '角色' },
+  { key: 'createTime', icon: '/static/images/mine/info/date.svg', title: '创建日期' },
 ]);
 
 /** The six rows, read from the profile reply (`postGroup`, `roleGroup` sit next to `data`). */

@@ -6,7 +6,7 @@ import { isPlainObject, nonBlankText } from '../../../utils/guards';
 import { lineBreakParts } from '../../../utils/format';
 
 const PLACEHOLDER_CODE = '45687';
-const PLACEHOLDER_QR = '/static/images/wallet/qrcode_demo.png';
+const PLACEHOLDER_QR = '/static/images/wallet/qrcode_demo.svg';
 const SHARE_TITLE = '邀请您加入我们';
 const REGISTER_ROUTE = 'pages/register';
 const LINK = /^https?:\/\/\S+$/i;
@@ -47,14 +47,6 @@ export default class InvitePage extends Page<InviteState> {
     this.initSystemInfo();
     this.own(this.ctx.platform.share.onShareRequest(() => this.shareContent()));
     await this.loadInviteInfo();
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** The link of a code: the invite site's receiving page, the code encoded once. */
@@ -134,7 +126,7 @@ export default class InvitePage extends Page<InviteState> {
 
   async copyCode(): Promise<void> {
     if (!this.state.codeReady) {
-      this.ctx.platform.feedback.toast({ title: '邀请码加载中', icon: 'none' });
+      this.toast('邀请码加载中');
       return;
     }
     await this.copy(this.state.inviteCode, '邀请码已复制');
@@ -142,7 +134,7 @@ export default class InvitePage extends Page<InviteState> {
 
   async copyLink(): Promise<void> {
     if (!this.state.inviteLink) {
-      this.ctx.platform.feedback.toast({ title: '链接加载中', icon: 'none' });
+      this.toast('链接加载中');
       return;
     }
     await this.copy(this.state.inviteLink, '推广链接已复制');
@@ -154,21 +146,21 @@ export default class InvitePage extends Page<InviteState> {
       this.ctx.platform.feedback.toast({ title: done, icon: 'success', duration: 1500 });
     } catch (error) {
       this.ctx.log.warn('复制失败:', error);
-      this.ctx.platform.feedback.toast({ title: '复制失败', icon: 'none' });
+      this.toast('复制失败');
     }
   }
 
   /** The share sheet (Web Share in a browser that has it, else the link is copied). */
   async shareInvite(): Promise<void> {
     if (!this.state.inviteLink) {
-      this.ctx.platform.feedback.toast({ title: '链接加载中', icon: 'none' });
+      this.toast('链接加载中');
       return;
     }
     try {
       await this.ctx.platform.share.share(this.shareContent());
     } catch (error) {
       this.ctx.log.warn('分享失败:', error);
-      this.ctx.platform.feedback.toast({ title: '分享失败', icon: 'none' });
+      this.toast('分享失败');
     }
   }
 
@@ -187,7 +179,7 @@ export default class InvitePage extends Page<InviteState> {
   async saveQrcode(): Promise<void> {
     const s = this.state;
     if (!s.qrReady) {
-      this.ctx.platform.feedback.toast({ title: '二维码加载中', icon: 'none' });
+      this.toast('二维码加载中');
       return;
     }
     if (s.saving) return;
@@ -197,7 +189,7 @@ export default class InvitePage extends Page<InviteState> {
       this.ctx.platform.feedback.toast({ title: '已保存到相册', icon: 'success', duration: 1500 });
     } catch (error) {
       this.ctx.log.warn('保存二维码失败:', error);
-      this.ctx.platform.feedback.toast({ title: '保存失败', icon: 'none' });
+      this.toast('保存失败');
     } finally {
       s.saving = false;
     }

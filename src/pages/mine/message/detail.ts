@@ -35,32 +35,23 @@ export default class MessageDetailPage extends Page<MessageDetailState> {
     return this.loadMessageDetail();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   async loadMessageDetail(): Promise<void> {
     const messageId = this.state.messageId;
-    const { feedback } = this.ctx.platform;
     if (!messageId) {
-      feedback.toast({ title: '加载失败', icon: 'none' });
+      this.toast('加载失败');
       return;
     }
     try {
       const reply = await this.latest('detail', () => this.ctx.api.message.getMessageDetail(messageId));
       if (reply === null) return;
       if (!isOk(reply)) {
-        feedback.toast({ title: text(record(reply)?.msg) || '加载失败', icon: 'none' });
+        this.toast(text(record(reply)?.msg) || '加载失败');
         return;
       }
       this.state.messageDetail = readInboxMessage(record(record(reply)?.data) ?? {});
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载消息失败:', error);
-      if (error !== SESSION_EXPIRED) feedback.toast({ title: refusalMessage(error) || '加载失败', icon: 'none' });
+      if (error !== SESSION_EXPIRED) this.toast(refusalMessage(error) || '加载失败');
     }
   }
 

@@ -39,7 +39,7 @@ export default class InboxPage extends Page<InboxState> {
       read: readInboxMessage,
       failed: (error) => {
         this.ctx.log.warn(this.tag, '加载站内信失败:', error);
-        if (error !== SESSION_EXPIRED) this.ctx.platform.feedback.toast({ title: refusalMessage(error) || '加载失败', icon: 'none' });
+        if (error !== SESSION_EXPIRED) this.toast(refusalMessage(error) || '加载失败');
       },
     }));
   }
@@ -65,14 +65,6 @@ export default class InboxPage extends Page<InboxState> {
   /** Also right after the first load, and on every return from a message: from page 1 again. */
   override onShow(): Promise<void> {
     return this.loadMessageList();
-  }
-
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** The first page; a request already on its way is left to finish. */
@@ -122,7 +114,7 @@ export default class InboxPage extends Page<InboxState> {
       await this.ctx.api.message.markAllRead();
     } catch (error) {
       this.ctx.log.warn(this.tag, '全部已读失败:', error);
-      if (error !== SESSION_EXPIRED) this.ctx.platform.feedback.toast({ title: '操作失败', icon: 'none' });
+      if (error !== SESSION_EXPIRED) this.toast('操作失败');
       return;
     } finally {
       this.state.markingAll = false;

@@ -80,14 +80,6 @@ export default class NoticeListPage extends Page<NoticeListState> {
     return this.loadNoticeList();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   /** The first page; nothing while a request runs. */
   loadNoticeList(): Promise<void> {
     if (this.state.notices.loading) return Promise.resolve();

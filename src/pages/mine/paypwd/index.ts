@@ -40,7 +40,7 @@ export default class PayPwdPage extends Page<PayPwdState> {
   }
 
   override async onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     // Until the check answers (or when it fails) the page offers a first pay password; the service refuses that when one exists.
     const presence = await checkPayPasswordPresence(this.ctx);
     if (presence !== 'unknown') this.state.hasPayPwd = presence === 'present';
@@ -50,10 +50,6 @@ export default class PayPwdPage extends Page<PayPwdState> {
   setField(field: Field, value: unknown): void {
     const typed = typeof value === 'string' ? value : '';
     this.state.form[field] = typed.slice(0, MAX_LENGTH);
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** The first failing check of the form, in the page's order, or null. */
@@ -70,7 +66,7 @@ export default class PayPwdPage extends Page<PayPwdState> {
     if (this.state.submitting) return;
     const problem = this.formProblem;
     if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      this.toast(problem);
       return;
     }
     const { oldPassword, newPassword, confirmPassword } = this.state.form;

@@ -30,15 +30,11 @@ export default class PwdPage extends Page<PwdState> {
   }
 
   override onLoad(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
   }
 
   setField(field: Field, value: unknown): void {
     this.state.form[field] = typeof value === 'string' ? value : '';
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   /** The first failing check, in the page's order, or null. Equal old and new passwords are the service's to refuse. */
@@ -55,7 +51,7 @@ export default class PwdPage extends Page<PwdState> {
     if (this.state.submitting) return;
     const problem = this.formProblem;
     if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      this.toast(problem);
       return;
     }
     const { oldPassword, newPassword } = this.state.form;

@@ -127,12 +127,8 @@ export default class RealNamePage extends Page<RealNameState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.loadAuthStatus();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   setRealName(value: unknown): void {
@@ -158,7 +154,7 @@ export default class RealNamePage extends Page<RealNameState> {
     }
     feedback.hideLoading();
     if (!isOk(reply)) {
-      feedback.toast({ title: getResponseErrorMessage(reply, '获取认证状态失败'), icon: 'none' });
+      this.toast(getResponseErrorMessage(reply, '获取认证状态失败'));
       return;
     }
     const data = okData(reply) ?? {};
@@ -202,7 +198,7 @@ export default class RealNamePage extends Page<RealNameState> {
     }
     const url = text(record(reply)?.url);
     if (!url) {
-      this.ctx.platform.feedback.toast({ title: '上传失败', icon: 'none' });
+      this.toast('上传失败');
       return;
     }
     if (side === 'front') {
@@ -230,7 +226,7 @@ export default class RealNamePage extends Page<RealNameState> {
     if (!this.canSubmit) return;
     const problem = this.formProblem;
     if (problem) {
-      this.ctx.platform.feedback.toast({ title: problem, icon: 'none' });
+      this.toast(problem);
       return;
     }
     if (this.state.submitting) return;

@@ -4,7 +4,7 @@ import { isOk, record, text } from '../../../utils/fields';
 import { formatAvatarUrl } from '../../../utils/avatar';
 import { checkUpdateWithPopup, getLocalAppVersion } from '../../../utils/update';
 
-const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_PHONE = '未绑定';
 const DEFAULT_NAME = '用户';
 
@@ -31,7 +31,7 @@ export default class SettingPage extends Page<SettingState> {
   }
 
   override onLoad(): Promise<void> {
-    this.state.statusBarHeight = this.statusBarHeight();
+    this.initSystemInfo();
     return this.refresh();
   }
 
@@ -92,10 +92,6 @@ export default class SettingPage extends Page<SettingState> {
     } catch (error) {
       this.ctx.log.error('【设置页】手动检查更新失败:', error);
     }
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
   }
 
   goAvatar(): void {

@@ -6,7 +6,7 @@ import { SESSION_EXPIRED } from '../../../utils/request';
 import { formatAvatarUrl as avatarAddress } from '../../../utils/avatar';
 
 const LEVELS = 10;
-const DEFAULT_AVATAR = '/static/images/mine/avatar_default.png';
+const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_VALUE = '--';
 
 export interface VipLevelEntry {
@@ -65,14 +65,6 @@ export default class VipPage extends Page<VipState> {
     await this.loadVipInfo();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   getEmptyLevelInfo(level: number): VipLevelEntry {
     return { level, minInvest: NO_VALUE, rateBonus: NO_VALUE, signinReward: NO_VALUE, purchasePointsReward: NO_VALUE,
       gen1Reward: NO_VALUE, gen2Reward: NO_VALUE, gen3Reward: NO_VALUE };
@@ -83,7 +75,6 @@ export default class VipPage extends Page<VipState> {
   }
 
   async loadVipInfo(): Promise<void> {
-    const toast = (title: string) => this.ctx.platform.feedback.toast({ title, icon: 'none' });
     let res: unknown;
     try {
       res = await this.ctx.api.user.getVipInfo();
@@ -92,15 +83,15 @@ export default class VipPage extends Page<VipState> {
       if (error === SESSION_EXPIRED) return;
       // A refusal is the service's word: code 500 comes unshown, any other the pipeline has shown.
       if (isPlainObject(error) && typeof error.code === 'number') {
-        if (error.code === 500) toast(getResponseErrorMessage(error, 'VIP信息加载失败'));
+        if (error.code === 500) this.toast(getResponseErrorMessage(error, 'VIP信息加载失败'));
         return;
       }
-      toast('网络错误，请稍后重试');
+      this.toast('网络错误，请稍后重试');
       return;
     }
     if (this.unloaded) return;
     if (!isPlainObject(res) || res.code !== 200 || !isPlainObject(res.data)) {
-      toast(getResponseErrorMessage(res, 'VIP信息加载失败'));
+      this.toast(getResponseErrorMessage(res, 'VIP信息加载失败'));
       return;
     }
     const d: Rec = res.data;
@@ -126,7 +117,7 @@ export default class VipPage extends Page<VipState> {
         return isPlainObject(entry) ? this.entryOf(entry, n) : this.getEmptyLevelInfo(n);
       });
     } else {
-      toast('VIP等级配置加载失败');
+      this.toast('VIP等级配置加载失败');
     }
   }
 
@@ -166,7 +157,7 @@ export default class VipPage extends Page<VipState> {
   get teamLevelIcon(): string {
     const { teamLevel, teamLevelName } = this.state.userInfo;
     if (!(teamLevel > 0) || teamLevelName === '无等级' || teamLevelName === '暂无等级') return '';
-    return `/static/images/mine/team_${Math.min(6, Math.max(1, Math.floor(teamLevel)))}.png`;
+    return `/static/images/mine/team_${Math.min(6, Math.max(1, Math.floor(teamLevel)))}.svg`;
   }
 
   get prevLevelNum(): number {

@@ -17,14 +17,6 @@ export default class VoucherTilesPage extends Page<VoucherTilesState> {
     this.initSystemInfo();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   goVoucherList(type: 'voucher' | 'interest'): void {
     this.go(this.ctx.nav.open('pages/mine/voucher/index', { type }));
   }

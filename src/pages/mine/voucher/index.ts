@@ -116,14 +116,6 @@ export default class VoucherListPage extends Page<VoucherListState> {
     return this.loadVoucherList();
   }
 
-  initSystemInfo(): void {
-    this.state.statusBarHeight = this.statusBarHeight();
-  }
-
-  goBack(): void {
-    this.go(this.ctx.nav.back());
-  }
-
   async loadVoucherList(): Promise<void> {
     if (this.state.loading) return;
     this.state.loading = true;
@@ -134,7 +126,7 @@ export default class VoucherListPage extends Page<VoucherListState> {
       this.state.voucherList = records(Array.isArray(rows) ? rows : data);
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载优惠券失败:', error);
-      this.ctx.platform.feedback.toast({ title: '加载失败', icon: 'none' });
+      this.toast('加载失败');
     } finally {
       this.state.loading = false;
     }
@@ -168,6 +160,6 @@ export default class VoucherListPage extends Page<VoucherListState> {
 
   goDetail(coupon: VoucherRow): void {
     if (coupon.status === 0) this.go(this.ctx.nav.switchTab('pages/product/index'));
-    else this.ctx.platform.feedback.toast({ title: '该优惠券已使用或已过期', icon: 'none' });
+    else this.toast('该优惠券已使用或已过期');
   }
 }

@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 const DEFAULT = {
-  logoUrl: '/static/logo200.png', appName: 'Corvane集团', version: '2.3.4', companyWebsite: 'https://site.example',
+  logoUrl: '/static/logo200.svg', appName: 'Corvane集团', version: '2.3.4', companyWebsite: 'https://site.example',
   content: '', copyright: '© 测试版权',
 };
 

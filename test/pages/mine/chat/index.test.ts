@@ -506,7 +506,7 @@ describe('bubbles and files', () => {
     page.toggleActionMenu();
     expect([page.state.showEmojiPanel, page.state.showActionMenu]).toEqual([false, true]);
     page.setInput('好');
-    page.addEmoji({ name: '[点赞]', url: '/static/images/emoji/thumbsup.png' });
+    page.addEmoji({ name: '[点赞]', url: '/static/images/emoji/thumbsup.svg' });
     expect(page.state.inputText).toBe('好[点赞]');
     expect(page.canSend).toBe(true);
   });

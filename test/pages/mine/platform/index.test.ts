@@ -11,7 +11,7 @@ import type { AppContext } from '../../../../src/app/types';
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 const ENTRIES = [
-  { id: 12, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/a.png', linkType: 0, linkValue: '',
+  { id: 12, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/a.svg', linkType: 0, linkValue: '',
     content: '<p>简介</p><iframe class="ql-video" src="/media/a.webm"></iframe>' },
   { id: 13, title: '没有内容', backgroundColor: 'red;position:fixed', iconUrl: 'javascript:alert(1)', linkType: 0, content: '' },
   { id: 14, title: '会员', linkType: 1, linkValue: 'pages/mine/vip/index' },
@@ -49,7 +49,7 @@ describe.each(KINDS)('$kind list', ({ path, detail, list }) => {
     await page.onLoad();
     expect(page.state.list.map((e) => e.title)).toEqual(ENTRIES.map((e) => e.title));
     expect(page.state.list.map((e) => e.backgroundColor).slice(0, 3)).toEqual(['#FFF4E5', '', '']);
-    expect(page.state.list.map((e) => e.iconUrl).slice(0, 2)).toEqual(['/static/a.png', '']);
+    expect(page.state.list.map((e) => e.iconUrl).slice(0, 2)).toEqual(['/static/a.svg', '']);
   });
 
   it('opens own text, app pages of the page table and the web viewer; ignores everything else', async () => {

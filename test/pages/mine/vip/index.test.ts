@@ -34,7 +34,7 @@ describe('VIP levels', () => {
     expect(page.state.currentViewLevel).toBe(3);
     expect(page.progressPercent).toBe(40);
     expect(page.progressText).toBe('12000/30000');
-    expect(page.teamLevelIcon).toBe('/static/images/mine/team_2.png');
+    expect(page.teamLevelIcon).toBe('/static/images/mine/team_2.svg');
     expect(page.currentLevelInfo).toMatchObject({ level: 3, minInvest: 3000, rateBonus: 0.3 });
     expect(app.mem.feedback.toastTitles).toEqual([]);
   });
@@ -70,7 +70,7 @@ describe('VIP levels', () => {
   it.each([
     ['暂无等级', 3, ''],
     ['无等级', 3, ''],
-    ['钻石', 9, '/static/images/mine/team_6.png'],
+    ['钻石', 9, '/static/images/mine/team_6.svg'],
     ['青铜', 0, ''],
   ])('team badge for %s at level %s: %s', async (teamLevelName, teamLevel, icon) => {
     const page = await open(ok({ teamLevelName, teamLevel, levelList: TEN }));
