@@ -1,17 +1,16 @@
 // Account and security as a new user goes through it in a real browser against the
 // local service: pay password, real-name verification, avatar, authenticator, login password.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
 import { ask } from './journey';
+import { picture, type PickedFile } from './fixtures';
 import {
   byTestId,
   confirmModal,
   expectAccessible,
   openRun,
-  ROOT,
   saveLogs,
   scanForSecrets,
   screenshot,
@@ -23,7 +22,6 @@ import {
   type Run,
 } from './support';
 
-const STATIC = join(ROOT, 'web', 'public', 'static');
 const VALID_ID = '11010519491231002X';
 
 let counter = 0;
@@ -34,7 +32,7 @@ async function textOf(page: Page, id: string): Promise<string> {
 }
 
 /** Taps a control that opens the picture picker and hands it a file. */
-async function pick(page: Page, testId: string, file: string): Promise<void> {
+async function pick(page: Page, testId: string, file: PickedFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, testId).click();
   await (await chooser).setFiles(file);
@@ -165,11 +163,11 @@ describe('account and security', () => {
     await toast(page, '身份证号码必须为18位');
     await byTestId(page, 'realname-id').fill(`${VALID_ID.slice(0, 17)}x`);
     await expect.poll(() => byTestId(page, 'realname-id').inputValue()).toBe(VALID_ID);
-    await pick(page, 'realname-front', join(STATIC, 'images/login/bg.png'));
+    await pick(page, 'realname-front', picture('id-front'));
     await toast(page, '上传成功');
     await byTestId(page, 'realname-submit').click();
     await toast(page, '请上传身份证反面');
-    await pick(page, 'realname-back', join(STATIC, 'images/mine/header_bg.png'));
+    await pick(page, 'realname-back', picture('id-back'));
     await byTestId(page, 'realname-back-img').waitFor();
     await shot(page, 'realname');
     await byTestId(page, 'realname-submit').click();
@@ -197,7 +195,7 @@ describe('account and security', () => {
     await waitForRoute(page, 'pages/mine/setting/index');
     await byTestId(page, 'setting-avatar').click();
     await waitForRoute(page, 'pages/mine/avatar/index');
-    await pick(page, 'avatar-choose', join(STATIC, 'images/mine/header_bg.png'));
+    await pick(page, 'avatar-choose', picture('photo'));
     const frame = byTestId(page, 'avatar-frame');
     await frame.waitFor();
     const before = (await frame.boundingBox())!;

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatControls, CHAT_WELCOME } from '../../sandbox/lib/chat';
+import { picture, type PickedFile } from './fixtures';
 import { byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'chatter2026';
-const PICTURE = join(ROOT, 'web', 'public', 'static', 'images', 'mine', 'header_bg.png');
+const PICTURE = picture('photo');
 const VIDEO = join(ROOT, 'sandbox', 'media', 'platform-intro.webm');
 
 async function newUser(run: Run, phone: string): Promise<{ userId: number; token: string }> {
@@ -31,7 +32,7 @@ const bubbles = (page: Page) => page.locator('[data-testid="chat-message"]');
 const bubbleTexts = (page: Page) => page.locator('[data-testid="chat-bubble"]').allTextContents();
 const notice = (page: Page) => page.locator('[data-testid="chat-connection"]');
 
-async function pick(page: Page, testId: string, file: string): Promise<void> {
+async function pick(page: Page, testId: string, file: string | PickedFile): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byTestId(page, testId).click()]);
   await chooser.setFiles(file);
 }

@@ -118,6 +118,7 @@ describe('investment: browse and buy', () => {
     await byTestId(page, 'purchase-submit').click();
     await byTestId(page, 'pay-password').waitFor();
     await expectAccessible(page, 'pay password');
+    await screenshot(page, 'purchase-pay-password');
     await byTestId(page, 'pay-password-input').fill(PAY_PASSWORD);
     await expect.poll(() => toastTitles(page)).toContain('购买成功');
     await waitForRoute(page, 'pages/project/earnings-detail');
@@ -130,8 +131,9 @@ describe('investment: browse and buy', () => {
     expect(service.sql('SELECT status FROM coupons WHERE id IN (?, ?)', orders[0]!.coupon_id, orders[0]!.voucher_id)).toEqual([{ status: 1 }, { status: 1 }]);
 
     // The wallet: 2000.00 less the 990.00 paid.
-    // A fresh start of the app, as after closing it.
-    await page.reload();
+    // A fresh start of the app, as after closing it (a reload would open the page on top as a link).
+    await page.goto('about:blank');
+    await page.goto(`${run.service.url}/`);
     await waitForRoute(page, 'pages/index');
     await byTestId(page, 'tabbar-mine-index').click();
     await waitForRoute(page, 'pages/mine/index');

@@ -83,6 +83,11 @@ async function shotWhileDownloading(page: Page, name: string): Promise<void> {
 const controlled = (page: Page) => page.evaluate<boolean>('navigator.serviceWorker.controller !== null');
 const text = async (page: Page, id: string) => ((await byTestId(page, id).textContent()) ?? '').trim();
 
+/** The app started afresh, as after closing it: a reload would reopen the page on top, as a link does. */
+async function freshStart(page: Page): Promise<void> {
+  await page.goto(`${service.url}/`);
+}
+
 async function openSettings(page: Page): Promise<void> {
   await byTestId(page, 'tabbar-mine-index').click();
   await waitForRoute(page, 'pages/mine/index');
@@ -208,7 +213,7 @@ describe('updates found on the settings page', () => {
     await byTestId(page, 'update-abort').click();
     await waitForRoute(page, SETTING);
     expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
-    await page.reload();
+    await freshStart(page);
     await waitForRoute(page, 'pages/index');
     expect(await entryScript(page)).toBe(baseEntry);
   });
@@ -233,7 +238,7 @@ describe('updates found on the settings page', () => {
     await byTestId(page, 'update-cancel').click();
     await waitForRoute(page, SETTING);
     expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
-    await page.reload();
+    await freshStart(page);
     await waitForRoute(page, 'pages/index');
   });
 
@@ -252,7 +257,7 @@ describe('updates found on the settings page', () => {
     await byTestId(page, 'update-failed').waitFor();
     await expectAccessible(page, 'refused package');
     expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
-    await page.reload();
+    await freshStart(page);
     await waitForRoute(page, 'pages/index');
     expect(await entryScript(page)).toBe(baseEntry);
     await openSettings(page);
