@@ -131,7 +131,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
       `${topic}（第${i}期）`,
       `${topic}第${i}期：本期回顾市场走势与平台动态。`,
       `<p>${topic}第${i}期。</p>${video}<p>本期内容涵盖稳定币流通数据、链上转账费用变化以及平台产品的运行情况。</p>${picture}`,
-      i % 3 === 0 ? null : newsCover(i),
+      newsCover(i),
       'Corvane研究院',
       APP_NAME,
       100 + i * 7,

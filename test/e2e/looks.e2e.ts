@@ -22,8 +22,11 @@ async function visit(page: Page, base: string, link: string): Promise<void> {
   await page.goto(`${base}/#/${link}`);
   await waitForRoute(page, link.split('?')[0]!);
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  // Pictures decoded and the page's entrance settled.
-  await page.evaluate('Promise.all([...document.images].map((i) => i.decode().catch(() => undefined)))');
+  // Pictures on screen decoded (a lazy one further down never is) and the page's entrance settled.
+  await page.evaluate(`Promise.race([
+    Promise.all([...document.images].filter((i) => i.loading !== 'lazy').map((i) => i.decode().catch(() => undefined))),
+    new Promise((done) => setTimeout(done, 3000)),
+  ])`);
   await page.waitForTimeout(300);
 }
 
@@ -48,7 +51,7 @@ describe('text over pictures and gradients, and line breaks', () => {
     // The header texts over the blue are found (the check itself is not empty).
     expect(measured).toBeGreaterThan(2);
     expect(failures).toEqual([]);
-  });
+  }, 120_000);
 
   it('every page the demo account reaches reads at AA over its pictures and gradients, with no line broken badly', async () => {
     const { phone: { page }, service } = run;
@@ -97,5 +100,6 @@ describe('text over pictures and gradients, and line breaks', () => {
     }
     expect(failures).toEqual([]);
     expect(breaks).toEqual([]);
-  });
+    // Fifty pages, each opened afresh by its link.
+  }, 300_000);
 });

@@ -4,6 +4,7 @@
 // address from the draw records, and finds all of it in the records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { contrastFailures } from './contrast';
 import {
   byTestId, DEMO_PASSWORD, DEMO_PHONE, expectAccessible, openRun, screenshot, signIn, startService,
   toastTitles, waitForRoute, type Run,
@@ -53,6 +54,7 @@ describe('points, sign-in and the prize wheel', () => {
     await byTestId(page, 'signin-button').click();
     await expect.poll(() => byTestId(page, 'signin-success-content').textContent()).toMatch(/^您是VIP\d+，恭喜您签到领取[\d.]+U。/);
     await expectAccessible(page, 'sign-in success');
+    expect(await contrastFailures(page)).toEqual([]);
     await screenshot(page, 'signin-success');
     await byTestId(page, 'signin-success-confirm').click();
     expect(await byTestId(page, 'signin-button').textContent()).toContain('已签到');
@@ -161,6 +163,8 @@ describe('points, sign-in and the prize wheel', () => {
     expect(labels[under]).toBe(won);
     expect(await byTestId(page, 'lottery-give-address').isVisible()).toBe(true);
     await expectAccessible(page, 'lottery result');
+    // The prize card is drawn over a gradient, where axe cannot judge its text.
+    expect(await contrastFailures(page)).toEqual([]);
     await screenshot(page, 'lottery-result');
     await byTestId(page, 'lottery-result-close').click();
 

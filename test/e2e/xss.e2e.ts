@@ -125,7 +125,7 @@ describe('rich text against hostile HTML', () => {
     await page.evaluate(`__show(${JSON.stringify('<p>安全<strong>内容</strong></p><img src="/static/logo200.svg"><a href="https://example.com/x">外链</a>')})`);
     const html = await page.locator('[data-testid="rich-text-html"]').innerHTML();
     expect(html).toContain('<strong>内容</strong>');
-    expect(html).toMatch(/<img[^>]+src="\/static\/logo200\.png"/);
+    expect(html).toMatch(/<img[^>]+src="\/static\/logo200\.svg"/);
     expect(html).toMatch(/<a[^>]+href="https:\/\/example\.com\/x"/);
   });
 });
