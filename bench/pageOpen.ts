@@ -37,14 +37,14 @@ const STEPS: Step[] = [
   { name: 'home', tap: 'tabbar-index', route: 'pages/index' },
 ];
 
-const topRoute = (page: Page) => page.evaluate<string>("location.hash.replace(/^#\\/?/, '').split('?')[0]");
+export const topRoute = (page: Page) => page.evaluate<string>("location.hash.replace(/^#\\/?/, '').split('?')[0]");
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
+export async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN;
 }
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
+export async function waitForRoute(page: Page, route: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     if ((await topRoute(page)) === route) return;
     await new Promise((r) => setTimeout(r, 100));
@@ -53,7 +53,7 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
 }
 
 /** Taps an element by position (no script of the test runs in the page meanwhile). */
-async function tapAt(page: Page, testid: string): Promise<void> {
+export async function tapAt(page: Page, testid: string): Promise<void> {
   const box = await page.locator(`[data-testid="${testid}"]:visible`).first().boundingBox();
   if (!box) throw new Error(`${testid} is not on screen`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

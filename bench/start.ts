@@ -4,41 +4,14 @@
 // Headless Chromium at 375×812, CPU 4× slower, a fresh browser context (cold
 // cache) per load, the two loads interleaved; medians of 7 runs each.
 import './lib/dist';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../scripts/chromium';
-import { startSandbox } from '../sandbox/server';
 import { launchBrowser, openPhone } from '../test/e2e/support';
-import { buildBare } from './lib/bare';
-import { ensureBuilt } from './lib/dist';
+import { MARKER_NAME, NAME_PATH, openSite, watchName, withTimeout } from './lib/site';
 import { mark, median, ms } from './lib/stats';
 
 export const GOAL_RATIO = 2.0;
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const MARKER_NAME = 'Corvane基准集团';
-const NAME_PATH = '/app-api/v1/common/appName';
-
-// Runs in the page before any of its code: `window.__nameShown` settles with the
-// first moment the company name element holds the service's name (read through
-// the debugging protocol, so the page's content policy is not in the way and
-// nothing polls on the page's thread).
-const watchName = (name: string) => `(() => {
-  window.__nameShown = new Promise((resolve) => {
-    const ready = () => {
-      const el = document.querySelector('[data-testid="home-company-name"]');
-      return !!el && el.textContent.trim() === ${JSON.stringify(name)};
-    };
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-})();`;
 
 /** One cold load: when the name showed, and when the name request left. */
 interface Load {
@@ -54,26 +27,12 @@ export interface StartFigures {
   ratio: number;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not show within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
 export async function measureStart(runs = RUNS): Promise<StartFigures> {
-  const dist = await ensureBuilt();
-  process.env.CHROMIUM_PATH ??= findChromium();
   // One origin serves both: the app at /, the bare app at /bare/.
-  const work = mkdtempSync(join(tmpdir(), 'corvane-bench-start-'));
-  const site = join(work, 'site');
-  cpSync(dist, site, { recursive: true });
-  await buildBare(work, join(site, 'bare'), 'fetch', '/bare/');
-  const service = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), staticDir: site, log: () => undefined });
+  const site = await openSite();
+  const { service } = site;
   const browser = await launchBrowser();
   try {
-    service.app.sandbox.db.prepare("UPDATE config_texts SET value = ? WHERE key = 'appName'").run(JSON.stringify(MARKER_NAME));
     const load = async (path: string): Promise<Load> => {
       const phone = await openPhone(browser);
       try {
@@ -109,8 +68,7 @@ export async function measureStart(runs = RUNS): Promise<StartFigures> {
     return { app, bare, appMs, bareMs, ratio: appMs / bareMs };
   } finally {
     await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await site.close();
   }
 }
 

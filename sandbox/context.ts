@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SyncCipher } from '../src/platform/cipher';
-import type { EncryptionSettings } from '../src/app/types';
+import type { EncryptionSettings } from '../src/wire/encryption';
 import type { AttemptLimiter, RateLimiter } from './lib/attempts';
 import type { TokenSigner } from './lib/token';
 import type { SecretBox } from './lib/authenticator';

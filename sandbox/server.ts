@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { createAesCipher } from '../src/platform/cipher/aes';
 import { API_PREFIX, type Sandbox, type SandboxOptions } from './context';
-import { openDatabase } from './db/index';
+import { DATA_FILES, openDatabase } from './db/index';
 import { installEnvelope } from './lib/envelope';
 import { createGuards } from './lib/guards';
 import { appFileHeaders, securityHeaders } from './lib/headers';
@@ -22,6 +22,8 @@ import { createSecretBox } from './lib/authenticator';
 import { closeFiles, PRIVATE_FILE_MODE, privateFolder } from './lib/privateFiles';
 import { sealIdNumbers } from './lib/realName';
 import { loadSharedSettings } from './settings';
+import { AJV_OPTIONS, installSchemas, schemaRefusal } from './schemas/parts';
+import { ROUTE_SCHEMAS } from './schemas/routes';
 import authRoutes from './routes/auth';
 import chatRoutes from './routes/chat';
 import commonRoutes from './routes/common';
@@ -98,8 +100,10 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const settings = loadSharedSettings();
   const uploadsDir = join(dataDir, 'uploads');
   const releasesDir = join(dataDir, 'releases');
-  for (const folder of [dataDir, uploadsDir, releasesDir]) privateFolder(folder);
-  for (const folder of [uploadsDir, releasesDir]) closeFiles(folder);
+  // A folder that already holds the database is the service's own, and is closed again if an earlier run left it open.
+  const owned = existsSync(join(dataDir, DATA_FILES[0]));
+  for (const folder of [dataDir, uploadsDir, releasesDir]) privateFolder(folder, owned);
+  if (owned) for (const folder of [uploadsDir, releasesDir]) closeFiles(folder);
   const log = logSink(options.log);
   const serviceSecret = options.tokenSecret ?? tokenSecret(dataDir);
   const secrets = createSecretBox(serviceSecret);
@@ -128,6 +132,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: schemaRefusal,
     bodyLimit: BODY_LIMIT_BYTES,
     // A client that sends slowly or not at all does not hold a connection for long.
     connectionTimeout: timeouts.idleMs,
@@ -187,11 +193,15 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
 
   await app.register(async (api) => {
+    installSchemas(api, ROUTE_SCHEMAS);
     installEnvelope(api, sb);
     // After the envelope is opened: no field of any body is longer than a form could need.
     api.addHook('preValidation', async (request) => {
       if (overlongText(request.body) !== null) throw refuse(`输入内容过长，每项最多${MAX_TEXT_LENGTH}个字符`);
-      if (!cleanTexts(request.body)) throw refuse(ILL_FORMED_TEXT_MSG);
+      // Some forms send what is stored in the query (the prize receiver), so queries are cleaned too.
+      if (!cleanTexts(request.body) || !cleanTexts(request.query)) throw refuse(ILL_FORMED_TEXT_MSG);
+      // A POST whose values travel in the query checks as an empty body.
+      if (request.body === undefined && !request.isMultipart()) request.body = {};
     });
     api.setErrorHandler((error: FastifyError, request, reply) => replyForError(sb, error, request, reply));
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: NOT_FOUND_MSG }));

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { EncryptionSettings } from '../src/app/types';
+import type { EncryptionSettings } from '../src/wire/encryption';
 
 /** The parts of settings/app.json the service shares with the client. */
 export interface SharedSettings {

@@ -18,10 +18,25 @@ export interface StartSettings {
   encrypt: boolean;
   sms: boolean;
   serviceUrl: string | null;
+  /** The local service's public origin (behind a proxy or a name); null: the address each connection came in on. */
+  origin: string | null;
 }
 
 function flag(value: string | undefined): boolean {
   return /^(1|true|on|yes)$/i.test((value ?? '').trim());
+}
+
+function originSetting(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!text) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new Error(`CORVANE_ORIGIN: "${text}" is not an address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('CORVANE_ORIGIN: only http(s) addresses');
+  return parsed.origin;
 }
 
 /** Reads the CORVANE_* settings; a bad value is an error with the setting's name. */
@@ -43,7 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('CORVANE_SERVICE_URL: only http(s) addresses');
     serviceUrl = serviceText.replace(/\/+$/, '');
   }
-  return { port, host, dataDir, encrypt: flag(env.CORVANE_ENCRYPT), sms: flag(env.CORVANE_SMS), serviceUrl };
+  return { port, host, dataDir, encrypt: flag(env.CORVANE_ENCRYPT), sms: flag(env.CORVANE_SMS), serviceUrl, origin: originSetting(env.CORVANE_ORIGIN) };
 }
 
 /** Addresses a person can open: every IPv4 address of the machine when listening on all of them. */
@@ -113,6 +128,7 @@ async function main(): Promise<void> {
       staticDir: DIST,
       encrypt: settings.encrypt,
       sms: settings.sms,
+      ...(settings.origin ? { origin: settings.origin } : {}),
     });
     port = Number(new URL(sandbox.url).port) || port;
     close = () => sandbox.close();

@@ -3,7 +3,7 @@ import * as auth from '../src/api/auth';
 import * as common from '../src/api/common';
 import * as home from '../src/api/home';
 import { bindDomain } from '../src/api/bind';
-import type { Pipeline } from '../src/app/types';
+import type { Pipeline } from '../src/app/pipeline/types';
 
 // The domains the start path calls (the session check, the home page) are bound
 // at once; the rest of the catalogue is one chunk of its own, loaded on first

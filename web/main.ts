@@ -7,11 +7,12 @@ import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
 import { ENTRY_ROUTE } from '../src/app/pageTable';
 import type { AppContext } from '../src/app/types';
-import { CONNECTION_FAILED } from '../src/utils/request';
+import { CONNECTION_FAILED } from '../src/utils/errors';
 import { toast } from '../src/utils/toast';
+import { afterStart, markFirstDraw } from './afterStart';
 import { bindApiOnDemand, preloadApi } from './api';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
-import { hasView, loadView, preloadViews } from './registry';
+import { hasView, loadView, warmViews } from './registry';
 import App from './shell/App.vue';
 import { bindHistory, type HistoryBinding } from './shell/history';
 import { BrowserPageHost } from './shell/host';
@@ -23,6 +24,8 @@ const FAILED_TEXT = '出错了，请稍后重试';
 const FIRST_DRAW_HOLD_MS = 300;
 /** After this long without the home page's replies, the shell is drawn without waiting for them. */
 const SHELL_EARLY_MS = 50;
+/** Longest the launch screen waits for the dark colours. */
+const APPEARANCE_WAIT_MS = 1000;
 
 let ctx: AppContext | null = null;
 let browser: BrowserPlatform | null = null;
@@ -159,32 +162,32 @@ async function start(): Promise<void> {
   await first;
   // A sign-in page of a link is drawn before the launch screen goes; another waits for the launch at most.
   if (linked) await Promise.race([linked, launched.session]);
-  // The launch screen stays until the first page has drawn.
+  // The launch screen stays until the first page has drawn, in its own colours: a dark
+  // phone waits a moment for the dark set rather than flash the light one.
+  await Promise.race([browser.appearanceReady(), new Promise((r) => setTimeout(r, APPEARANCE_WAIT_MS))]);
   await nextTick();
   document.getElementById('splash')?.remove();
+  markFirstDraw();
   // The guard entry of the back handling goes in once that draw is on screen.
   requestAnimationFrame(() => setTimeout(() => historyBinding.arm(), 0));
-  // The rest of the service catalogue and the later services, before the user
-  // opens the next page (a failure is left to the page that needs them).
-  // Offline cache, installed packages and the offline state: not needed for
-  // the first draw, and loaded after the first replies so they do not delay them.
+  // Once the start is over (the first screen and its pictures in, the browser idle): the
+  // rest of the service catalogue and the later services; the offline cache, installed
+  // packages and the offline state; then the tab pages and the pages the home page
+  // links to, fetched and run one at a time so a first tap only builds its page.
   const reloadTop = () => {
     const top = pages.stack.top();
     if (!top) return;
     host.cover(top);
     host.reveal(top);
   };
-  const preload = () => {
+  void afterStart().then(() => {
     preloadApi();
-    preloadViews().catch(() => undefined);
     browser?.extrasReady().catch(() => undefined);
     import('./appShell').then((m) => m.startAppShell({ reloadTop })).catch((error: unknown) => {
       ctx?.log.warn('[App] 离线功能加载失败:', error);
     });
-  };
-  const idle = (window as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(preload, { timeout: 1000 });
-  else setTimeout(preload, 200);
+    warmViews().catch(() => undefined);
+  });
 }
 
 // Run from a microtask rather than from this chunk's body: with developer

@@ -1,4 +1,5 @@
-import { ENTRY_ROUTE, findPage } from '../src/app/pageTable';
+import { ENTRY_ROUTE, findPage, TAB_BAR } from '../src/app/pageTable';
+import { whenIdle } from './afterStart';
 import type { ViewModule } from './viewModule';
 import entryView from './pages/index.vue';
 import { PageClass as EntryPageClass } from './pages/index.vue';
@@ -18,7 +19,11 @@ export function loadView(route: string): ViewModule | Promise<ViewModule> {
   return import('./views').then((m) => m.loadLazyView(route));
 }
 
-/** Fetches the list of the other views ahead of the first page that needs it. */
-export function preloadViews(): Promise<unknown> {
-  return import('./views');
+/**
+ * Fetches and runs, one at a time at idle moments, the views a first tap most likely
+ * opens: the other tabs, then the pages the home page links to.
+ */
+export function warmViews(): Promise<void> {
+  const tabs = TAB_BAR.list.map((t) => t.route).filter((route) => route !== ENTRY_ROUTE);
+  return import('./views').then((m) => m.warmViews([...tabs, ...EntryPageClass.links], whenIdle));
 }

@@ -1,4 +1,5 @@
 import type { ViewLoader, ViewModule } from './viewModule';
+import { warmEach } from './warm';
 
 /** "./pages/mine/index.vue" → "pages/mine/index". */
 function routeOfViewFile(file: string): string | null {
@@ -26,4 +27,9 @@ export function loadLazyView(route: string): Promise<ViewModule> {
   const load = views.get(route);
   if (!load) return Promise.reject(new Error(`no view for ${route}`));
   return load();
+}
+
+/** Loads the views of `routes` one after another, each at an idle moment. */
+export function warmViews(routes: readonly string[], idle: (fn: () => void) => void): Promise<void> {
+  return warmEach(routes, loadLazyView, idle);
 }

@@ -1,8 +1,13 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
 import { closeFiles, privateFile, privateFolder } from '../lib/privateFiles';
 import { ADDED_COLUMNS, SCHEMA, walletsTable } from './schema';
 import { seed } from './seed';
+
+const DATABASE_FILE = 'sandbox.sqlite';
+/** The service's own files directly in the data folder; nothing else there is touched. */
+export const DATA_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'token-secret'];
 
 /**
  * Opens (and on first run creates and seeds) the data folder's database, folder and files private.
@@ -10,10 +15,11 @@ import { seed } from './seed';
  * they are sealed when the service next starts.
  */
 export function openDatabase(dataDir: string, version: string, seal?: (plain: string) => string): Database {
-  privateFolder(dataDir);
-  const file = join(dataDir, 'sandbox.sqlite');
+  const file = join(dataDir, DATABASE_FILE);
+  // A folder that already holds the database is the service's own.
+  privateFolder(dataDir, existsSync(file));
   privateFile(file);
-  closeFiles(dataDir);
+  closeFiles(dataDir, DATA_FILES);
   const db = new DatabaseConstructor(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

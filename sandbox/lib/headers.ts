@@ -59,7 +59,7 @@ export function securityHeaders(request: FastifyRequest, reply: FastifyReply): v
 }
 
 /** What Vite writes under assets/ carries a digest of its content in its name. */
-const HASHED = /^assets\//;
+const HASHED = /(^|\/)assets\//;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 

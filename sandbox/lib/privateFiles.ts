@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync, readdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The data folder holds the database, the token secret and the users' uploads: only the
@@ -6,10 +6,15 @@ import { join } from 'node:path';
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-/** Makes the folder (and its parents) if needed, and closes it to everyone else if an earlier run left it open. */
-export function privateFolder(path: string): void {
+/**
+ * Makes the folder (and its parents) private if it is missing. An existing one is closed to
+ * everyone else only when it is known to be the service's own (`owned`): a data folder named
+ * by a setting might be any folder.
+ */
+export function privateFolder(path: string, owned: boolean): void {
+  const existed = existsSync(path);
   mkdirSync(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  chmodSync(path, PRIVATE_FOLDER_MODE);
+  if (!existed || owned) chmodSync(path, PRIVATE_FOLDER_MODE);
 }
 
 /** Creates the file empty if it is missing, private from the start (SQLite gives its WAL files the mode of the database). */
@@ -18,9 +23,11 @@ export function privateFile(path: string): void {
   chmodSync(path, PRIVATE_FILE_MODE);
 }
 
-/** Closes every file directly in the folder that an earlier run left readable to others. */
-export function closeFiles(folder: string): void {
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    if (entry.isFile()) chmodSync(join(folder, entry.name), PRIVATE_FILE_MODE);
+/** Closes the named files of the folder (all of them when none are named) that an earlier run left readable to others. */
+export function closeFiles(folder: string, names?: readonly string[]): void {
+  const files = names ?? readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  for (const name of files) {
+    const path = join(folder, name);
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE_MODE);
   }
 }

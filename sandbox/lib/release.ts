@@ -113,7 +113,7 @@ export function publishPackage(db: Database, releasesDir: string, bytes: Buffer,
   const latest = sql(db, 'SELECT MAX(version_code) AS code FROM app_releases').get() as { code: number | null };
   const code = options.versionCode ?? versionCodeOf(version) ?? (latest.code ?? 0) + 1;
   const name = `corvane-${version}.wgt`;
-  privateFolder(releasesDir);
+  privateFolder(releasesDir, true);
   writeFileSync(join(releasesDir, name), bytes, { mode: PRIVATE_FILE_MODE });
   const info = sql(db, `INSERT INTO app_releases (platform, version_name, version_code, wgt_url, pkg_url, force_update,
       update_log, file_size, update_type, wgt_sha256, created_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, 'wgt', ?, ?)`).run(

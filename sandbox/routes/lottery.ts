@@ -2,9 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { configText } from '../lib/config';
-import { drawLimit, drawPrize, drawsToday, prizesOf } from '../lib/lottery';
+import { idempotent } from '../lib/idempotency';
+import { drawLimit, drawPrize, drawsToday, prizesOf, valueText } from '../lib/lottery';
 import { maskPhone } from '../lib/mask';
-import { centsToText } from '../lib/money';
 import { pagedList } from '../lib/page';
 import { ok, refuse } from '../lib/reply';
 import { pagingOf, queryOf, text } from '../lib/request';
@@ -19,12 +19,6 @@ interface RecordRow {
 const SHIPPED = 1;
 const NOTHING = 6;
 const RECEIVER_PHONE = /^1[3-9]\d{9}$/;
-
-function valueText(p: { type: number; value: number }): string {
-  if (p.type === 2 || p.type === 4) return `${centsToText(p.value)} USDT`;
-  if (p.type === 3) return `${p.value} 积分`;
-  return '';
-}
 
 export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (max: number) => number = randomInt): void {
   app.get('/v1/lottery/config', async (request) => {
@@ -47,22 +41,8 @@ export default function lotteryRoutes(app: FastifyInstance, sb: Sandbox, pick: (
   });
 
   app.post('/v1/lottery/draw', async (request) => {
-    const result = drawPrize(sb, requireUser(sb, request), pick);
-    const { prize } = result;
-    return ok({
-      recordId: result.recordId,
-      wheelIndex: result.index,
-      prizeId: prize.id,
-      prizeName: prize.name,
-      name: prize.name,
-      prizeImage: prize.image,
-      image: prize.image,
-      type: prize.type,
-      prizeType: prize.type,
-      hasAddress: false,
-      value: valueText(prize),
-      desc: prize.type === SHIPPED ? '请填写收货地址，奖品将在3个工作日内发出' : prize.type === NOTHING ? '' : '奖励已发放到您的账户',
-    }, prize.type === NOTHING ? '谢谢参与' : '恭喜中奖');
+    const user = requireUser(sb, request);
+    return drawPrize(sb, user, pick, idempotent(sb.db, request, user.id, 'draw', {}, sb.now()));
   });
 
   app.get('/v1/lottery/records', async (request) => {

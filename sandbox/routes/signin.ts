@@ -1,30 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
-import { usdt } from '../lib/money';
+import { idempotent } from '../lib/idempotency';
 import { ok, refuse } from '../lib/reply';
 import { queryOf, text } from '../lib/request';
-import { requireUser, type UserRow } from '../lib/session';
-import { signinDay, signInToday } from '../lib/signin';
+import { requireUser } from '../lib/session';
+import { signinInfo, signInToday } from '../lib/signin';
 import { sql } from '../lib/sql';
-
-function info(sb: Sandbox, user: UserRow) {
-  const row = sql(sb.db, 'SELECT COUNT(*) AS days, COALESCE(SUM(reward_cents), 0) AS cents FROM signins WHERE user_id = ?')
-    .get(user.id) as { days: number; cents: number };
-  const signed = Boolean(sql(sb.db, 'SELECT 1 FROM signins WHERE user_id = ? AND day = ?').get(user.id, signinDay(sb)));
-  return { signinDays: row.days, todaySigned: signed, totalReward: usdt(row.cents) };
-}
 
 export default function signinRoutes(app: FastifyInstance, sb: Sandbox): void {
   // The reward is the VIP level's daily sign-in reward, paid into the balance.
   const signIn = async (request: FastifyRequest) => {
     const user = requireUser(sb, request);
-    const { cents, vipLevel } = signInToday(sb, user);
-    return ok({ reward: usdt(cents), vipName: `VIP${vipLevel}`, vipLevel, ...info(sb, user) }, '签到成功');
+    return signInToday(sb, user, idempotent(sb.db, request, user.id, 'signin', {}, sb.now()));
   };
 
-  app.get('/v1/signin/info', async (request) => ok(info(sb, requireUser(sb, request))));
+  app.get('/v1/signin/info', async (request) => ok(signinInfo(sb, requireUser(sb, request))));
   app.post('/v1/signin/do', signIn);
-  app.get('/v1/user/checkinStatus', async (request) => ok(info(sb, requireUser(sb, request))));
+  app.get('/v1/user/checkinStatus', async (request) => ok(signinInfo(sb, requireUser(sb, request))));
   app.post('/v1/user/signIn', signIn);
 
   app.get('/v1/signin/calendar', async (request) => {

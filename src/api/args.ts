@@ -1,5 +1,5 @@
 // Helpers for building operation arguments. Not a domain module: bindApi never binds it.
-import { isRecord } from '../utils/guards';
+import { isObject } from '../utils/fields';
 
 /** Text of a caller's value; anything that is not a string or a number counts as empty. */
 function argText(value: unknown): string {
@@ -26,7 +26,7 @@ export function pathSegment(value: unknown): string {
 /** The named fields of a caller's record that are set; a missing record gives an empty body. */
 export function pick(record: unknown, keys: readonly string[]): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  if (!isRecord(record)) return body;
+  if (!isObject(record)) return body;
   for (const key of keys) {
     if (record[key] !== undefined) body[key] = record[key];
   }

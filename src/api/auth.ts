@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { NO_TOKEN, pick } from './args';
 
 // Sign-in and account access. Everything a signed-out user needs goes without the token.

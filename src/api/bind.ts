@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 
 /** An operation of the catalogue: the pipeline first, then the caller's arguments. */
 type Operation = (pipeline: Pipeline, ...args: any[]) => Promise<unknown>;

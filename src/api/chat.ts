@@ -1,5 +1,6 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { orDefault, pathSegment, pick } from './args';
+import { isObject } from '../utils/fields';
 
 // Customer-service chat over HTTP: history, the fallback send, read markers.
 // The live connection is the socket of the chat screen.
@@ -19,7 +20,7 @@ export interface ChatOutgoing {
 }
 
 export function getChatHistory(pipeline: Pipeline, query?: ChatHistoryQuery) {
-  const source: ChatHistoryQuery = query !== null && typeof query === 'object' ? query : {};
+  const source: ChatHistoryQuery = isObject(query) ? query : {};
   return pipeline.request({
     url: '/v1/chat/history',
     method: 'GET',

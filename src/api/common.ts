@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 
 // Platform configuration texts. The encryption settings, the general upload and the
 // version check are direct calls of their owners, not operations here.

@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { pathSegment } from './args';
 
 export function getAvailableCoupons(pipeline: Pipeline, type?: string | number | null) {

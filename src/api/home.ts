@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { orDefault, pathSegment } from './args';
 
 export function getBanners(pipeline: Pipeline) {

@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { bindDomain, type BoundDomain } from './bind';
 import * as auth from './auth';
 import * as user from './user';

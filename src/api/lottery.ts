@@ -1,5 +1,5 @@
-import type { Pipeline } from '../app/types';
-import { orDefault } from './args';
+import type { Pipeline } from '../app/pipeline/types';
+import { keyHeader, orDefault } from './args';
 
 export function getLotteryConfig(pipeline: Pipeline) {
   return pipeline.request({ url: '/v1/lottery/config', method: 'GET' });
@@ -13,8 +13,8 @@ export function getWinnerNotice(pipeline: Pipeline) {
   return pipeline.request({ url: '/v1/lottery/winnerNotice', method: 'GET' });
 }
 
-export function draw(pipeline: Pipeline) {
-  return pipeline.request({ url: '/v1/lottery/draw', method: 'POST' });
+export function draw(pipeline: Pipeline, idempotencyKey?: string) {
+  return pipeline.request({ url: '/v1/lottery/draw', method: 'POST', ...keyHeader(idempotencyKey) });
 }
 
 export function getLotteryRecords(pipeline: Pipeline, pageNum?: number, pageSize?: number) {

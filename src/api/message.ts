@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { orDefault, pathSegment } from './args';
 
 // Inbox messages. The unread count of the mine tab is a direct call of that page.

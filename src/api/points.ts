@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { keyHeader, orDefault, pathSegment, pick } from './args';
 
 export interface ExchangeOrder {

@@ -1,4 +1,5 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
+import { keyHeader } from './args';
 
 // Daily sign-in of the points activities (not the account sign-in of auth.ts).
 
@@ -11,6 +12,6 @@ export function getSigninCalendar(pipeline: Pipeline, year: number, month: numbe
   return pipeline.request({ url: '/v1/signin/calendar', method: 'GET', params: { year, month } });
 }
 
-export function doSignin(pipeline: Pipeline) {
-  return pipeline.request({ url: '/v1/signin/do', method: 'POST' });
+export function doSignin(pipeline: Pipeline, idempotencyKey?: string) {
+  return pipeline.request({ url: '/v1/signin/do', method: 'POST', ...keyHeader(idempotencyKey) });
 }

@@ -1,4 +1,4 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { orDefault } from './args';
 
 export function getTeamInfo(pipeline: Pipeline) {

@@ -1,5 +1,6 @@
-import type { Pipeline } from '../app/types';
+import type { Pipeline } from '../app/pipeline/types';
 import { pick } from './args';
+import { isObject } from '../utils/fields';
 
 export interface SetPayPasswordForm {
   oldPassword?: string;
@@ -63,7 +64,7 @@ export function submitRealNameAuth(pipeline: Pipeline, form: RealNameAuthForm) {
 
 /** Multipart, through `upload`: never encrypted. */
 export function uploadAvatar(pipeline: Pipeline, file: AvatarFile) {
-  const source: Partial<AvatarFile> = file !== null && typeof file === 'object' ? file : {};
+  const source: Partial<AvatarFile> = isObject(file) ? file : {};
   return pipeline.upload({
     url: '/v1/user/uploadAvatar',
     filePath: typeof source.filePath === 'string' ? source.filePath : '',
@@ -84,7 +85,7 @@ export function updatePassword(pipeline: Pipeline, form: Record<string, unknown>
   return pipeline.request({
     url: '/v1/user/updatePassword',
     method: 'POST',
-    data: form !== null && typeof form === 'object' ? form : {},
+    data: isObject(form) ? form : {},
   });
 }
 

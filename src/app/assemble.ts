@@ -1,9 +1,10 @@
 import type { Platform } from '../platform';
 import type { Api } from '../api';
-import type { AppConfig, AppContext, Pipeline } from './types';
+import type { AppConfig, AppContext } from './types';
+import type { Pipeline } from './pipeline/types';
 import { createLogger } from '../utils/logger';
 import { readStoredToken } from '../utils/auth';
-import { createPipeline } from '../utils/request';
+import { createPipeline } from './pipeline';
 import { createUserStore } from '../store/user';
 import { createNavigator } from './navigation';
 

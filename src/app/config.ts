@@ -1,13 +1,10 @@
 import type { AppConfig } from './types';
+import { isPlainObject } from '../utils/fields';
 
 /** Result of reading the settings: the record and what had to fall back. */
 interface ConfigCheck {
   config: AppConfig;
   warnings: string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Only these shapes can sit in front of a service path or a link.
@@ -20,8 +17,8 @@ const SAFE_BASE = /^(https?:\/\/[^\s]+|\/[^\s]*)?$/i;
  */
 function checkConfig(settings: unknown): ConfigCheck {
   const warnings: string[] = [];
-  const root = isRecord(settings) ? settings : {};
-  if (!isRecord(settings)) warnings.push('settings: not a record, using fallbacks');
+  const root = isPlainObject(settings) ? settings : {};
+  if (!isPlainObject(settings)) warnings.push('settings: not a record, using fallbacks');
 
   const textField = (source: Record<string, unknown>, name: string, path: string, fallback: string, pattern?: RegExp): string => {
     const value = source[name];
@@ -31,10 +28,10 @@ function checkConfig(settings: unknown): ConfigCheck {
     return fallback;
   };
 
-  const appInfo = isRecord(root.appInfo) ? root.appInfo : {};
-  if (!isRecord(root.appInfo)) warnings.push('appInfo: not a record, using fallbacks');
-  const encryption = isRecord(root.encryption) ? root.encryption : {};
-  if (!isRecord(root.encryption)) warnings.push('encryption: not a record, using fallbacks');
+  const appInfo = isPlainObject(root.appInfo) ? root.appInfo : {};
+  if (!isPlainObject(root.appInfo)) warnings.push('appInfo: not a record, using fallbacks');
+  const encryption = isPlainObject(root.encryption) ? root.encryption : {};
+  if (!isPlainObject(root.encryption)) warnings.push('encryption: not a record, using fallbacks');
 
   const modeValue = encryption.mode;
   let mode: 'gcm' | 'cbc' = 'gcm';

@@ -1,3 +1,4 @@
+import { isObject } from '../utils/fields';
 /** Inputs of the in-page confirmation dialog. */
 export interface CustomModalProps {
   visible: boolean;
@@ -32,7 +33,7 @@ function textOr(value: unknown, fallback: string): string {
 
 /** Props as the dialog draws them: wrong types fall back instead of showing "undefined". */
 export function normaliseModalProps(input: Partial<Record<keyof CustomModalProps, unknown>> | null | undefined): CustomModalProps {
-  const p = input && typeof input === 'object' ? input : {};
+  const p = isObject(input) ? input : {};
   return {
     visible: p.visible === true,
     title: textOr(p.title, CUSTOM_MODAL_DEFAULTS.title),

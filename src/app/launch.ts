@@ -1,6 +1,7 @@
 import type { AppContext } from './types';
 import { getToken } from '../utils/auth';
-import { SESSION_EXPIRED } from '../utils/request';
+import { readStored } from '../utils/storageKeys';
+import { SESSION_EXPIRED } from '../utils/errors';
 
 const HOME_TAB = 'pages/index';
 
@@ -31,6 +32,13 @@ export function launch(ctx: AppContext): LaunchResult {
     platform.pages.hideTabBar();
   } catch (error) {
     log.warn('[App] 隐藏TabBar失败:', error);
+  }
+
+  // The look picked in settings, before anything is drawn.
+  try {
+    platform.system.applyAppearance(readStored(platform.storage, 'appearance'));
+  } catch (error) {
+    log.warn('[App] 应用显示模式失败:', error);
   }
 
   // The configuration record travels in the context every page receives.

@@ -1,6 +1,7 @@
 import type { PageQuery, PageRuntime } from '../platform';
 import type { Logger, Navigator } from './types';
 import { findPage, isTabRoute } from './pageTable';
+import { isObject } from '../utils/fields';
 
 function stripSlash(route: string): string {
   return route.replace(/^\/+/, '');
@@ -22,7 +23,7 @@ function queryText(value: unknown): string {
  */
 export function buildUrl(route: string, query?: Record<string, unknown> | null): string {
   const base = stripSlash(typeof route === 'string' ? route : '');
-  if (!query || typeof query !== 'object') return base;
+  if (!isObject(query)) return base;
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue;

@@ -1,7 +1,5 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from './types';
-import { handleFormError } from '../utils/errors';
-import { isRefusal, RequestKey } from '../utils/requestKey';
 import { isRoute, isTab } from './pageTable';
 
 /** Something a page holds that must be let go when the page goes: a socket, a download, a countdown. */
@@ -26,55 +24,6 @@ export interface PageClock {
 /** Keys of the page state that hold a boolean: the flags `submit` may guard with. */
 export type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
 
-/**
- * What the checks before a form action decide: a text refuses with that message, false
- * stops without one (the check told the user itself, or moved on), anything else lets it go.
- */
-export type GuardVerdict = string | boolean | null | void;
-
-/** A failed form call as the refusal mapper sees it. */
-export interface Failure {
-  error: unknown;
-  /** The service answered (a refusal), as opposed to no answer at all (a lost connection). */
-  answered: boolean;
-  /** The message the base would show: the failure's own text, else "<action>失败". */
-  message: string;
-}
-
-/** One form action: what is sent, what the user sees, and where the page goes afterwards. */
-export interface Submission<R> {
-  /** Text of the loading mask while the call runs. */
-  loading: string;
-  /** The action named in the failure message ("<action>失败") and the log. */
-  action: string;
-  /** Checks that run before the call, with the flag already set (a second tap meanwhile does nothing). */
-  guard?: () => GuardVerdict | Promise<GuardVerdict>;
-  /**
-   * The form as it is sent, for a request that moves money: the call gets one idempotency key
-   * per confirmation, kept while the same form is sent again after a reply was lost.
-   */
-  form?: unknown;
-  /** The request; `key` is the confirmation's idempotency key ("" without `form`). */
-  call: (key: string) => Promise<R>;
-  /**
-   * Runs on the accepted reply before the success toast: a text refuses it
-   * (shown, flag cleared, no move); nothing lets it through.
-   */
-  accept?: (reply: R) => string | null | void;
-  /**
-   * Maps a failed call to what the user sees: a text is shown instead of the base's message,
-   * null shows nothing (the page told the user itself), nothing leaves the base's message.
-   */
-  refused?: (failure: Failure) => string | null | void;
-  /** Success toast; none when absent. */
-  success?: string;
-  /** The move after the toast; the flag stays set until it starts. */
-  move?: () => Promise<void>;
-  /** Delay before the move, ms (default 1500, the toast's time). */
-  moveDelay?: number;
-}
-
-const MOVE_DELAY_MS = 1500;
 const DEFAULT_STATUS_BAR = 20;
 
 interface Interval {
@@ -109,8 +58,6 @@ export abstract class Page<S extends object> {
   /** The load onLoad started, while it is under way and no show has joined it. */
   private firstLoad: Promise<unknown> | null = null;
   private drawAwaits: Promise<unknown> | null = null;
-  /** The idempotency key of each form action, by its flag. */
-  private readonly requestKeys = new Map<PropertyKey, RequestKey>();
 
   constructor(protected readonly ctx: AppContext, initial: S) {
     this.state = initial;
@@ -322,105 +269,6 @@ export abstract class Page<S extends object> {
     const load = this.firstLoad;
     this.firstLoad = null;
     return load ? load.then(() => undefined) : reload();
-  }
-
-  /**
-   * Runs a form's checks under `flag`: set before they start (a second tap while it is set
-   * does nothing), cleared again unless they passed and `hold` asks to keep it. A text they
-   * give is shown; a check that throws is logged and stops. True when they let the action go.
-   */
-  protected async guard<K extends FlagOf<S>>(flag: K, checks: () => GuardVerdict | Promise<GuardVerdict>, hold = false): Promise<boolean> {
-    const state = this.state as Record<FlagOf<S>, unknown>;
-    if (state[flag] === true || this.gone) return false;
-    state[flag] = true;
-    let verdict: GuardVerdict;
-    try {
-      verdict = await checks();
-    } catch (error) {
-      this.ctx.log.error(this.tag, '检查失败:', error);
-      verdict = false;
-    }
-    const passed = typeof verdict !== 'string' && verdict !== false && !this.gone;
-    if (typeof verdict === 'string') this.toast(verdict);
-    if (!passed || !hold) (this.state as Record<FlagOf<S>, unknown>)[flag] = false;
-    return passed;
-  }
-
-  /**
-   * The one form action: sets `flag` before the checks and the call (a second tap while it
-   * is set does nothing), runs the guard, shows the loading mask, sends one request with
-   * one idempotency key per confirmation, shows the pipeline's, the form's or the refusal
-   * mapper's message on failure and clears the flag; on success toasts and moves after
-   * `moveDelay`, holding the flag until then. Gives the accepted reply, or null.
-   */
-  protected async submit<R, K extends FlagOf<S> = FlagOf<S>>(flag: K, submission: Submission<R>): Promise<R | null> {
-    const setFlag = (on: boolean) => {
-      (this.state as Record<FlagOf<S>, unknown>)[flag] = on;
-    };
-    const checks = submission.guard;
-    if (checks) {
-      if (!(await this.guard(flag, checks, true))) return null;
-    } else {
-      const state = this.state as Record<FlagOf<S>, unknown>;
-      if (state[flag] === true || this.gone) return null;
-      setFlag(true);
-    }
-    const feedback = this.ctx.platform.feedback;
-    const keys = this.requestKeys;
-    let requestKey = keys.get(flag);
-    if (submission.form !== undefined && !requestKey) keys.set(flag, (requestKey = new RequestKey()));
-    const key = submission.form !== undefined && requestKey ? requestKey.for(submission.form) : '';
-    feedback.showLoading({ title: submission.loading, mask: true });
-    let reply: R;
-    try {
-      reply = await submission.call(key);
-    } catch (error) {
-      feedback.hideLoading();
-      setFlag(false);
-      if (key) requestKey?.settle('failed', error);
-      this.ctx.log.warn(this.tag, `${submission.action}失败:`, error);
-      this.refusedWith(error, submission);
-      return null;
-    }
-    if (key) requestKey?.answered();
-    feedback.hideLoading();
-    let refusal: string | null | void;
-    try {
-      refusal = submission.accept?.(reply);
-    } catch (error) {
-      this.ctx.log.error(this.tag, `${submission.action}失败:`, error);
-      refusal = `${submission.action}失败`;
-    }
-    if (typeof refusal === 'string') {
-      setFlag(false);
-      this.toast(refusal);
-      return null;
-    }
-    if (submission.success) feedback.toast({ title: submission.success, icon: 'success' });
-    const move = submission.move;
-    if (!move) {
-      setFlag(false);
-      return reply;
-    }
-    this.later(submission.moveDelay ?? MOVE_DELAY_MS, () => {
-      setFlag(false);
-      this.go(move());
-    });
-    return reply;
-  }
-
-  /** What a failed form call shows: the refusal mapper's word, else the base's message. */
-  private refusedWith<R>(error: unknown, submission: Submission<R>): void {
-    // Code 500 carries the service's refusal but the pipeline shows nothing for it.
-    const message = handleFormError(this.ctx, error, submission.action, false);
-    let shown: string | null | void = undefined;
-    try {
-      shown = submission.refused?.({ error, answered: isRefusal(error), message });
-    } catch (mapError) {
-      this.ctx.log.error(this.tag, `${submission.action}失败:`, mapError);
-    }
-    if (shown === null) return;
-    handleFormError(this.ctx, typeof shown === 'string' ? shown : error, submission.action);
   }
 
   /** A plain notice without icon; `duration` in ms, the platform's own when absent. */

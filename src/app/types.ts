@@ -1,13 +1,9 @@
-import type { Platform, UploadProgress } from '../platform';
+import type { Platform } from '../platform';
+import type { Pipeline } from './pipeline/types';
 import type { Route, TabRoute } from './pageTable';
+import type { EncryptionSettings } from '../wire/encryption';
 
-/** Cipher settings of the encryption envelope. */
-export interface EncryptionSettings {
-  /** 32-byte key as text (UTF-8). */
-  key: string;
-  /** Block mode: "gcm" (default) or "cbc". */
-  mode: 'gcm' | 'cbc';
-}
+
 
 /** The configuration record, placed at launch and read by every page. */
 export interface AppConfig {
@@ -21,47 +17,6 @@ export interface AppConfig {
   inviteSiteUrl: string;
   /** Copyright line of the about page when the service sends no about record. */
   copyright: string;
-}
-
-/** Options of one pipeline call. */
-export interface RequestOptions {
-  url: string;
-  method?: string;
-  params?: Record<string, unknown>;
-  data?: unknown;
-  header?: Record<string, string>;
-  /** Call options, not sent: `isToken` false sends no token. */
-  headers?: { isToken?: boolean };
-  timeout?: number;
-}
-
-export interface UploadOptions {
-  url: string;
-  filePath: string;
-  name?: string;
-  formData?: Record<string, string>;
-  header?: Record<string, string>;
-  headers?: { isToken?: boolean };
-  params?: Record<string, unknown>;
-  timeout?: number;
-  /** Called as the file is sent, where the platform can tell. */
-  onProgress?: (progress: UploadProgress) => void;
-}
-
-/** The JSON body of every service reply. */
-export interface ApiResponse<T = unknown> {
-  code?: number;
-  msg?: string;
-  data?: T;
-  [extra: string]: unknown;
-}
-
-/** The one request pipeline. */
-export interface Pipeline {
-  request<T = any>(options: RequestOptions): Promise<ApiResponse<T>>;
-  upload<T = any>(options: UploadOptions): Promise<ApiResponse<T>>;
-  loadEncryptConfig(): Promise<boolean>;
-  getEncryptEnabled(): boolean;
 }
 
 /** State of the `user` store module. */

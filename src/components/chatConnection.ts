@@ -1,10 +1,12 @@
+import type { EveryId, PageClock } from '../app/page';
 import type { Logger } from '../app/types';
 import type { SocketService, SocketTask } from '../platform';
 import { record, text } from '../utils/fields';
 
 // The chat screen's one live connection: the socket, its heartbeat, the reconnection after
-// every close while the screen is open, and the connection notice. Nothing of it runs
-// once `dispose` has been called, whenever the socket's own events arrive.
+// every close while the screen is open, and the connection notice. Its timers are the
+// page's, so they end with the page. Nothing of it runs once `dispose` has been called,
+// whenever the socket's own events arrive.
 
 /** Close code of the service for a socket whose token was revoked or ran out. */
 export const SESSION_ENDED_CLOSE = 4001;
@@ -44,6 +46,8 @@ export type OutgoingFrame = Record<string, unknown> & { action: string; clientMs
 
 export interface ChatConnectionOptions {
   sockets: SocketService;
+  /** The page's timers. */
+  clock: PageClock;
   log: Logger;
   state: () => ChatConnectionState;
   /** Where and with which token to connect, or null to stay away (the caller has told the user why). */
@@ -64,17 +68,49 @@ export interface ChatConnectionOptions {
 
 const TAG = '[Chat]';
 
+/**
+ * A one-shot page timer that can be called off: the page's own cannot be cleared, so a
+ * called-off one finds itself stale when it fires.
+ */
+class Pending {
+  private turn = 0;
+  private armed = false;
+
+  constructor(private readonly clock: PageClock) {}
+
+  get waiting(): boolean {
+    return this.armed;
+  }
+
+  set(ms: number, fn: () => void): void {
+    const turn = ++this.turn;
+    this.armed = true;
+    this.clock.later(ms, () => {
+      if (turn !== this.turn) return;
+      this.armed = false;
+      fn();
+    });
+  }
+
+  clear(): void {
+    this.turn += 1;
+    this.armed = false;
+  }
+}
+
 export class ChatConnection {
   private socket: SocketTask | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: EveryId | null = null;
+  private readonly reconnectTimer: Pending;
+  private readonly noticeTimer: Pending;
   private readonly pending = new Map<string, OutgoingFrame>();
   private disposed = false;
   private readonly timing: ChatTiming;
 
   constructor(private readonly options: ChatConnectionOptions) {
     this.timing = { ...CHAT_TIMING, ...options.timing };
+    this.reconnectTimer = new Pending(options.clock);
+    this.noticeTimer = new Pending(options.clock);
   }
 
   /** Open and usable for sending. */
@@ -84,7 +120,7 @@ export class ChatConnection {
 
   /** A reconnection is waiting. */
   get reconnecting(): boolean {
-    return this.reconnectTimer !== null;
+    return this.reconnectTimer.waiting;
   }
 
   connect(): void {
@@ -142,10 +178,7 @@ export class ChatConnection {
         return;
       }
       this.handOverUnacknowledged();
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        this.connect();
-      }, this.timing.reconnectMs);
+      this.reconnectTimer.set(this.timing.reconnectMs, () => this.connect());
     });
   }
 
@@ -173,17 +206,18 @@ export class ChatConnection {
   startHeartbeat(): void {
     this.stopHeartbeat();
     if (this.disposed) return;
-    this.heartbeatTimer = setInterval(() => {
+    // The socket stays open while another page covers the chat (the video player), so it beats on.
+    this.heartbeatTimer = this.options.clock.every(this.timing.heartbeatMs, () => {
       const task = this.socket;
       if (!task || !this.options.state().isConnected) return;
       task.send(JSON.stringify({ action: 'heartbeat' })).catch((error: unknown) => {
         this.options.log.warn(TAG, '心跳发送失败:', (error as { message?: unknown })?.message);
       });
-    }, this.timing.heartbeatMs);
+    }, { whileHidden: true });
   }
 
   stopHeartbeat(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.options.clock.stopEvery(this.heartbeatTimer);
     this.heartbeatTimer = null;
   }
 
@@ -250,20 +284,16 @@ export class ChatConnection {
   }
 
   private hideNoticeAfter(ms: number): void {
-    this.clearNotice();
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = null;
+    this.noticeTimer.set(ms, () => {
       if (!this.disposed) this.options.state().showConnectionStatus = false;
-    }, ms);
+    });
   }
 
   private clearNotice(): void {
-    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
-    this.noticeTimer = null;
+    this.noticeTimer.clear();
   }
 
   private clearReconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.reconnectTimer.clear();
   }
 }

@@ -2,7 +2,7 @@ import { Page } from '../app/page';
 import type { AppContext } from '../app/types';
 import type { PageQuery } from '../platform';
 import { parseUrl } from '../app/navigation';
-import { id, num, record, records, text, type Rec } from '../utils/fields';
+import { id, isOk, num, record, records, text, type Rec } from '../utils/fields';
 import type { ContentSegment } from '../utils/richText';
 import { RichContent } from './richContent';
 import { pictureAddress } from '../utils/reading';
@@ -39,9 +39,9 @@ function readEntry(row: Rec, baseUrl: string): LinkEntry {
 
 /** The entries of a configuration reply; null unless it is a 200 with a list (the load failed). */
 function entriesOf(reply: unknown, baseUrl: string): LinkEntry[] | null {
-  const body = record(reply);
-  if (!body || body.code !== 200 || !Array.isArray(body.data)) return null;
-  return records(body.data).map((row) => readEntry(row, baseUrl));
+  const data = isOk(reply) ? record(reply)!.data : null;
+  if (!Array.isArray(data)) return null;
+  return records(data).map((row) => readEntry(row, baseUrl));
 }
 
 /** Shown instead of an empty screen when the configuration could not be had. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/types';
 import type { CustomModalProps } from '../app/customModal';
-import { isPlainObject } from '../utils/guards';
+import { okData } from '../utils/fields';
 
 const PAY_PASSWORD_PAGE = 'pages/mine/paypwd/index';
 
@@ -22,9 +22,10 @@ export type PayPasswordPresence = 'present' | 'missing' | 'unknown';
 export async function checkPayPasswordPresence(ctx: AppContext): Promise<PayPasswordPresence> {
   try {
     const reply: unknown = await ctx.api.user.checkPayPassword();
-    if (!isPlainObject(reply) || reply.code !== 200 || !isPlainObject(reply.data)) return 'unknown';
-    if (reply.data.hasPayPassword === false) return 'missing';
-    return reply.data.hasPayPassword === true ? 'present' : 'unknown';
+    const data = okData(reply);
+    if (!data) return 'unknown';
+    if (data.hasPayPassword === false) return 'missing';
+    return data.hasPayPassword === true ? 'present' : 'unknown';
   } catch (error) {
     ctx.log.error('检查支付密码状态失败:', error);
     return 'unknown';

@@ -1,4 +1,5 @@
 import type { DrawingContext, DrawingSurface, Platform } from '../platform';
+import type { PageClock } from '../app/page';
 import { num } from '../utils/fields';
 
 // The ring that shows how much of a product is sold, drawn on a platform canvas.
@@ -86,7 +87,7 @@ export function drawRing(ctx: DrawingContext, g: RingGeometry, progress: unknown
  */
 export class ProgressCircle {
   private surface: DrawingSurface | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waiting = false;
   private gone = false;
   /** Device pixel ratio read when the surface was made; the platform draws the canvas at it. */
   pixelRatio = 1;
@@ -94,6 +95,8 @@ export class ProgressCircle {
   constructor(
     private readonly platform: Pick<Platform, 'media' | 'system'>,
     private readonly props: () => ProgressCircleProps,
+    /** The page's timers: nothing is drawn once the page has gone. */
+    private readonly clock: Pick<PageClock, 'later'>,
   ) {}
 
   get canvasId(): string {
@@ -116,9 +119,10 @@ export class ProgressCircle {
   }
 
   mount(): void {
-    if (this.timer !== null || this.surface || this.gone) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    if (this.waiting || this.surface || this.gone) return;
+    this.waiting = true;
+    this.clock.later(MOUNT_DELAY_MS, () => {
+      this.waiting = false;
       if (this.gone) return;
       const g = this.geometry;
       this.pixelRatio = this.platform.system.getSystemInfo().pixelRatio || 1;
@@ -129,7 +133,7 @@ export class ProgressCircle {
         return;
       }
       this.draw();
-    }, MOUNT_DELAY_MS);
+    });
   }
 
   /** `progress` changed: draws again once the surface exists. */
@@ -139,8 +143,6 @@ export class ProgressCircle {
 
   unmount(): void {
     this.gone = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
     this.surface = null;
   }
 

@@ -1,6 +1,6 @@
 import { formatDateTimeSeconds, parseDateTime } from '../utils/dateTime';
 import { num, record, text } from '../utils/fields';
-import { formatMoney, NO_AMOUNT, showMoney } from '../utils/money';
+import { compareMoney, formatMoney, NO_AMOUNT, showMoney } from '../utils/money';
 
 /** Names of fund record types as the detail popup shows them (the list page has its own table). */
 const DETAIL_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
@@ -54,7 +54,7 @@ export function getAmountValue(amount: unknown): number {
 export function formatAmount(amount: unknown): string {
   const money = showMoney(amount);
   if (money === NONE) return NONE;
-  return Number(money) > 0 ? `+${money}` : money;
+  return compareMoney(money, 0) === 1 ? `+${money}` : money;
 }
 
 export function getBalanceLabel(): string {

@@ -1,6 +1,6 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
-import { Page } from '../app/page';
+import { FormPage } from '../app/formPage';
 import { applyTabBarRule, type Route } from '../app/pageTable';
 import {
   CODE_MISSING,
@@ -32,7 +32,7 @@ export interface ForgotState extends SmsCodeState {
 
 const ROUTE: Route = 'pages/forgot';
 
-export default class ForgotPage extends Page<ForgotState> {
+export default class ForgotPage extends FormPage<ForgotState> {
   protected override readonly tag = '[Forgot]';
   private readonly sms: SmsCodeSender;
 

@@ -92,6 +92,12 @@ function mapNews(item: Rec): NewsItem {
 
 /** The home tab: company name, banners, notices, entries and the newest news. */
 export default class HomePage extends Page<HomeState> {
+  /** The pages this page opens that a first tap most likely reaches (news, cards, shortcuts); the shell warms them at idle. */
+  static readonly links: readonly string[] = [
+    'pages/news/detail', 'pages/points/index', 'pages/signin/index', 'pages/lottery/index', 'pages/news/index',
+    ...FUNC_LIST.map((f) => f.path),
+  ];
+
   protected override readonly tag = '[Home]';
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -128,7 +134,10 @@ export default class HomePage extends Page<HomeState> {
   }
 
   override onReady(): void {
-    void this.checkAppUpdate();
+    // Not part of the first screen: it waits until the start is over.
+    void this.ctx.platform.runtime.afterStart().then(() => {
+      if (!this.unloaded) void this.checkAppUpdate();
+    });
   }
 
   override onShow(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
-import { Page } from '../app/page';
+import { FormPage } from '../app/formPage';
 import { setToken } from '../utils/auth';
 import { getResponseErrorMessage, handleFormError } from '../utils/errors';
 import { record } from '../utils/fields';
@@ -31,7 +31,7 @@ function replySummary(reply: unknown): { code?: unknown; msg?: unknown } {
   return r ? { code: r.code, msg: r.msg } : {};
 }
 
-export default class LoginPage extends Page<LoginState> {
+export default class LoginPage extends FormPage<LoginState> {
   protected override readonly tag = '[Login]';
 
   constructor(ctx: AppContext) {

@@ -1,6 +1,6 @@
 import type { PageQuery } from '../platform';
 import type { AppContext } from '../app/types';
-import { Page } from '../app/page';
+import { FormPage } from '../app/formPage';
 import { applyTabBarRule, type Route } from '../app/pageTable';
 import {
   CODE_MISSING,
@@ -33,7 +33,7 @@ export interface RegisterState extends SmsCodeState {
 
 const ROUTE: Route = 'pages/register';
 
-export default class RegisterPage extends Page<RegisterState> {
+export default class RegisterPage extends FormPage<RegisterState> {
   protected override readonly tag = '[Register]';
   private readonly sms: SmsCodeSender;
 

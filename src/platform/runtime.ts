@@ -9,12 +9,23 @@ export type PackageKind = 'full' | 'resource';
 export interface PackageCheck {
   /** Hex SHA-256 of the downloaded file; the install is refused when the bytes differ. */
   sha256?: string;
+  /**
+   * Version the version reply announced. A resource package that names another version is
+   * refused ("install:refused version mismatch"), and so is one not newer than the installed
+   * app, whatever the force option ("install:refused version not newer").
+   */
+  version?: string;
 }
 
 /** The app process: version, installation, restart and outside handlers. */
 export interface AppRuntimeService {
   /** True when the app runs as a debug build. */
   isDebug(): boolean;
+  /**
+   * Settles once the start is over: the first page drawn with its pictures, and the
+   * device idle. Work the first screen does not need waits for it.
+   */
+  afterStart(): Promise<void>;
   /** Installed version of the app package with the given identifier. */
   getInstalledVersion(appId: string): Promise<InstalledVersion>;
   /** Installs a downloaded package; rejects with { message } on failure (a failed check included). */

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/types';
+import { isObject } from '../utils/fields';
 
 // The inbox tells the rest of the app when messages become read, so the mine tab's
 // dot follows at once, without asking the service again.
@@ -20,7 +21,7 @@ export function announceInboxRead(ctx: EventsContext, read: InboxRead): void {
 }
 
 function readOf(payload: unknown): InboxRead | null {
-  if (typeof payload !== 'object' || payload === null) return null;
+  if (!isObject(payload)) return null;
   const p = payload as Record<string, unknown>;
   if (p.all === true) return { all: true };
   return typeof p.id === 'string' && p.id !== '' ? { all: false, id: p.id } : null;

@@ -1,7 +1,8 @@
 import { logout } from '../api/auth';
-import type { ApiResponse, AppContext, Pipeline, UserState, UserStore } from '../app/types';
+import type { AppContext, UserState, UserStore } from '../app/types';
+import type { ApiResponse, Pipeline } from '../app/pipeline/types';
 import type { HttpMethod } from '../platform/http';
-import { readStoredToken, removeToken } from '../utils/auth';
+import { readStoredToken, removeSignedInData } from '../utils/auth';
 import { formatAvatarUrl } from '../utils/avatar';
 import { STORAGE_KEYS } from '../utils/storageKeys';
 import { firstText, record } from '../utils/fields';
@@ -160,15 +161,8 @@ export function createUserStore(ctx: UserStoreContext): UserStore {
       // is told without waiting; the token it needs is read before it is removed below.
       void endServiceSession(ctx);
       Object.assign(store.state, emptyState(''));
-      for (const key of [USER_ID_KEY, USER_INFO_KEY, PHONE_KEY]) {
-        try {
-          platform.storage.remove(key);
-        } catch (error) {
-          log.warn('[User] 清除本地数据失败:', key, error);
-        }
-      }
       try {
-        removeToken({ platform, log });
+        removeSignedInData({ platform, log });
       } catch (error) {
         log.error('[User] 移除Token失败:', error);
       }

@@ -1,6 +1,6 @@
 import type { StorageService } from '../platform';
 import type { AppContext } from '../app/types';
-import { STORAGE_KEYS } from './storageKeys';
+import { SIGNED_IN_KEYS, STORAGE_KEYS } from './storageKeys';
 
 /** Storage key of the bearer token. */
 export const TOKEN_KEY = STORAGE_KEYS.token.key;
@@ -50,4 +50,21 @@ export function removeToken(ctx: TokenContext): void {
     return;
   }
   ctx.log.info('[Auth] 移除Token');
+}
+
+/**
+ * The sign-out on the device: every key of the signed-in user goes, the token last, so the
+ * next account inherits nothing. A key the storage refuses to remove is logged and the
+ * others still go.
+ */
+export function removeSignedInData(ctx: TokenContext): void {
+  for (const key of SIGNED_IN_KEYS) {
+    if (key === TOKEN_KEY) continue;
+    try {
+      ctx.platform.storage.remove(key);
+    } catch (error) {
+      ctx.log.warn('[Auth] 清除本地数据失败:', key, error);
+    }
+  }
+  removeToken(ctx);
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/types';
-import { isRecord } from './guards';
+import { okData } from './fields';
 
 const REAL_NAME_PAGE = 'pages/mine/realname/index';
 const DEFAULT_MESSAGE = '请先完成实名认证';
@@ -10,8 +10,7 @@ const VERIFIED = 2;
 export async function checkRealNameAuth(ctx: AppContext): Promise<boolean> {
   try {
     const res: unknown = await ctx.api.user.getRealNameAuthStatus();
-    if (!isRecord(res) || res.code !== 200 || !isRecord(res.data)) return false;
-    const status = res.data.realNameStatus;
+    const status = okData(res)?.realNameStatus;
     return status === VERIFIED || status === String(VERIFIED);
   } catch (error) {
     ctx.log.error('检查实名认证状态失败:', error);

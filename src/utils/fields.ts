@@ -2,9 +2,40 @@
 
 export type Rec = Record<string, unknown>;
 
+/** The code of a reply that counts as done. */
+export const OK_CODE = 200;
+
+/** Any non-null object, lists included. */
+export function isObject(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A non-null object that is not a list. */
+export function isPlainObject(value: unknown): value is Rec {
+  return isObject(value) && !Array.isArray(value);
+}
+
+/** The value when it is text with something besides blanks in it, else null. */
+export function nonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim().length > 0 ? value : null;
+}
+
+/** A reply body as a JSON object: parsed when it is text; null for anything else (HTML pages, empty text, lists, null). */
+export function asJsonObject(data: unknown): Rec | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isPlainObject(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isPlainObject(data) ? data : null;
+}
+
 /** A non-null object that is not a list, else null. */
 export function record(value: unknown): Rec | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 /** The records of a list; anything that is not a record is left out, a non-list gives []. */
@@ -80,30 +111,40 @@ export interface ListPage {
   total: number | null;
 }
 
+/** A count the service sent: a whole number of rows, or null. */
+function totalOf(value: unknown): number | null {
+  const total = num(value);
+  return total !== null && total >= 0 ? Math.floor(total) : null;
+}
+
 function listAt(value: unknown): ListPage | null {
   if (Array.isArray(value)) return { rows: records(value), total: null };
   const r = record(value);
   if (!r) return null;
   const rows = Array.isArray(r.rows) ? r.rows : Array.isArray(r.list) ? r.list : null;
   if (!rows) return null;
-  const total = num(r.total);
-  return { rows: records(rows), total: total !== null && total >= 0 ? Math.floor(total) : null };
+  return { rows: records(rows), total: totalOf(r.total) };
 }
 
 /**
  * The rows of a list reply, from `rows`, `list` or a bare list, at the top
- * or under `data`, with the `total` next to them; no rows when there is none.
+ * or under `data`, with the `total` next to them, else the reply's top-level
+ * `total`; no rows when there is none.
  */
 export function listOf(reply: unknown): ListPage {
-  return listAt(reply) ?? listAt(record(reply)?.data) ?? { rows: [], total: null };
+  const top = listAt(reply);
+  if (top) return top;
+  const inner = listAt(record(reply)?.data);
+  if (!inner) return { rows: [], total: null };
+  return inner.total !== null ? inner : { rows: inner.rows, total: totalOf(record(reply)?.total) };
 }
 
 /**
- * The one success test of a reply: code 200. The pipeline resolves only
- * accepted calls and gives them that code, so pages rarely need it.
+ * The one success test of a reply: its `code` is the number 200. The pipeline
+ * hands a reply on as it came, so a reply without a code is not a success here.
  */
 export function isOk(reply: unknown): boolean {
-  return record(reply)?.code === 200;
+  return record(reply)?.code === OK_CODE;
 }
 
 /** The `data` record of a successful reply, or null. */

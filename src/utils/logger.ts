@@ -1,6 +1,6 @@
 import type { LogLevel, LogSink } from '../platform';
 import type { Logger } from '../app/types';
-import { isRecord } from './guards';
+import { isObject } from './fields';
 
 /** Current secrets to blot out of every line (the stored token, ...). */
 export type SecretSource = () => ReadonlyArray<string | null | undefined>;
@@ -52,7 +52,7 @@ function recordToJson(value: unknown): string {
     const text = JSON.stringify(value, (key, v: unknown) => {
       if (key && SECRET_KEY.test(key) && v !== undefined && v !== null && v !== '') return MASK;
       if (typeof v === 'bigint') return v.toString();
-      if (isRecord(v)) {
+      if (isObject(v)) {
         if (seen.has(v)) return '[Circular]';
         seen.add(v);
         // A nested Error would print as "{}"; plain records keep their fields.

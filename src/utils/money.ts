@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import { formatMoney } from './format';
+import { record } from './fields';
 
 // Amounts are kept as decimal text in page state; arithmetic goes through
 // big.js so no binary fraction ever reaches a figure the user sees.
@@ -122,7 +123,7 @@ export function showMoney(value: unknown): string {
  * that field cannot be read as an amount, never a false zero.
  */
 export function replyAmount(from: unknown, keys: readonly string[]): string {
-  const r = typeof from === 'object' && from !== null && !Array.isArray(from) ? (from as Record<string, unknown>) : {};
+  const r = record(from) ?? {};
   for (const key of keys) {
     const value = r[key];
     if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) continue;
@@ -139,7 +140,7 @@ export function replyAmount(from: unknown, keys: readonly string[]): string {
  * when none is; "--" when that field cannot be read as an amount (blank text included).
  */
 export function firstAmount(from: unknown, keys: readonly string[]): string {
-  const r = typeof from === 'object' && from !== null && !Array.isArray(from) ? (from as Record<string, unknown>) : {};
+  const r = record(from) ?? {};
   const value = keys.map((key) => r[key]).find((v) => v !== undefined && v !== null && v !== '');
   return showMoney(value ?? 0);
 }

@@ -1,3 +1,4 @@
+import { isObject } from './fields';
 // Small rules the reading screens share: plain text out of markup, one row per id,
 // and which video addresses may be played.
 
@@ -73,7 +74,7 @@ export function isPlayableVideo(src: unknown, baseUrl: unknown): boolean {
  * carrying the code), or null when the call failed on the way (no answer, time-out).
  */
 export function refusalMessage(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || typeof (error as { code?: unknown }).code !== 'number') return null;
+  if (!isObject(error) || typeof (error as { code?: unknown }).code !== 'number') return null;
   const msg = (error as { msg?: unknown }).msg;
   return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : '';
 }

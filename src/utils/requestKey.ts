@@ -17,10 +17,16 @@ function randomHex(bytes: number): string {
   return Array.from(source.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Fields that are no part of what is ordered: a retry with the password typed again is the same request. */
+const SECRET_FIELDS = new Set(['payPassword', 'password']);
+
 /**
  * The idempotency key of one money request. The same form sent again after
  * the reply was lost carries the same key, so the service applies it once;
  * any answer of the service, or a change of the form, starts a new key.
+ * The pay password is no part of the form here, as it is none of the
+ * service's fingerprint: a retry after a lost reply with another password
+ * typed is still that request (the service answers it with the first reply).
  */
 export class RequestKey {
   private key = '';
@@ -28,7 +34,7 @@ export class RequestKey {
 
   /** The key for this form, kept while the form is the same and no answer came. */
   for(form: unknown): string {
-    const fingerprint = JSON.stringify(form) ?? '';
+    const fingerprint = JSON.stringify(form, (field, value: unknown) => (SECRET_FIELDS.has(field) ? undefined : value)) ?? '';
     if (!this.key || fingerprint !== this.fingerprint) {
       this.key = randomHex(16);
       this.fingerprint = fingerprint;

@@ -1,13 +1,12 @@
 import type { AppConfig } from '../app/types';
+import { GT, isName, isSpace, newTag, nextTag, PICTURE_STYLE, startsWithCI, type Tag } from './htmlScan';
 
 // Rich text from the service: split into HTML and video segments, resolve relative
 // addresses, add default styles.
 //
-// Everything here walks the text with one small tag scanner instead of patterns, so the
-// cost stays linear on hostile input (thousands of unterminated "<iframe src=" openings),
-// and so a "<" inside a quoted attribute value is never mistaken for a tag: the scanner
-// reads tags the way a browser's tokenizer does, and what it rewrites is what the
-// rich-text view will see.
+// Everything here walks the text with the shared tag scanner (./htmlScan) instead of
+// patterns, so the cost stays linear on hostile input (thousands of unterminated
+// "<iframe src=" openings), and what it rewrites is what the rich-text view will see.
 
 export interface HtmlSegment {
   type: 'html';
@@ -21,7 +20,6 @@ export interface VideoSegment {
 
 export type ContentSegment = HtmlSegment | VideoSegment;
 
-const PICTURE_STYLE = 'max-width: 100%; height: auto; display: block;';
 const PARAGRAPH_STYLE = 'margin: 10px 0; line-height: 1.8;';
 const BLOCK_STYLE = 'line-height: 1.8;';
 const STATIC_PREFIX = '/static/';
@@ -32,16 +30,6 @@ function toText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   return '';
-}
-
-function startsWithCI(text: string, prefix: string, at = 0): boolean {
-  if (text.length - at < prefix.length) return false;
-  for (let k = 0; k < prefix.length; k++) {
-    let c = text.charCodeAt(at + k);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== prefix.charCodeAt(k)) return false;
-  }
-  return true;
 }
 
 // ---------------------------------------------------------------------------
@@ -58,11 +46,7 @@ export function resolveUrl(address: unknown, baseUrl: unknown = ''): string {
 }
 
 // ---------------------------------------------------------------------------
-// Tag scanner
-//
-// A 1 MB article holds tens of thousands of tags, so the scanner allocates nothing per
-// tag: it fills one reusable record with offsets into the text, and only the few values
-// that are rewritten (picture and video addresses) are ever sliced out.
+// Tags that are rewritten
 
 const OTHER = 0;
 const IMG = 1;
@@ -72,48 +56,9 @@ const DIV = 3;
 const IFRAME = 4;
 const VIDEO = 5;
 
-interface Tag {
-  kind: number;
-  closing: boolean;
-  start: number;
-  /** Index just after the tag's ">". */
-  end: number;
-  /** Index just after the last attribute (or the name): where an added attribute goes. */
-  insertAt: number;
-  /** Span of the first `src` attribute ("src", "src=value", "src='value'"); start -1 when there is none. */
-  srcStart: number;
-  srcEnd: number;
-  /** Span of its raw value, entities not decoded; start -1 for a bare attribute. */
-  valueStart: number;
-  valueEnd: number;
-  /** Whether any `style` attribute is present. */
-  hasStyle: boolean;
-}
-
-function newTag(): Tag {
-  return { kind: OTHER, closing: false, start: 0, end: 0, insertAt: 0, srcStart: -1, srcEnd: -1, valueStart: -1, valueEnd: -1, hasStyle: false };
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
-}
-
-function isAsciiLetter(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-}
-
-const GT = 62;
-const SLASH = 47;
-const EQ = 61;
-const DQ = 34;
-const SQ = 39;
-
-/** Whether text[start, end) is `lower` in any ASCII case. */
-function isName(text: string, start: number, end: number, lower: string): boolean {
-  return end - start === lower.length && startsWithCI(text, lower, start);
-}
-
-function tagKind(text: string, start: number, end: number): number {
+function tagKind(text: string, tag: Tag): number {
+  const start = tag.nameStart;
+  const end = tag.nameEnd;
   if (isName(text, start, end, 'img')) return IMG;
   const first = text.charCodeAt(start) | 32;
   if (first === 112 /* p */) return P;
@@ -121,114 +66,6 @@ function tagKind(text: string, start: number, end: number): number {
   if (isName(text, start, end, 'iframe')) return IFRAME;
   if (isName(text, start, end, 'video')) return VIDEO;
   return OTHER;
-}
-
-/**
- * Reads the tag starting at `start` into `tag` (text[start] is "<" followed by a letter,
- * or "</" followed by a letter). Returns false when the input ends inside the tag: a
- * browser drops such a tag together with everything after it, so the caller stops
- * scanning there. Every character is read once; a quoted value ends at its own quote
- * even when it holds "<" or ">".
- */
-function readTag(text: string, start: number, tag: Tag): boolean {
-  const n = text.length;
-  const closing = text.charCodeAt(start + 1) === SLASH;
-  let j = start + (closing ? 2 : 1);
-  const nameStart = j;
-  while (j < n) {
-    const c = text.charCodeAt(j);
-    if (isSpace(c) || c === SLASH || c === GT) break;
-    j++;
-  }
-  tag.kind = tagKind(text, nameStart, j);
-  tag.closing = closing;
-  tag.start = start;
-  tag.srcStart = -1;
-  tag.hasStyle = false;
-  let insertAt = j;
-  for (;;) {
-    while (j < n) {
-      const c = text.charCodeAt(j);
-      if (!isSpace(c) && c !== SLASH) break;
-      j++;
-    }
-    if (j >= n) return false;
-    if (text.charCodeAt(j) === GT) {
-      tag.end = j + 1;
-      tag.insertAt = insertAt;
-      return true;
-    }
-    const attrStart = j;
-    // A leading "=" belongs to the name, as in a browser.
-    j++;
-    while (j < n) {
-      const c = text.charCodeAt(j);
-      if (isSpace(c) || c === SLASH || c === GT || c === EQ) break;
-      j++;
-    }
-    const attrNameEnd = j;
-    let k = j;
-    while (k < n && isSpace(text.charCodeAt(k))) k++;
-    let valueStart = -1;
-    let valueEnd = -1;
-    if (k < n && text.charCodeAt(k) === EQ) {
-      k++;
-      while (k < n && isSpace(text.charCodeAt(k))) k++;
-      if (k >= n) return false;
-      const q = text.charCodeAt(k);
-      if (q === DQ || q === SQ) {
-        const close = text.indexOf(q === DQ ? '"' : "'", k + 1);
-        if (close < 0) return false;
-        valueStart = k + 1;
-        valueEnd = close;
-        j = close + 1;
-      } else {
-        valueStart = k;
-        while (k < n) {
-          const c = text.charCodeAt(k);
-          if (isSpace(c) || c === GT) break;
-          k++;
-        }
-        valueEnd = k;
-        j = k;
-      }
-    }
-    // The first of duplicate attributes is the one a browser uses.
-    if (tag.srcStart < 0 && isName(text, attrStart, attrNameEnd, 'src')) {
-      tag.srcStart = attrStart;
-      tag.srcEnd = j;
-      tag.valueStart = valueStart;
-      tag.valueEnd = valueEnd;
-    } else if (!tag.hasStyle && isName(text, attrStart, attrNameEnd, 'style')) {
-      tag.hasStyle = true;
-    }
-    insertAt = j;
-  }
-}
-
-/**
- * Reads the next tag at or after `from` into `tag`, stepping over comments and
- * declarations. Returns false at the end: no more markup, or input that ends inside a
- * tag or comment.
- */
-function nextTag(text: string, from: number, tag: Tag): boolean {
-  const n = text.length;
-  let i = text.indexOf('<', from);
-  while (i >= 0 && i + 1 < n) {
-    const c = text.charCodeAt(i + 1);
-    if (isAsciiLetter(c) || (c === SLASH && i + 2 < n && isAsciiLetter(text.charCodeAt(i + 2)))) {
-      return readTag(text, i, tag);
-    }
-    if (c === 33 /* ! */) {
-      const isComment = text.startsWith('<!--', i);
-      const close = isComment ? text.indexOf('-->', i + 4) : text.indexOf('>', i + 2);
-      if (close < 0) return false;
-      i = text.indexOf('<', close + (isComment ? 3 : 1));
-      continue;
-    }
-    i = text.indexOf('<', i + 1);
-  }
-  return false;
 }
 
 // ---------------------------------------------------------------------------
@@ -253,10 +90,10 @@ function escapeQuotes(value: string): string {
  * paragraph style, as the editor's content has always been styled, and blocks get
  * theirs. A tag that already has a `style` attribute keeps it and gets no second one.
  */
-function rewriteTag(text: string, tag: Tag, baseUrl: unknown, out: string[], copied: number): number {
+function rewriteTag(text: string, tag: Tag, kind: number, baseUrl: unknown, out: string[], copied: number): number {
   if (tag.closing) return copied;
   let style: string;
-  switch (tag.kind) {
+  switch (kind) {
     case IMG: {
       if (tag.srcStart < 0) return copied;
       const raw = tag.valueStart < 0 ? '' : text.slice(tag.valueStart, tag.valueEnd);
@@ -293,7 +130,7 @@ export function formatHtmlContent(html: unknown, baseUrl: unknown = ''): string 
   let copied = 0;
   let pos = 0;
   while (nextTag(text, pos, tag)) {
-    copied = rewriteTag(text, tag, baseUrl, out, copied);
+    copied = rewriteTag(text, tag, tagKind(text, tag), baseUrl, out, copied);
     pos = tag.end;
   }
   if (copied === 0) return text;
@@ -364,10 +201,10 @@ function closingTagFinder(text: string, name: string): (from: number) => number 
  * iframe with `src` followed by optional white space and its closing tag, or a video with
  * `src` (up to its closing tag when there is one).
  */
-function embedEnd(text: string, tag: Tag, nextVideoClose: (from: number) => number): number {
-  if (tag.closing || (tag.kind !== IFRAME && tag.kind !== VIDEO)) return -1;
+function embedEnd(text: string, tag: Tag, kind: number, nextVideoClose: (from: number) => number): number {
+  if (tag.closing || (kind !== IFRAME && kind !== VIDEO)) return -1;
   if (tag.srcStart < 0 || tag.valueEnd <= tag.valueStart) return -1;
-  if (tag.kind === VIDEO) {
+  if (kind === VIDEO) {
     const close = nextVideoClose(tag.end);
     return close >= 0 ? close : tag.end;
   }
@@ -405,9 +242,10 @@ export function parseContentSegments(content: unknown, baseUrl: unknown = ''): C
   let copied = 0;
   let pos = 0;
   while (nextTag(text, pos, tag)) {
-    const end = embedEnd(text, tag, nextVideoClose);
+    const kind = tagKind(text, tag);
+    const end = embedEnd(text, tag, kind, nextVideoClose);
     if (end < 0) {
-      copied = rewriteTag(text, tag, baseUrl, out, copied);
+      copied = rewriteTag(text, tag, kind, baseUrl, out, copied);
       pos = tag.end;
       continue;
     }

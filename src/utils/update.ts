@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/types';
 import { toast } from './toast';
-import { asJsonObject, isPlainObject } from './guards';
+import { asJsonObject, isPlainObject, OK_CODE } from './fields';
 import { getStoredWgtVersion, isJustCompletedWgtUpdate, updatePlatform } from './updateMarkers';
 import { startUpdateFlow } from './updateFlow';
 
@@ -55,9 +55,10 @@ export async function getLocalAppVersion(ctx: AppContext): Promise<LocalAppVersi
   }
 }
 
+/** One piece of a version name as a number; missing, not a number (letters included) or 0 counts as 0. */
 function piece(text: string | undefined): number {
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const digits = text?.trim() ?? '';
+  return /^\d+$/.test(digits) ? Number(digits) : 0;
 }
 
 /** True when server version `v` is newer than local `l`; an empty name on either side never is. */
@@ -68,8 +69,8 @@ export function isNewerVersion(v: unknown, l: unknown): boolean {
   const a = server.split('.');
   const b = local.split('.');
   for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const x = piece(a[i]?.replace(/-.*$/, ''));
-    const y = piece(b[i]?.replace(/-.*$/, ''));
+    const x = piece(a[i]);
+    const y = piece(b[i]);
     if (x !== y) return x > y;
   }
   return false;
@@ -112,8 +113,9 @@ type Verdict =
  * as 200); a body naming no newer version tells "已是最新版本".
  */
 function judge(body: Record<string, unknown> | null, localName: string): Verdict {
-  const code = body?.code ?? 200;
-  if (body && Number(code) !== 200) {
+  // The version check reads its own code: absent, or 200 as a number or text, is an answer.
+  const code = body?.code ?? OK_CODE;
+  if (body && Number(code) !== OK_CODE) {
     const message = textOf(body.msg) || textOf(body.message) || textOf(body.error) || `服务器错误 (${String(code)})`;
     return { kind: 'none', message: `检查更新失败: ${message}` };
   }

@@ -51,8 +51,13 @@ const DOWNLOAD_REFUSED = '更新包下载失败，请稍后重试';
 const FULL_INSTALL_FAILED = '安装失败，请稍后重试';
 const RESOURCE_INSTALL_FAILED = '安装更新失败，请稍后重试';
 const NO_FILE_MANAGER = '无法打开文件管理器，请手动找到下载的APK文件安装';
-/** A platform refusal of a package that failed its check (digest, format). */
+/** A platform refusal of a package that failed its check (digest, format, version). */
 const REFUSED = /^install:refused/;
+/** What the user is told when a resource package is refused for its version. */
+const VERSION_REFUSALS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^install:refused version mismatch/, '更新包版本与发布的版本不一致，已停止安装'],
+  [/^install:refused version not newer/, '更新包版本不高于当前版本，已停止安装'],
+];
 
 const emptyRecord = (): UpdateRecord => ({
   versionName: '', fileSize: '', updateLog: '', forceUpdate: false, updateType: 'pkg', wgtUrl: '', pkgUrl: '',
@@ -298,10 +303,12 @@ async function installResource(ctx: AppContext, run: Run, path: string, check: P
   const { reply } = run;
   const version = firstText(reply, ['latestVersion', 'versionName', 'version']) ?? '';
   try {
-    await ctx.platform.runtime.install(path, 'resource', true, check);
+    // The package must be the version announced, and newer than the installed app.
+    await ctx.platform.runtime.install(path, 'resource', true, version ? { ...check, version } : check);
   } catch (error) {
     ctx.log.warn('[Update] 资源包安装失败:', error);
-    failed(ctx, RESOURCE_INSTALL_FAILED);
+    const message = text((error as Rec | null)?.message);
+    failed(ctx, VERSION_REFUSALS.find(([pattern]) => pattern.test(message))?.[1] ?? RESOURCE_INSTALL_FAILED);
     return;
   }
   // Written only now, so a failed installation leaves the previous version in place.

@@ -1,6 +1,7 @@
-import type { AppContext, ApiResponse } from '../app/types';
+import type { AppContext } from '../app/types';
+import type { ApiResponse } from '../app/pipeline/types';
 import { readStoredToken } from './auth';
-import { asJsonObject, isPlainObject } from './guards';
+import { asJsonObject, isOk, isPlainObject } from './fields';
 
 const COMMON_UPLOAD_PATH = '/v1/common/upload';
 const UPLOAD_FAILED = '上传失败';
@@ -46,7 +47,7 @@ export async function uploadCommonFile(ctx: AppContext, filePath: unknown): Prom
 
   const parsed = asJsonObject(text);
   if (!parsed) fail(feedback, '上传返回的不是JSON对象');
-  if (parsed.code !== 200) fail(feedback, typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
+  if (!isOk(parsed)) fail(feedback, typeof parsed.msg === 'string' && parsed.msg ? parsed.msg : UPLOAD_FAILED);
 
   feedback.hideLoading();
   feedback.toast({ title: '上传成功', icon: 'success' });

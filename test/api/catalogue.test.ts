@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse, Pipeline, RequestOptions, UploadOptions } from '../../src/app/types';
+import type { ApiResponse, Pipeline, RequestOptions, UploadOptions } from '../../src/app/pipeline/types';
 import { bindApi } from '../../src/api';
 import * as auth from '../../src/api/auth';
 import * as user from '../../src/api/user';
@@ -196,6 +196,8 @@ const ROWS: Row[] = [
   ['wallet', 'transfer', [{ toUserId: 3, amount: '1.50', payPassword: '123456' }, 'key-00000004'],
     { url: '/v1/wallet/transfer', method: 'POST', data: { toUserId: 3, amount: 1.5, payPassword: '123456' }, header: { 'Idempotency-Key': 'key-00000004' } }],
   ['points', 'exchangePoints', [{ productId: 2, quantity: 1 }, ''], { url: '/v1/points/exchange', method: 'POST', data: { productId: 2, quantity: 1 } }],
+  ['lottery', 'draw', ['key-00000005'], { url: '/v1/lottery/draw', method: 'POST', header: { 'Idempotency-Key': 'key-00000005' } }],
+  ['signin', 'doSignin', ['key-00000006'], { url: '/v1/signin/do', method: 'POST', header: { 'Idempotency-Key': 'key-00000006' } }],
 ];
 
 describe('service catalogue', () => {

@@ -24,6 +24,18 @@ async function start(app: TestApp) {
 }
 
 describe('launch', () => {
+  it.each([
+    [{}, 'system'],
+    [{ appearance: 'dark' }, 'dark'],
+    [{ appearance: 'light' }, 'light'],
+    [{ appearance: 42 }, 'system'],
+  ])('applies the look kept on the device (%j) before the entry page opens', async (storage, appearance) => {
+    const app = createTestApp({ storage });
+    launch(app.ctx);
+    expect(app.mem.system.appearances).toEqual([appearance]);
+    expect(app.mem.pages.entries()).toEqual([]);
+  });
+
   it('without a token: stays on the home page, asks nothing about the user, opens nothing', async () => {
     const app = createTestApp();
     app.mem.pages.showTabBar();

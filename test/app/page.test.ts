@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Page, type Submission } from '../../src/app/page';
+import { Page } from '../../src/app/page';
+import { FormPage, type Submission } from '../../src/app/formPage';
 import { PageLife } from '../../src/app/pageLife';
 import type { LiveEntry } from '../../src/platform/pageStack';
 import { createTestApp, flush, type TestApp } from '../support/app';
@@ -12,7 +13,7 @@ interface ProbeState {
 }
 
 /** A page that hands its protected helpers to the test. */
-class Probe extends Page<ProbeState> {
+class Probe extends FormPage<ProbeState> {
   protected override readonly tag = '[Probe]';
   constructor(app: TestApp) {
     super(app.ctx, { saving: false, ticks: 0, note: '' });
@@ -320,9 +321,24 @@ describe('submit', () => {
     expect(move).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no code', {}, '保存失败'],
+    ['only a msg', { msg: '请稍后再试' }, '请稍后再试'],
+    ['code 0', { code: 0 }, '保存失败'],
+    ['not a record', 'ok', '保存失败'],
+  ])('without its own check, a reply with %s is refused, never told as done', async (_name, reply, shown) => {
+    const move = vi.fn(() => Promise.resolve());
+    const result = await page.save({ loading: '保存中...', action: '保存', call: () => Promise.resolve(reply), success: '保存成功', move });
+    expect(result).toBeNull();
+    expect(page.state.saving).toBe(false);
+    expect(app.mem.feedback.toasts.map((t) => t.title)).toEqual([shown]);
+    vi.advanceTimersByTime(MOVE * 2);
+    expect(move).not.toHaveBeenCalled();
+  });
+
   it('no move happens once the page is gone', async () => {
     const move = vi.fn(() => Promise.resolve());
-    await page.save({ loading: '保存中...', action: '保存', call: () => Promise.resolve(1), success: '保存成功', move });
+    await page.save({ loading: '保存中...', action: '保存', call: () => Promise.resolve({ code: 200 }), success: '保存成功', move });
     page.release();
     vi.advanceTimersByTime(MOVE * 2);
     expect(move).not.toHaveBeenCalled();
@@ -354,12 +370,13 @@ describe('submit: guard, refusal mapper and idempotency key', () => {
 
   it('a guard runs with the flag set, so a tap while it waits sends nothing', async () => {
     const check = deferred<null>();
-    const call = vi.fn(() => Promise.resolve(1));
+    const done = { code: 200 };
+    const call = vi.fn(() => Promise.resolve(done));
     const first = page.save({ loading: '保存中...', action: '保存', guard: () => check.promise, call });
     expect(page.state.saving).toBe(true);
     await expect(page.save({ loading: '保存中...', action: '保存', call })).resolves.toBeNull();
     check.resolve(null);
-    await expect(first).resolves.toBe(1);
+    await expect(first).resolves.toBe(done);
     expect(call).toHaveBeenCalledTimes(1);
   });
 

@@ -1,12 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatConnection, SESSION_ENDED_CLOSE, type ChatConnectionState, type OutgoingFrame } from '../../src/components/chatConnection';
 import { MemorySockets } from '../../src/platform/memory';
-import { flush } from '../support/app';
+import { Page, type PageClock } from '../../src/app/page';
+import { createTestApp, flush } from '../support/app';
 
 const URL = 'ws://svc.example/app-api/ws/chat/7?type=1';
 const TOKEN = 'tok-chat-connection-0001';
 
+/** The page the connection works for: its timers are the page's. */
+class HostPage extends Page<Record<string, never>> {
+  constructor() {
+    super(createTestApp().ctx, {});
+  }
+
+  get pageClock(): PageClock {
+    return this.clock();
+  }
+}
+
 function setup(target: { url: string; token: string } | null = { url: URL, token: TOKEN }) {
+  const host = new HostPage();
   const sockets = new MemorySockets();
   const state: ChatConnectionState = { isConnected: false, showConnectionStatus: false, connectionStatusText: '' };
   const frames: Record<string, unknown>[] = [];
@@ -16,6 +29,7 @@ function setup(target: { url: string; token: string } | null = { url: URL, token
   const warnings: unknown[][] = [];
   const connection = new ChatConnection({
     sockets: sockets.service,
+    clock: host.pageClock,
     log: { debug() {}, info() {}, warn: (...p: unknown[]) => void warnings.push(p), error() {} },
     state: () => state,
     target: () => target,
@@ -24,7 +38,7 @@ function setup(target: { url: string; token: string } | null = { url: URL, token
     onRefused: (m) => refused.push(m),
     onSessionEnded: (token) => ended.push(token),
   });
-  return { sockets, state, frames, handedBack, refused, ended, warnings, connection };
+  return { host, sockets, state, frames, handedBack, refused, ended, warnings, connection };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -92,9 +106,10 @@ describe('chat connection', () => {
   });
 
   it('says "连接失败" and hides it after 2 s when the connection cannot be asked for, scheduling nothing', () => {
-    const { state, connection, warnings } = setup();
+    const { host, state, connection, warnings } = setup();
     const failing = new ChatConnection({
       sockets: { connect: () => { throw new Error('no sockets here'); } },
+      clock: host.pageClock,
       log: { debug() {}, info() {}, warn: (...p: unknown[]) => void warnings.push(p), error() {} },
       state: () => state,
       target: () => ({ url: URL, token: TOKEN }),
@@ -159,6 +174,34 @@ describe('chat connection', () => {
     expect(connection.reconnecting).toBe(false);
     expect(state).toMatchObject({ isConnected: false, showConnectionStatus: false });
     expect(await connection.send({ action: 'send', content: 'b' })).toBe(false);
+  });
+
+  it('runs on the page\'s timers: beats on while another page covers it, and the page going ends a pending reconnection', async () => {
+    const { host, sockets, connection } = setup();
+    connection.connect();
+    const s = sockets.last();
+    s.open();
+    host.setShown(false);
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(s.sentJson()).toEqual([{ action: 'heartbeat' }, { action: 'heartbeat' }]);
+    host.setShown(true);
+    s.close(1006);
+    expect(connection.reconnecting).toBe(true);
+    host.onUnload();
+    vi.advanceTimersByTime(10_000);
+    expect(sockets.all).toHaveLength(1);
+  });
+
+  it('a reconnection called off by a connection of its own does not open a second socket later', () => {
+    const { sockets, connection } = setup();
+    connection.connect();
+    sockets.last().close(1006);
+    vi.advanceTimersByTime(1_000);
+    connection.connect();
+    expect(connection.reconnecting).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(sockets.all).toHaveLength(2);
   });
 
   it('reports a send as failed while not open', async () => {

@@ -7,7 +7,8 @@ const START = -0.75 * Math.PI;
 function ring(props: ProgressCircleProps, screenWidth = 375) {
   const mem = createMemoryPlatform({ system: { screenWidth, pixelRatio: 3 } });
   const current = { ...props };
-  const circle = new ProgressCircle(mem.platform, () => current);
+  // The page's clock as the ring sees it: a plain timeout here, under the fake timers.
+  const circle = new ProgressCircle(mem.platform, () => current, { later: (ms, fn) => void setTimeout(fn, ms) });
   return { mem, circle, current };
 }
 

@@ -1,7 +1,7 @@
 // Account flows that need SMS codes or a restart of the service.
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectClient, openClient, signIn, startTestSandbox, type TestSandbox } from '../support/sandbox';
-import { SESSION_EXPIRED } from '../../src/utils/request';
+import { SESSION_EXPIRED } from '../../src/utils/errors';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 
 let box: TestSandbox | undefined;

@@ -234,6 +234,31 @@ describe('sockets when a session ends', () => {
     next.ws.close();
   });
 
+  it('a password reset by SMS code closes the sockets of every earlier token', async () => {
+    const own = await startTestSandbox({ sms: true });
+    try {
+      const c = await openClient(own);
+      await c.ctx.api.auth.sendSmsCode('15800003333', 'register');
+      const registration = own.lastCode('15800003333', 'register') as string;
+      await c.ctx.api.auth.register({ phone: '15800003333', password: 'chatter123', confirmPassword: 'chatter123', code: registration });
+      const token = await signIn(c, '15800003333', 'chatter123');
+      const [{ id }] = own.running.app.sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').all('15800003333') as Array<{ id: number }>;
+      const ws = new WebSocket(`${own.baseUrl.replace(/^http/, 'ws')}/ws/chat/${id}?type=1`, bearer(token));
+      let code: number | null = null;
+      ws.on('close', (closedWith) => {
+        code = closedWith;
+      });
+      await new Promise((r) => ws.once('open', r));
+      const other = await openClient(own);
+      await other.ctx.api.auth.sendSmsCode('15800003333', 'reset');
+      await other.ctx.api.auth.resetPassword({ phone: '15800003333', code: own.lastCode('15800003333', 'reset') as string, password: 'brand-new-1' });
+      await until(() => code !== null, 'the socket to close');
+      expect(code).toBe(4001);
+    } finally {
+      await own.dispose();
+    }
+  });
+
   it('a revocation made outside this service (another process on the same data) closes the socket at its next frame, keeping nothing', async () => {
     const a = await newUser();
     const s = rawSocket(`/ws/chat/${a.userId}?type=1`, bearer(a.token));

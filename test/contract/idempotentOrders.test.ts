@@ -1,5 +1,5 @@
-// A purchase, a redemption and the points exchanges whose reply is lost after the service
-// committed them: the retry under the same key gets the first reply, and nothing moves twice.
+// A purchase, a redemption, the points exchanges, a draw and a sign-in whose reply is lost after
+// the service committed them: the retry under the same key gets the first reply, and nothing moves twice.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInClient, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
@@ -10,7 +10,10 @@ const CUP = 1;
 const VOUCHER_GOODS = 3;
 const RECEIVER = { receiverName: '张三', receiverPhone: '13800138000', receiverAddress: '上海市浦东新区世纪大道100号' };
 
-interface Figures { available: number; principal: number; points: number; orders: number; exchanges: number; coupons: number; stock: number }
+interface Figures {
+  available: number; principal: number; points: number; orders: number; exchanges: number; coupons: number; stock: number;
+  draws: number; signins: number;
+}
 
 describe.each([false, true])('money requests retried after a lost reply (encryption %s)', (encrypt) => {
   let box: TestSandbox;
@@ -18,7 +21,8 @@ describe.each([false, true])('money requests retried after a lost reply (encrypt
   let runningOrder: number;
 
   beforeEach(async () => {
-    box = await startTestSandbox({ encrypt });
+    // The wheel always stops on its first prize, 10 USDT.
+    box = await startTestSandbox({ encrypt, random: () => 0 });
     c = await signedInClient(box, DEMO_PHONE, DEMO_PASSWORD);
     runningOrder = (db().prepare('SELECT id FROM orders WHERE user_id = 1 AND status = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
   });
@@ -33,6 +37,8 @@ describe.each([false, true])('money requests retried after a lost reply (encrypt
     exchanges: count('SELECT COUNT(*) AS n FROM points_exchanges WHERE user_id = 1'),
     coupons: count('SELECT COUNT(*) AS n FROM coupons WHERE user_id = 1'),
     stock: count('SELECT inventory AS n FROM points_goods WHERE id = ?', goodsId),
+    draws: count('SELECT COUNT(*) AS n FROM lottery_records WHERE user_id = 1'),
+    signins: count('SELECT COUNT(*) AS n FROM signins WHERE user_id = 1'),
   });
 
   /**
@@ -88,6 +94,20 @@ describe.each([false, true])('money requests retried after a lost reply (encrypt
       goods: VOUCHER_GOODS,
       send: (key) => c.ctx.api.points.exchangePoints({ productId: VOUCHER_GOODS, quantity: 2 }, key),
       moved: (b) => ({ points: b.points - 1000, exchanges: b.exchanges + 1, coupons: b.coupons + 2 }),
+    },
+    {
+      name: 'a draw',
+      path: '/v1/lottery/draw',
+      goods: CUP,
+      send: (key) => c.ctx.api.lottery.draw(key),
+      moved: (b) => ({ available: b.available + 1_000, draws: b.draws + 1 }),
+    },
+    {
+      name: 'a sign-in',
+      path: '/v1/signin/do',
+      goods: CUP,
+      send: (key) => c.ctx.api.signin.doSignin(key),
+      moved: (b) => ({ signins: b.signins + 1 }),
     },
   ];
 

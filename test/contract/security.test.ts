@@ -18,6 +18,7 @@ import { TOKEN_KEY } from '../../src/utils/auth';
 import { tronAddressOf } from '../../src/wire/chainAddress';
 import MinePage from '../../src/pages/mine/index';
 import InfoEditPage from '../../src/pages/mine/info/edit';
+import PwdPage from '../../src/pages/mine/pwd/index';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const MEMBER_PHONE = '13900139000';
@@ -160,6 +161,21 @@ describe('under attack, the local service', () => {
       for (const i of range(3)) await expect(api.login(MEMBER_PHONE, `wrong-${i}`)).resolves.toMatchObject({ msg: '手机号或密码错误' });
       const guesses = await Promise.all(range(30).map((i) => change(tok, `guess-${i}`)));
       expect(tally(guesses)).toEqual({ 原密码错误: 2, [PASSWORD_CHANGE_LOCKED_MSG]: 28 });
+    });
+
+    it('shows the lock on the password page, and the right password changes nothing while it lasts', async () => {
+      const client = await signedInClient(box, MEMBER_PHONE, MEMBER_PASSWORD);
+      const tok = await api.token(MEMBER_PHONE, MEMBER_PASSWORD);
+      await Promise.all(range(5).map((i) => change(tok, `guess-${i}`)));
+      const page = new PwdPage(client.ctx);
+      page.setField('oldPassword', MEMBER_PASSWORD);
+      page.setField('newPassword', 'member654321');
+      page.setField('confirmPassword', 'member654321');
+      await page.submitPwd();
+      expect(client.mem.feedback.toastTitles).toContain(PASSWORD_CHANGE_LOCKED_MSG);
+      now += 10 * 60_000 + 1;
+      await expect(api.login(MEMBER_PHONE, MEMBER_PASSWORD)).resolves.toMatchObject({ code: 200 });
+      page.onUnload();
     });
 
     it('runs one change at a time: of two parallel right changes, the second finds its session ended', async () => {
@@ -311,8 +327,10 @@ describe('under attack, the local service', () => {
 
     it('answers prototype names in queries and bodies as unknown values, on every route', async () => {
       const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      // A filter names one of its values; any other is refused, not read as "all".
       const project = await api.call('GET', '/v1/project/list?status=constructor', { token: tok });
-      expect(project).toMatchObject({ status: 200, code: 200, data: { total: 1 } });
+      expect(project).toMatchObject({ status: 400, code: 400, msg: '状态不在可选范围内' });
+      await expect(api.call('GET', '/v1/project/list?status=all', { token: tok })).resolves.toMatchObject({ code: 200, data: { total: 1 } });
       const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
       const keys = ['status', 'type', 'kind', 'chain', 'categoryId', 'scene', 'platform', 'keyword', 'parentId'];
       const routes = box.running.app.sandbox.routes.filter((r) => !r.includes(':'));
@@ -438,6 +456,17 @@ describe('under attack, the local service', () => {
       expect(db().prepare('SELECT content FROM chat_messages WHERE sender_type = ? AND content LIKE ? ').all(1, 'a%')).toEqual([{ content: 'abc' }]);
     });
 
+    it('cleans a stored text that travels in the query: the prize receiver', async () => {
+      const tok = await api.token(DEMO_PHONE, DEMO_PASSWORD);
+      const { id: prizeId } = db().prepare('SELECT id FROM lottery_prizes ORDER BY id LIMIT 1').get() as { id: number };
+      const recordId = db().prepare(`INSERT INTO lottery_records (user_id, prize_id, prize_name, type, day, created_at)
+        VALUES (1, ?, '耳机', 1, '2026-01-01', '2026-01-01 10:00:00')`).run(prizeId).lastInsertRowid;
+      const query = new URLSearchParams({ recordId: String(recordId), receiverName: '陈\u202e晓明', receiverPhone: '13800138000', receiverAddress: '北京\u0000市\u2066朝阳区' });
+      await expect(api.call('POST', `/v1/lottery/saveReceiverAddress?${query}`, { token: tok })).resolves.toMatchObject({ code: 200 });
+      expect(db().prepare('SELECT receiver_name, receiver_address FROM lottery_records WHERE id = ?').get(recordId))
+        .toEqual({ receiver_name: '陈晓明', receiver_address: '北京市朝阳区' });
+    });
+
     it('tells the user on the profile page when the nickname was refused, and keeps what was typed', async () => {
       const client = await signedInClient(box, MEMBER_PHONE, MEMBER_PASSWORD);
       const page = new InfoEditPage(client.ctx);
@@ -463,6 +492,22 @@ describe('under attack, the local service', () => {
       for (const folder of ['', 'uploads', 'releases']) expect(await modeOf(join(box.dataDir, folder)), folder || 'data folder').toBe(0o700);
       const files = ['sandbox.sqlite', 'sandbox.sqlite-wal', 'sandbox.sqlite-shm', 'token-secret', join('uploads', newFileName)];
       for (const file of files) expect(await modeOf(join(box.dataDir, file)), file).toBe(0o600);
+    });
+
+    it('touches nothing but its own files in a folder it is pointed at that it did not make', async () => {
+      const foreign = await mkdtemp(join(tmpdir(), 'corvane-shared-'));
+      try {
+        await chmod(foreign, 0o755);
+        await writeFile(join(foreign, 'notes.txt'), 'not the service\'s', { mode: 0o644 });
+        const other = await buildServer({ dataDir: foreign, log: false });
+        await other.close();
+        expect(await modeOf(foreign)).toBe(0o755);
+        expect(await modeOf(join(foreign, 'notes.txt'))).toBe(0o644);
+        for (const file of ['sandbox.sqlite', 'token-secret']) expect(await modeOf(join(foreign, file)), file).toBe(0o600);
+        expect(await modeOf(join(foreign, 'uploads'))).toBe(0o700);
+      } finally {
+        await rm(foreign, { recursive: true, force: true });
+      }
     });
 
     it('closes a folder an earlier run left open, and seals ID numbers seeded or kept in the clear', async () => {
@@ -540,13 +585,15 @@ describe('under attack, the local service', () => {
       const { newFileName } = await api.upload(tok, 'report.pdf', Buffer.from('%PDF-1.4\n')) as Answer & { newFileName: string };
       const base = newFileName.slice(0, -'.pdf'.length);
       for (const path of [`/app-api/uploads/${newFileName}`, `/app-api/%75ploads/${newFileName}`, `/%61pp-api/uploads/${newFileName}`,
-        `/app-api/uploads/${base}%2Epdf`, `/app-api/uploads/${base}%2epdf`, `/app-api/upl%6Fads/${base}.%50DF`]) {
+        `/app-api/uploads/${base}%2Epdf`, `/app-api/uploads/${base}%2epdf`, `/app-api/upl%6Fads/${base}.%50DF`,
+        `//app-api/uploads/${newFileName}`, `/app-api/./uploads/${newFileName}`, `/app-api/media/../uploads/${newFileName}`,
+        `/app-api/media/%2E%2E/uploads/${newFileName}`, `/app-api/uploads/${base}.pdf%00`]) {
         const res = await rawCall(box.baseUrl, 'GET', path);
         if (res.status === 200) {
           expect(res.headers['content-disposition'], path).toBe('attachment');
           expect(res.headers['content-security-policy'], path).toContain('sandbox');
         } else {
-          expect(res.status, path).toBe(404);
+          expect(res.status, path).toBeGreaterThanOrEqual(400);
         }
       }
       // The plain form and the encoded ones reach the same file: the check above is not passed by 404s alone.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectClient, signIn, startTestSandbox, type ContractClient, type TestSandbox } from '../support/sandbox';
 import type { WireExchange } from '../support/nodeHttp';
-import { SESSION_EXPIRED } from '../../src/utils/request';
+import { SESSION_EXPIRED } from '../../src/utils/errors';
 import { uploadCommonFile } from '../../src/utils/upload';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/server';
 

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { aesDecrypt } from '../../src/platform/cipher/aes';
-import type { EncryptionSettings } from '../../src/app/types';
+import type { EncryptionSettings } from '../../src/wire/encryption';
 import { formatMoney } from '../../src/utils/format';
 import { readSettings } from '../support/app';
 import { byTestId, confirmModal, expectAccessible, screenshot, signIn, storedToken, toastTitles, waitForRoute, type Phone, type Service } from './support';

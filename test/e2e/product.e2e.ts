@@ -131,9 +131,8 @@ describe('investment: browse and buy', () => {
     expect(service.sql('SELECT status FROM coupons WHERE id IN (?, ?)', orders[0]!.coupon_id, orders[0]!.voucher_id)).toEqual([{ status: 1 }, { status: 1 }]);
 
     // The wallet: 2000.00 less the 990.00 paid.
-    // A fresh start of the app, as after closing it (a reload would open the page on top as a link).
-    await page.goto('about:blank');
-    await page.goto(`${run.service.url}/`);
+    // A fresh start of the app, as after closing it: its own address, not the link of the page it was on.
+    await page.goto(page.url().replace(/#.*$/, ''));
     await waitForRoute(page, 'pages/index');
     await byTestId(page, 'tabbar-mine-index').click();
     await waitForRoute(page, 'pages/mine/index');

@@ -137,12 +137,15 @@ export interface PhoneOptions {
    * see what a worker answers, and each context would precache the whole build.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's own light or dark setting (prefers-color-scheme); light unless given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A phone-sized browser tab; every exchange with `/app-api` is recorded. */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
+    colorScheme: options.colorScheme ?? 'light',
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,7 +1,8 @@
 // App update and the installable app in a real browser against the local service: a
 // forced resource package at start-up (progress, installation, the reload into the new
 // build, not offered again), an ordinary update from the settings page declined, a
-// tampered package refused, and the app shell opening with the service stopped.
+// tampered package and one under another version refused, and the app shell opening
+// with the service stopped.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,13 +81,11 @@ async function shotWhileDownloading(page: Page, name: string): Promise<void> {
   if (process.env.CORVANE_UPDATE_SCREENSHOTS === '1') copyFileSync(file, join(ROOT, 'docs', 'screenshots', `${name}.png`));
 }
 
+/** A fresh load of the app at its home page (a reload would open the page on top again, as a link does). */
+const loadHome = (page: Page) => page.goto(`${service.url}/`);
+
 const controlled = (page: Page) => page.evaluate<boolean>('navigator.serviceWorker.controller !== null');
 const text = async (page: Page, id: string) => ((await byTestId(page, id).textContent()) ?? '').trim();
-
-/** The app started afresh, as after closing it: a reload would reopen the page on top, as a link does. */
-async function freshStart(page: Page): Promise<void> {
-  await page.goto(`${service.url}/`);
-}
 
 async function openSettings(page: Page): Promise<void> {
   await byTestId(page, 'tabbar-mine-index').click();
@@ -213,7 +212,7 @@ describe('updates found on the settings page', () => {
     await byTestId(page, 'update-abort').click();
     await waitForRoute(page, SETTING);
     expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
-    await freshStart(page);
+    await loadHome(page);
     await waitForRoute(page, 'pages/index');
     expect(await entryScript(page)).toBe(baseEntry);
   });
@@ -238,7 +237,7 @@ describe('updates found on the settings page', () => {
     await byTestId(page, 'update-cancel').click();
     await waitForRoute(page, SETTING);
     expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
-    await freshStart(page);
+    await loadHome(page);
     await waitForRoute(page, 'pages/index');
   });
 
@@ -257,11 +256,31 @@ describe('updates found on the settings page', () => {
     await byTestId(page, 'update-failed').waitFor();
     await expectAccessible(page, 'refused package');
     expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
-    await freshStart(page);
+    await loadHome(page);
     await waitForRoute(page, 'pages/index');
     expect(await entryScript(page)).toBe(baseEntry);
     await openSettings(page);
     await expect.poll(() => text(page, 'setting-version')).toBe('1.0.0');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('an intact package offered under another version than its own is refused with the reason, and the app keeps its build', async () => {
+    const { page } = phone;
+    await loadHome(page);
+    await waitForRoute(page, 'pages/index');
+    const baseEntry = await entryScript(page);
+    // The 1.0.2 build, its digest right, announced as 1.0.3.
+    publish('1.0.3', packages.ordinary, false, 0);
+    await openSettings(page);
+    await byTestId(page, 'setting-update').click();
+    await waitForRoute(page, POPUP);
+    expect(await text(page, 'update-version')).toBe('V1.0.3');
+    await expect.poll(() => toastTitles(page), { timeout: 20_000 }).toContain('更新包版本与发布的版本不一致，已停止安装');
+    await byTestId(page, 'update-failed').waitFor();
+    expect(await page.evaluate<string | null>("localStorage.getItem('app_wgt_version')")).toBeNull();
+    await loadHome(page);
+    await waitForRoute(page, 'pages/index');
+    expect(await entryScript(page)).toBe(baseEntry);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -91,4 +91,29 @@ describe('automatic version check', () => {
     await settle();
     expect(checks(app)).toBe(0);
   });
+
+  it('waits until the start is over, and a home page gone by then does not check', async () => {
+    let over: () => void = () => undefined;
+    const app = await home((a) => {
+      a.mem.platform.runtime.afterStart = () => new Promise<void>((resolve) => {
+        over = resolve;
+      });
+      a.mem.http.on('GET', CHECK, release(false));
+    });
+    expect(checks(app)).toBe(0);
+    over();
+    await settle();
+    expect(checks(app)).toBe(1);
+
+    const gone = await home((a) => {
+      a.mem.platform.runtime.afterStart = () => new Promise<void>((resolve) => {
+        over = resolve;
+      });
+      a.mem.http.on('GET', CHECK, release(true));
+    });
+    gone.mem.host.find<HomePage>('pages/index')!.onUnload();
+    over();
+    await settle();
+    expect(checks(gone)).toBe(0);
+  });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { gcm } from '@noble/ciphers/aes.js';
 import { base64, utf8 } from '@scure/base';
 import { aesDecrypt, aesEncrypt, checkAesSettings, createAesCipher } from '../../src/platform/cipher/aes';
-import type { EncryptionSettings } from '../../src/app/types';
+import type { EncryptionSettings } from '../../src/wire/encryption';
 
 const KEY = 'Corvane#Envelope#Key#2026#32Byte';
 const GCM: EncryptionSettings = { key: KEY, mode: 'gcm' };

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { readUserInfo, USER_ID_KEY, USER_INFO_KEY, PHONE_KEY } from '../../src/store/user';
 import { createTestApp, flush } from '../support/app';
+import { STORAGE_KEYS } from '../../src/utils/storageKeys';
 
 const INFO = '/app-api/v1/auth/info';
 const TOKEN = 'tok-0123456789abcdef0123456789abcdef';
@@ -106,10 +107,11 @@ describe('user store', () => {
     expect([ctx.store.id, ctx.store.name]).toEqual([2, 'new']);
   });
 
-  it('LogOut clears the token, the user fields and the chat keys, and nothing else', async () => {
+  it('LogOut clears the token, the user fields and every key of the user, the saved receiver too, and nothing of the device', async () => {
+    const everyKey = Object.fromEntries(Object.values(STORAGE_KEYS).map((e) => [e.key, 'x']));
     const { ctx, mem } = createTestApp({
       token: TOKEN,
-      storage: { receiverInfo: { name: 'n' }, app_wgt_version: '1.0.1' },
+      storage: { ...everyKey, receiverInfo: JSON.stringify({ name: 'n', phone: '13800138000', address: 'a' }), app_wgt_version: '1.0.1' },
     });
     mem.http.on('GET', INFO, { code: 200, user: { userId: 42, nickName: 'x', avatar: '/a.png', phone: '13800138000' }, roles: ['r'] });
     await ctx.store.GetInfo();
@@ -118,7 +120,7 @@ describe('user store', () => {
     expect(ctx.store.state).toEqual({ token: '', id: '', name: '', avatar: '', roles: [], permissions: [] });
     // Emptied in place, so a reactive wrapper around it keeps working.
     expect(ctx.store.state).toBe(stateObject);
-    expect(mem.storage.keys().sort()).toEqual(['app_wgt_version', 'receiverInfo']);
+    expect(mem.storage.keys().sort()).toEqual(['app_wgt_update_completed', 'app_wgt_version', 'appearance']);
     expect(mem.logs).toContain('[Auth] 移除Token');
   });
 
@@ -132,6 +134,7 @@ describe('user store', () => {
     await expect(ctx.store.LogOut()).resolves.toBeUndefined();
     expect(mem.storage.has('App-Token')).toBe(false);
     expect(mem.storage.has('phone')).toBe(false);
+    expect(mem.logs.some((l) => l.includes('清除本地数据失败') && l.includes('userId'))).toBe(true);
     expect(ctx.store.token).toBe('');
   });
 

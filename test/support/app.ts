@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
+import { MemoryPageHost, type PageModule, type PageResolver } from '../../src/app/memoryPageHost';
 import { createAppContext } from '../../src/app/context';
 import { loadConfig } from '../../src/app/config';
 import { ENTRY_ROUTE } from '../../src/app/pageTable';
@@ -20,11 +21,16 @@ export interface TestAppOptions extends MemoryPlatformOptions {
   token?: string;
   /** Settings fields replacing those of settings/app.json. */
   settings?: Record<string, unknown>;
+  /** Page modules to build when pages are entered (can also be given later with `host.attach`). */
+  pageModules?: PageResolver | Record<string, PageModule>;
 }
+
+/** The memory platform whose stack builds the app's page objects. */
+export type TestMemory = MemoryPlatform<MemoryPageHost>;
 
 export interface TestApp {
   ctx: AppContext;
-  mem: MemoryPlatform;
+  mem: TestMemory;
   config: AppConfig;
 }
 
@@ -35,9 +41,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const config = loadConfig(settings, (w) => warnings.push(w));
   const storage = { ...(options.storage ?? {}) };
   if (options.token !== undefined) storage[TOKEN_KEY] = options.token;
-  const mem = createMemoryPlatform({ cipher: config.encryption, ...options, storage });
+  const { pageModules, ...platformOptions } = options;
+  const mem = createMemoryPlatform({ cipher: config.encryption, ...platformOptions, storage, host: new MemoryPageHost() });
   const ctx = createAppContext(mem.platform, config);
-  if (mem.pageModules) mem.host.attach(ctx, mem.pageModules);
+  if (pageModules) mem.host.attach(ctx, pageModules);
   for (const w of warnings) ctx.log.warn('[Config]', w);
   return { ctx, mem, config };
 }

@@ -7,7 +7,7 @@ import {
   handleLoadError,
   isResponseSuccess,
 } from '../../src/utils/errors';
-import { SESSION_EXPIRED } from '../../src/utils/request';
+import { SESSION_EXPIRED } from '../../src/utils/errors';
 
 describe('getResponseErrorMessage', () => {
   it.each([

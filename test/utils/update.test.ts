@@ -11,6 +11,12 @@ describe('version comparison', () => {
     ['1.0', '1.0.0', false],
     ['2.0.0-beta', '2.0.0', false],
     ['2.0.0-beta', '1.9.9', true],
+    // A piece with letters is not a number: it counts as 0.
+    ['2.0.1-beta', '2.0.0', false],
+    ['2.1-rc.0', '2.0.5', false],
+    ['2.0.0', '2.0.1-beta', false],
+    ['2.0.1', '2.0.1-beta', true],
+    ['1.0x1', '1.0', false],
     ['v2.0', '1.9', false],
     ['1.2.0', '1.2.0 ', false],
     ['', '1.0.0', false],

@@ -16,3 +16,36 @@ describe('views of the page table', () => {
     expect(ENTRY_ROUTE).toBe('pages/index');
   });
 });
+
+describe('views fetched ahead of the first tap', () => {
+  it('names only routes of the table for the home page to warm', async () => {
+    const { default: HomePage } = await import('../../src/pages/index');
+    const routes = new Set(PAGES.map((p) => p.route as string));
+    expect(HomePage.links.filter((r) => !routes.has(r))).toEqual([]);
+    expect(HomePage.links.length).toBeGreaterThan(5);
+  });
+
+  it('loads one route per idle moment, each once, and goes on past one that fails', async () => {
+    const { warmEach } = await import('../../web/warm');
+    const idle: Array<() => void> = [];
+    const loaded: string[] = [];
+    let finished = false;
+    const load = (route: string) => {
+      loaded.push(route);
+      return route.endsWith('a') ? Promise.reject(new Error('no view')) : Promise.resolve();
+    };
+    const done = warmEach(['pages/none/a', 'pages/none/a', 'pages/none/b'], load, (fn) => idle.push(fn)).then(() => {
+      finished = true;
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(idle.length).toBe(1);
+    idle[0]!();
+    await settle();
+    // The first failed; the next waits for its own idle moment.
+    expect([idle.length, finished, loaded]).toEqual([2, false, ['pages/none/a']]);
+    idle[1]!();
+    await done;
+    expect([idle.length, loaded]).toEqual([2, ['pages/none/a', 'pages/none/b']]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { CipherService, SyncCipher } from '../../src/platform';
-import type { EncryptionSettings } from '../../src/app/types';
+import type { EncryptionSettings } from '../../src/wire/encryption';
 
 /**
  * Loaded and built on first use: most visits never see an envelope, so the

@@ -8,6 +8,7 @@ import type {
   ToastIcon,
   ToastOptions,
 } from '../../src/platform';
+import { isObject } from '../../src/utils/fields';
 
 export interface ToastView {
   key: number;
@@ -65,7 +66,7 @@ export function createBrowserFeedback(overlay: OverlayState): FeedbackService {
 
   return {
     toast(options: ToastOptions) {
-      const o: Partial<ToastOptions> = typeof options === 'object' && options !== null ? options : {};
+      const o: Partial<ToastOptions> = isObject(options) ? options : {};
       clearTimeout(toastTimer);
       const icon = ICONS.includes(o.icon as ToastIcon) ? (o.icon as ToastIcon) : 'none';
       const view: ToastView = { key: ++serial, title: text(o.title), icon, mask: o.mask === true };
@@ -80,7 +81,7 @@ export function createBrowserFeedback(overlay: OverlayState): FeedbackService {
       overlay.toast = null;
     },
     modal(options: ModalOptions): Promise<ModalResult> {
-      const o: Partial<ModalOptions> = typeof options === 'object' && options !== null ? options : {};
+      const o: Partial<ModalOptions> = isObject(options) ? options : {};
       return new Promise<ModalResult>((resolve) => {
         const key = ++serial;
         overlay.modals.push({
@@ -100,7 +101,7 @@ export function createBrowserFeedback(overlay: OverlayState): FeedbackService {
       });
     },
     showLoading(options: LoadingOptions) {
-      const o: Partial<LoadingOptions> = typeof options === 'object' && options !== null ? options : {};
+      const o: Partial<LoadingOptions> = isObject(options) ? options : {};
       overlay.loading = { title: text(o.title), mask: o.mask === true };
     },
     hideLoading() {

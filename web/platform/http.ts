@@ -12,6 +12,7 @@ import type {
 } from '../../src/platform';
 import { fileNameOf, type FileStore } from './files';
 import { parseBody } from '../../src/platform/body';
+import { isObject } from '../../src/utils/fields';
 
 export { parseBody };
 
@@ -23,10 +24,6 @@ export interface BrowserHttpOptions {
 }
 
 const NETWORK_ERROR = 'Network Error';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 function fail(message: string): TransportError {
   return { message };
@@ -51,13 +48,13 @@ function hasHeader(header: Record<string, string>, name: string): boolean {
 
 function copyHeader(header: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(isRecord(header) ? header : {})) if (typeof v === 'string') out[k] = v;
+  for (const [k, v] of Object.entries(isObject(header) ? header : {})) if (typeof v === 'string') out[k] = v;
   return out;
 }
 
 /** The caller's text headers, or undefined when there are none. */
 function ownHeader(header: Record<string, string> | undefined): Record<string, string> | undefined {
-  if (!isRecord(header)) return undefined;
+  if (!isObject(header)) return undefined;
   let out: Record<string, string> | undefined;
   for (const k in header) {
     if (!Object.prototype.hasOwnProperty.call(header, k)) continue;
@@ -74,11 +71,11 @@ function withoutHeader(header: Record<string, string> | undefined, name: string)
 
 /** A GET carries its data in the query, as phone runtimes do. */
 function appendQuery(url: string, data: unknown): string {
-  if (!isRecord(data) || Array.isArray(data)) return url;
+  if (!isObject(data) || Array.isArray(data)) return url;
   const pairs: string[] = [];
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue;
-    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    const text = isObject(v) ? JSON.stringify(v) : String(v);
     pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
   }
   if (pairs.length === 0) return url;
@@ -279,7 +276,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
   }
 
   async function request(req: HttpRequest): Promise<HttpResponse> {
-    if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
+    if (!isObject(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
     const asked = req.method;
     const method = (asked === 'GET' || typeof asked !== 'string' ? 'GET' : asked.toUpperCase()) as NonNullable<HttpRequest['method']>;
     // GET is fetch's own default.
@@ -342,7 +339,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
   }
 
   async function upload(req: UploadRequest): Promise<UploadResponse> {
-    if (!isRecord(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
+    if (!isObject(req) || typeof req.url !== 'string' || req.url === '') throw fail(NETWORK_ERROR);
     let file;
     try {
       file = await files.read(req.filePath, fetcher);
@@ -363,7 +360,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
 
   function download(req: DownloadRequest): DownloadTask {
     const ms = timeoutOf(req?.timeout, fallback);
-    const url = isRecord(req) && typeof req.url === 'string' ? req.url : '';
+    const url = isObject(req) && typeof req.url === 'string' ? req.url : '';
     if (!url) return { result: Promise.reject(fail(NETWORK_ERROR)), abort() {} };
     const call = timedFetch(fetcher, deadlines, url, { method: 'GET', headers: copyHeader(req?.header) }, ms);
     let settled = false;

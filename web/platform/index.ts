@@ -1,5 +1,5 @@
 import type { PageRuntime, Platform } from '../../src/platform';
-import type { EncryptionSettings } from '../../src/app/types';
+import type { EncryptionSettings } from '../../src/wire/encryption';
 import { APP_PACKAGE } from '../../src/app/pageTable';
 import { createLazyCipher } from './cipher';
 import { createEventBus } from '../../src/platform/eventBus';
@@ -13,6 +13,7 @@ import { createBrowserStorage } from './storage';
 import type { PlatformExtras } from './extras';
 import { LaterServices } from './later';
 import { createBrowserSystem } from './system';
+import { appearanceSwitch } from './appearance';
 
 export interface BrowserPlatformOptions {
   pages: PageRuntime;
@@ -28,6 +29,8 @@ export interface BrowserPlatform {
   runtime: BrowserRuntime;
   /** Loads media, socket, share and clipboard (once); every page but the entry page waits for it. */
   extrasReady(): Promise<unknown>;
+  /** Settles once the colours of the look on screen are in (the dark set loads on first use). */
+  appearanceReady(): Promise<void>;
 }
 
 /** The version this build was made as: a resource package is built under its own (`npm run package`). */
@@ -53,9 +56,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const timeout = APP_PACKAGE.networkTimeout;
   const extras = new LaterServices<PlatformExtras>(() =>
     import('./extras').then((m) => m.createPlatformExtras(files, overlay, timeout)));
+  const appearance = appearanceSwitch(() => import('../styles/dark.css'));
   const platform: Platform = {
     pages: options.pages,
-    system: createBrowserSystem(events),
+    system: createBrowserSystem(events, appearance),
     feedback: createBrowserFeedback(overlay),
     storage: createBrowserStorage(),
     http: watchReachability(createBrowserHttp({ files, defaultTimeout: timeout })),
@@ -68,5 +72,5 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     cipher: createLazyCipher(options.encryption),
     log,
   };
-  return { platform, overlay, files, runtime, extrasReady: () => extras.whenReady() };
+  return { platform, overlay, files, runtime, extrasReady: () => extras.whenReady(), appearanceReady: () => appearance.ready() };
 }

@@ -1,4 +1,5 @@
 import type { PackageCheck } from '../../src/platform';
+import { isNewerVersion } from '../../src/utils/update';
 import { API_PREFIX, SW_PATH } from '../sw/installedBuild';
 
 // The resource package format and its checks, free of any page API. A package is one
@@ -90,3 +91,16 @@ export async function checkDigest(bytes: Uint8Array, check: PackageCheck | undef
   if ((await sha256Hex(bytes)) !== expected) throw refused('digest mismatch');
 }
 
+
+/**
+ * Refuses a package whose own version is not the one the version reply announced, or is not
+ * newer than a version already installed (the running build, the build installed for the next
+ * load): an older or the same build is never put in place of the one there.
+ */
+export function checkPackageVersion(version: string, check: PackageCheck | undefined, installed: readonly string[]): void {
+  const announced = typeof check?.version === 'string' ? check.version.trim() : '';
+  if (announced && version.trim() !== announced) throw refused('version mismatch');
+  for (const name of installed) {
+    if (name.trim() && !isNewerVersion(version, name)) throw refused('version not newer');
+  }
+}

@@ -1,7 +1,7 @@
 import type { PackageCheck } from '../../src/platform';
 import { ACTIVE_KEY, BUILD_CACHE_PREFIX, INSTALLED_CACHE, isActiveBuild } from '../sw/installedBuild';
 import type { FileStore } from './files';
-import { checkDigest, readPackage, refused } from './packageFormat';
+import { checkDigest, checkPackageVersion, readPackage, refused } from './packageFormat';
 
 // Installing a downloaded package in the browser. A resource package is checked whole
 // against the version reply's digest and file by file against its manifest, then put into
@@ -63,12 +63,24 @@ export async function checkFullPackage(files: FileStore, path: string, check: Pa
   await checkDigest(bytes, check);
 }
 
-/** Installs a resource package as the build the next load runs. */
-export async function installResourcePackage(files: FileStore, path: string, check: PackageCheck | undefined): Promise<void> {
+/** The build installed for the next load, if any. */
+async function activeBuild(): Promise<unknown> {
+  try {
+    const meta = await caches.open(INSTALLED_CACHE);
+    return await meta.match(ACTIVE_KEY).then((r) => (r ? r.json() : null));
+  } catch {
+    return null;
+  }
+}
+
+/** Installs a resource package as the build the next load runs; `running` is the version of the build running now. */
+export async function installResourcePackage(files: FileStore, path: string, check: PackageCheck | undefined, running: string): Promise<void> {
   const bytes = await bytesOf(files, path);
   if (bytes.length === 0) throw refused('empty');
   await checkDigest(bytes, check);
   const pkg = await readPackage(bytes);
+  const before = await activeBuild();
+  checkPackageVersion(pkg.version, check, isActiveBuild(before) ? [running, before.version] : [running]);
   if (typeof caches === 'undefined' || !(await controlled())) throw failed('no service worker');
   const headers = await pageHeaders();
   const name = `${BUILD_CACHE_PREFIX}${pkg.version.replace(/[^0-9A-Za-z.-]/g, '_')}-${Date.now()}`;
@@ -79,7 +91,6 @@ export async function installResourcePackage(files: FileStore, path: string, che
       await cache.put(file.path, new Response(file.bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': file.type, ...own } }));
     }
     const meta = await caches.open(INSTALLED_CACHE);
-    const before = await meta.match(ACTIVE_KEY).then((r) => (r ? r.json() : null)).catch(() => null);
     await meta.put(ACTIVE_KEY, new Response(JSON.stringify({ version: pkg.version, cache: name }), { headers: { 'content-type': 'application/json' } }));
     if (isActiveBuild(before) && before.cache !== name) await caches.delete(before.cache);
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { AppRuntimeService, InstalledVersion, PackageCheck, PackageKind } from '../../src/platform';
+import { afterStart } from '../afterStart';
 import { isWebUrl } from '../components/webUrl';
 import { saveToDownloads } from './downloads';
 import type { FileStore } from './files';
@@ -26,6 +27,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   return {
     isDebug: () => options.debug,
+    afterStart,
     getInstalledVersion: async () => ({ ...options.version }),
     async install(path: string, kind: PackageKind, _force: boolean, check?: PackageCheck) {
       if (typeof path !== 'string' || path === '') throw { message: 'install:fail no package' };
@@ -33,7 +35,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       const installer = await import('./packageInstall');
       if (kind === 'resource') {
         // Checked and cached as the build the service worker serves; the restart that follows runs it.
-        await installer.installResourcePackage(options.files, path, check);
+        await installer.installResourcePackage(options.files, path, check, options.version.versionName);
         return;
       }
       await installer.checkFullPackage(options.files, path, check);

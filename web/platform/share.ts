@@ -1,5 +1,6 @@
 import type { ShareContent, ShareService } from '../../src/platform';
 import { copyText } from './clipboard';
+import { isObject } from '../../src/utils/fields';
 
 /** Web Share API where the browser has it; otherwise the link (or text) is copied. */
 export function createBrowserShare(): ShareService {
@@ -13,7 +14,7 @@ export function createBrowserShare(): ShareService {
       };
     },
     async share(content) {
-      const c: Partial<ShareContent> = typeof content === 'object' && content !== null ? content : {};
+      const c: Partial<ShareContent> = isObject(content) ? content : {};
       const url = typeof c.url === 'string' && /^https?:\/\//i.test(c.url) ? c.url : undefined;
       const data: ShareData = { title: String(c.title ?? ''), text: typeof c.text === 'string' ? c.text : undefined, url };
       if (typeof navigator.share === 'function') {

@@ -1,4 +1,5 @@
 import type { EventService, NetworkType, SystemInfo, SystemService } from '../../src/platform';
+import type { AppearanceSwitch } from './appearance';
 
 interface NetworkInformationLike {
   type?: string;
@@ -52,8 +53,14 @@ function platformName(): string {
 /** The layout is a phone column of at most this width on wide screens. */
 export const COLUMN_WIDTH = 480;
 
-export function createBrowserSystem(events: EventService): SystemService {
+export function createBrowserSystem(events: EventService, appearance: AppearanceSwitch): SystemService {
   let inset: number | null = null;
+  // The window's size, read once and again on each resize: reading it while a page is
+  // being built forces the browser to lay out the half-built page then and there.
+  let size: { width: number; height: number } | null = null;
+  window.addEventListener('resize', () => {
+    size = null;
+  }, { passive: true });
   const emitChange = () => {
     const type = networkType(navigator.onLine, connection());
     events.emit('networkChange', { isConnected: type !== 'none', networkType: type });
@@ -65,12 +72,12 @@ export function createBrowserSystem(events: EventService): SystemService {
   return {
     getSystemInfo(): SystemInfo {
       if (inset === null) inset = safeAreaTop();
-      const width = Math.min(window.innerWidth, COLUMN_WIDTH);
+      size ??= { width: window.innerWidth, height: window.innerHeight };
       return {
         // 0 on desktops: pages then use their own default.
         statusBarHeight: inset,
-        windowWidth: width,
-        windowHeight: window.innerHeight,
+        windowWidth: Math.min(size.width, COLUMN_WIDTH),
+        windowHeight: size.height,
         screenWidth: Math.min(window.screen?.width || window.innerWidth, COLUMN_WIDTH),
         screenHeight: window.screen?.height || window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
@@ -80,5 +87,6 @@ export function createBrowserSystem(events: EventService): SystemService {
     async getNetworkType() {
       return networkType(navigator.onLine, connection());
     },
+    applyAppearance: (choice) => appearance.apply(choice),
   };
 }

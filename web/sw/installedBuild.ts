@@ -1,3 +1,4 @@
+import { isObject } from '../../src/utils/fields';
 // Where an installed resource package lives in the origin's Cache Storage, shared by the
 // installer (page side) and the service worker: one cache per installed build, and a
 // marker naming the build that serves the app.
@@ -15,7 +16,7 @@ export interface ActiveBuild {
 
 export function isActiveBuild(value: unknown): value is ActiveBuild {
   const v = value as ActiveBuild | null;
-  return typeof v === 'object' && v !== null && typeof v.version === 'string'
+  return isObject(v) && typeof v.version === 'string'
     && typeof v.cache === 'string' && v.cache.startsWith(BUILD_CACHE_PREFIX);
 }
 

@@ -1,10 +1,10 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { RichContent } from '../../components/richContent';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
-import { handleFormError } from '../../utils/errors';
-import { num, okData, record, records, text, type Rec } from '../../utils/fields';
+import { getResponseErrorMessage } from '../../utils/errors';
+import { isOk, num, okData, record, records, text, type Rec } from '../../utils/fields';
 import type { ContentSegment } from '../../utils/richText';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
@@ -108,7 +108,7 @@ function mapPrize(item: Rec, index: number): Prize {
 const isSet = (v: unknown) => v !== undefined && v !== null;
 
 /** "幸运抽奖": the prize wheel, its result and the address of a shipped prize. */
-export default class LotteryPage extends Page<LotteryState> {
+export default class LotteryPage extends FormPage<LotteryState> {
   protected override readonly tag = '[Lottery]';
   private readonly rules = new RichContent(this.ctx);
 
@@ -234,48 +234,50 @@ export default class LotteryPage extends Page<LotteryState> {
     return { transform: `rotate(${this.state.wheelRotation}deg)`, transition: this.state.wheelTransition };
   }
 
-  /** Guarded from the first step, so a tap during the real-name check starts nothing. */
+  /**
+   * Guarded from the first step, so a tap during the real-name check starts nothing; the
+   * spinning wheel is the progress (no mask), and the flag holds until it stops.
+   */
   async handleDraw(): Promise<void> {
-    if (this.state.isDrawing) return;
-    this.state.isDrawing = true;
-    let spinning = false;
-    try {
-      if (!(await checkAndRedirectRealName(this.ctx, undefined, '抽奖需要先完成实名认证，请先完成实名认证'))) return;
-      const config = this.state.lotteryConfig;
-      const limit = num(config.dailyLimit);
-      if (limit !== null && limit > 0 && this.todayDrawCount >= limit) {
-        this.toast('今日抽奖次数已用完');
-        return;
-      }
-      if (Object.hasOwn(config, 'remainCount') && (num(config.remainCount) ?? 0) <= 0) {
-        this.toast('抽奖次数不足');
-        return;
-      }
-      this.state.wheelTransition = SPIN;
-      let reply: unknown;
-      try {
-        reply = await this.ctx.api.lottery.draw();
-      } catch (error) {
+    let result: Rec = {};
+    await this.submit('isDrawing', {
+      action: '抽奖',
+      guard: async () => {
+        if (!(await checkAndRedirectRealName(this.ctx, undefined, '抽奖需要先完成实名认证，请先完成实名认证'))) return false;
+        const config = this.state.lotteryConfig;
+        const limit = num(config.dailyLimit);
+        if (limit !== null && limit > 0 && this.todayDrawCount >= limit) return '今日抽奖次数已用完';
+        if (Object.hasOwn(config, 'remainCount') && (num(config.remainCount) ?? 0) <= 0) return '抽奖次数不足';
+        return null;
+      },
+      // One draw per tap: a retry after a lost reply gets that draw's prize, not another draw.
+      form: {},
+      call: (key) => {
+        this.state.wheelTransition = SPIN;
+        return this.ctx.api.lottery.draw(key);
+      },
+      refused: () => {
         this.state.wheelTransition = 'none';
-        this.ctx.log.warn(this.tag, '抽奖失败:', error);
-        handleFormError(this.ctx, error, '抽奖');
-        return;
-      }
-      const result = okData(reply) ?? {};
-      const prizes = this.displayPrizes;
-      const k = targetIndex(result, prizes);
-      this.state.wheelRotation = nextRotation(this.state.wheelRotation, k, prizes.length, this.random());
-      spinning = true;
-      this.later(SPIN_MS, () => {
+      },
+      accept: (reply) => {
+        if (!isOk(reply)) {
+          this.state.wheelTransition = 'none';
+          return getResponseErrorMessage(reply, '抽奖失败');
+        }
+        result = okData(reply) ?? {};
+        const prizes = this.displayPrizes;
+        const k = targetIndex(result, prizes);
+        this.state.wheelRotation = nextRotation(this.state.wheelRotation, k, prizes.length, this.random());
+      },
+      // The result shows once the wheel has stopped.
+      move: async () => {
         this.state.prizeResult = { ...result, image: text(result.prizeImage) || text(result.image) };
         this.state.currentRecordId = isSet(result.recordId) ? (result.recordId as string | number) : null;
         this.state.showPrizeModal = true;
-        this.state.isDrawing = false;
         void this.loadLotteryConfig();
-      });
-    } finally {
-      if (!spinning) this.state.isDrawing = false;
-    }
+      },
+      moveDelay: SPIN_MS,
+    });
   }
 
   get resultName(): string {
@@ -333,6 +335,7 @@ export default class LotteryPage extends Page<LotteryState> {
       loading: '提交中...',
       action: '保存收货地址',
       call: () => sendPrizeAddress(this.ctx, recordId, this.state.receiverForm),
+      accept: (reply) => (isOk(reply) ? null : getResponseErrorMessage(reply, '保存失败')),
       success: '收货地址保存成功',
     });
     if (reply === null) return;

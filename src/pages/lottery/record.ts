@@ -1,6 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { text, type Rec } from '../../utils/fields';
+import { getResponseErrorMessage, wasShown } from '../../utils/errors';
+import { isObject, isOk, type Rec, text } from '../../utils/fields';
 import { Paginator, listState, type ListState } from '../../utils/paginator';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
@@ -132,16 +133,23 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
     }
     if (this.state.savingAddress) return;
     this.state.savingAddress = true;
+    let reply: unknown;
     try {
-      await sendPrizeAddress(this.ctx, recordId!, this.state.receiverForm);
+      reply = await sendPrizeAddress(this.ctx, recordId!, this.state.receiverForm);
     } catch (error) {
       this.ctx.log.warn(this.tag, '保存收货地址失败:', error);
-      const refused = typeof error === 'object' && error !== null && 'code' in error;
+      const refused = isObject(error) && 'code' in error;
+      // A refusal the pipeline has told already is not told again.
+      if (refused && wasShown(error)) return;
       const msg = refused ? text((error as Rec).msg) : '';
       this.toast(refused ? msg || '保存失败' : '保存失败，请稍后重试');
       return;
     } finally {
       this.state.savingAddress = false;
+    }
+    if (!isOk(reply)) {
+      this.ctx.platform.feedback.toast({ title: getResponseErrorMessage(reply, '保存失败'), icon: 'none' });
+      return;
     }
     this.ctx.platform.feedback.toast({ title: '收货地址保存成功', icon: 'success' });
     this.closeAddressModal();

@@ -1,11 +1,11 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { applyTabBarRule, type Route } from '../../app/pageTable';
-import { readStoredToken, removeToken } from '../../utils/auth';
+import { readStoredToken, removeSignedInData } from '../../utils/auth';
 import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
 import { formatAvatarUrl } from '../../utils/avatar';
 import type { CustomModalProps } from '../../app/customModal';
-import { endServiceSession, PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../store/user';
+import { endServiceSession } from '../../store/user';
 import { onInboxRead, unreadAfter } from '../../store/inbox';
 import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, text, type Rec } from '../../utils/fields';
 
@@ -17,12 +17,6 @@ const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_LEVEL_NAMES = new Set(['无等级', '暂无等级']);
 const MAX_VIP_LEVEL = 9;
 const MAX_LEADER_LEVEL = 6;
-
-/**
- * Keys the chat screen reads for the signed-in user; the page's own sign-out
- * clears them with the token so the next account does not inherit them.
- */
-const SIGN_OUT_KEYS: readonly string[] = [USER_ID_KEY, USER_INFO_KEY, PHONE_KEY];
 
 export interface MineUserInfo {
   avatar: string;
@@ -358,14 +352,7 @@ export default class MinePage extends Page<MineState> {
     this.state.showLogoutModal = false;
     // The service ends the session too (best-effort, not waited for); it reads the token first.
     void endServiceSession(this.ctx);
-    removeToken(this.ctx);
-    for (const key of SIGN_OUT_KEYS) {
-      try {
-        this.ctx.platform.storage.remove(key);
-      } catch (error) {
-        this.ctx.log.warn('[Mine] 清除本地数据失败:', key, error);
-      }
-    }
+    removeSignedInData(this.ctx);
     this.go(this.ctx.nav.relaunch('pages/login'));
   }
 

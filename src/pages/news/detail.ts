@@ -5,7 +5,7 @@ import { RichContent } from '../../components/richContent';
 import { firstText, num, okData, record, text, type Rec } from '../../utils/fields';
 import { formatDateTime } from '../../utils/dateTime';
 import { pictureAddress, refusalMessage } from '../../utils/reading';
-import { SESSION_EXPIRED } from '../../utils/request';
+import { SESSION_EXPIRED } from '../../utils/errors';
 import type { ContentSegment } from '../../utils/richText';
 
 export interface Article {

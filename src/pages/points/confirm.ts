@@ -1,8 +1,9 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import type { PageQuery } from '../../platform';
-import { firstNonZeroNumber, num, okData, record, text } from '../../utils/fields';
+import { failureMsg, getResponseErrorMessage } from '../../utils/errors';
+import { firstNonZeroNumber, isOk, num, okData, record, text } from '../../utils/fields';
 import { readStored, storageKey } from '../../utils/storageKeys';
 import { DEFAULT_GOODS_IMAGE, isMobilePhone, readPointsBalance } from './common';
 
@@ -81,7 +82,7 @@ function readReceiver(value: unknown): Receiver | null {
 }
 
 /** "确认订单": quantity, receiver and the points exchange of one goods item. */
-export default class PointsConfirmPage extends Page<ConfirmState> {
+export default class PointsConfirmPage extends FormPage<ConfirmState> {
   protected override readonly tag = '[PointsConfirm]';
   private goodsKnown = false;
   private pointsKnown = false;
@@ -287,6 +288,9 @@ export default class PointsConfirmPage extends Page<ConfirmState> {
       action: '兑换',
       form: order,
       call: (key) => this.ctx.api.points.exchangePoints(order, key),
+      accept: (reply) => (isOk(reply) ? null : getResponseErrorMessage(reply, '兑换失败')),
+      // Only the failure's own msg, else the exchange's text (a lost connection included).
+      refused: ({ error }) => failureMsg(error, '兑换失败'),
       success: '兑换成功',
       move: () => this.afterExchange(),
     });

@@ -1,6 +1,6 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { num, record, records, text, type Rec } from '../../utils/fields';
+import { isObject, num, type Rec, record, records, text } from '../../utils/fields';
 import { formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface FilterTab {
@@ -126,7 +126,7 @@ export default class PointsTransactionPage extends Page<TransactionState> {
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
       // A refusal was shown by the pipeline; only a call without an answer says so here.
-      const refused = typeof error === 'object' && error !== null && 'code' in error;
+      const refused = isObject(error) && 'code' in error;
       if (!refused) this.toast('加载失败');
       if (pageNum === 1) this.state.transactionList = [];
       this.state.loading = false;

@@ -313,7 +313,7 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
 
   /** The model of a progress ring drawn on this page's platform. */
   progressRing(props: () => ProgressCircleProps): ProgressCircle {
-    return new ProgressCircle(this.ctx.platform, props);
+    return new ProgressCircle(this.ctx.platform, props, this.clock());
   }
 
   handlePurchase(): void {

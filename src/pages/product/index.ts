@@ -323,7 +323,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
 
   /** The model of a progress ring drawn on this page's platform. */
   progressRing(props: () => ProgressCircleProps): ProgressCircle {
-    return new ProgressCircle(this.ctx.platform, props);
+    return new ProgressCircle(this.ctx.platform, props, this.clock());
   }
 
   /** Canvas id of a card's ring, unique on the page. */

@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { PageQuery } from '../../platform';
 import { createPayPasswordState, PayPassword, type PayPasswordState } from '../../components/payPassword';
@@ -135,8 +135,8 @@ export function computeFigures(input: FigureInputs): PurchaseFigures {
 export function quickAmountsOf(min: unknown, max: unknown): number[] {
   const lo = num(min);
   const hi = num(max);
-  const picks = [lo, 500, 1000, hi].filter((v): v is number => v !== null && (lo === null || v >= lo) && (hi === null || v <= hi));
-  return [...new Set(picks)].sort((x, y) => x - y);
+  const picks = [lo, 500, 1000, hi].filter((v): v is number => v !== null && compareMoney(v, lo ?? v) !== -1 && compareMoney(v, hi ?? v) !== 1);
+  return [...new Set(picks)].sort((x, y) => compareMoney(x, y) ?? 0);
 }
 
 /** Whether a coupon's product list lets it be used on this product (ids compared as whole numbers). */
@@ -159,7 +159,7 @@ function failureMessage(error: unknown, fallback: string): string {
 }
 
 /** "确认订单": amount, coupons, the figures of the order and its payment under the pay password. */
-export default class PurchasePage extends Page<PurchaseState> {
+export default class PurchasePage extends FormPage<PurchaseState> {
   protected override readonly tag = '[Purchase]';
 
   readonly payPassword = new PayPassword(this.ctx, () => this.state.payPassword, {

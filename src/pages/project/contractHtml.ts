@@ -2,53 +2,30 @@
 // signature are re-expressed with negative margins, pictures are held to the page width, and
 // absolutely positioned blocks are nudged or turned into ordinary blocks.
 //
-// Contracts come from outside and can be megabytes long, so every pass is one forward scan.
-// Each search for a closing quote, ">" or "</div" goes through a `Finder`, which remembers
-// its last answer: a thousand unterminated `<div style="` openings cost one search, not a
-// thousand. Matching is ASCII case-insensitive on a lowered copy of the same length.
+// Contracts come from outside and can be megabytes long, so every pass is one forward scan
+// with the shared tag scanner (src/utils/htmlScan), which reads tags as the rich-text view's
+// browser will. Each further search for ">" or "</div" goes through a `Finder`, which
+// remembers its last answer: a thousand unterminated `<div style="` openings cost one
+// search, not a thousand. Matching is ASCII case-insensitive on a lowered copy of the same length.
 
-/** Letters whose lower case is ASCII or longer than one unit. */
-const UNALIGNED_LOWER = /[\u0130\u212a]/;
+import {
+  asciiLower,
+  Finder,
+  isName,
+  isSpace,
+  lowerAscii,
+  newTag,
+  nextTag,
+  PICTURE_STYLE,
+  readAttributes,
+  skipSpaces,
+  type Attribute,
+} from '../../utils/htmlScan';
 
 /** A text with its lowered copy, in which every index is the same index of the original. */
 interface Doc {
   text: string;
   lc: string;
-}
-
-function lowerAscii(text: string): string {
-  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
-}
-
-/** A lowered copy in which every index is the same index of the original. */
-function asciiLower(text: string): string {
-  // The native lowering is much faster; it keeps every index except for two letters.
-  return UNALIGNED_LOWER.test(text) ? lowerAscii(text) : text.toLowerCase();
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
-}
-
-function skipSpaces(text: string, i: number, end = text.length): number {
-  while (i < end && isSpace(text.charCodeAt(i))) i++;
-  return i;
-}
-
-/** Next occurrence of a needle at or after a position, cached while positions move forward. */
-class Finder {
-  private from = Number.POSITIVE_INFINITY;
-  private found = -1;
-  constructor(private readonly text: string, private readonly needle: string) {}
-
-  next(at: number): number {
-    // The cached answer holds for every position between where it was searched from and
-    // where it was found (or for every later position when there was none).
-    if (at >= this.from && (this.found < 0 || at <= this.found)) return this.found;
-    this.from = at;
-    this.found = this.text.indexOf(this.needle, at);
-    return this.found;
-  }
 }
 
 function escapeAttribute(value: string): string {
@@ -86,83 +63,17 @@ function firstPixels(lc: string, from: number, to: number, name: string): number
   return null;
 }
 
-interface Attribute {
-  /** Index of the white space before the name (where removal starts). */
-  lead: number;
-  nameStart: number;
-  nameEnd: number;
-  /** Raw value span, quotes excluded; -1 when the attribute has no value. */
-  valueStart: number;
-  valueEnd: number;
-  quote: string;
-  /** Index just after the attribute. */
-  end: number;
-}
-
-/** The attributes of a tag between `from` and its ">" at `to`, read within that span only. */
-function readAttributes(text: string, from: number, to: number): Attribute[] {
-  const out: Attribute[] = [];
-  let i = from;
-  while (i < to) {
-    const lead = i;
-    i = skipSpaces(text, i, to);
-    if (i >= to) break;
-    if (text.charCodeAt(i) === 47 /* / */) {
-      i++;
-      continue;
-    }
-    const nameStart = i;
-    while (i < to) {
-      const c = text.charCodeAt(i);
-      if (isSpace(c) || c === 61 /* = */ || c === 47) break;
-      i++;
-    }
-    if (i === nameStart) i++;
-    const nameEnd = i;
-    let valueStart = -1;
-    let valueEnd = -1;
-    let quote = '';
-    const eq = skipSpaces(text, i, to);
-    if (eq < to && text.charCodeAt(eq) === 61) {
-      const v = skipSpaces(text, eq + 1, to);
-      const c = text[v];
-      if (c === '"' || c === "'") {
-        let close = v + 1;
-        while (close < to && text[close] !== c) close++;
-        if (close >= to) {
-          // An unclosed quote runs to the end of the tag.
-          valueStart = v + 1;
-          valueEnd = to;
-          i = to;
-        } else {
-          quote = c;
-          valueStart = v + 1;
-          valueEnd = close;
-          i = close + 1;
-        }
-      } else {
-        valueStart = v;
-        let k = v;
-        while (k < to && !isSpace(text.charCodeAt(k))) k++;
-        valueEnd = k;
-        i = k;
-      }
-    }
-    out.push({ lead, nameStart, nameEnd, valueStart, valueEnd, quote, end: i });
-  }
-  return out;
-}
-
 function isNamed(lc: string, a: Attribute, name: string): boolean {
   return a.nameEnd - a.nameStart === name.length && lc.startsWith(name, a.nameStart);
 }
 
 /**
- * Walks the opening tags `<name` (followed by white space, "/" or ">") of the text, for
- * each of the names; each tag ends at its first ">". `visit` gets the index of the name and
- * returns the index to go on from (at least the tag's end) after writing its replacement to
- * `out`, or -1 to copy the tag unchanged. With `lowered`, the lowered copy of the result is
- * built alongside, so the next pass need not lower it all again.
+ * Walks the opening tags named `names` (the shared scanner's tags, so none inside a comment
+ * or a quoted value), each ending at its ">". `visit` gets the index of the tag, of the end
+ * of its name and of its ">", and returns the index to go on from (at least the tag's end)
+ * after writing its replacement to `out`, or -1 to copy the tag unchanged. With `lowered`,
+ * the lowered copy of the result is built alongside, so the next pass need not lower it all
+ * again.
  */
 function eachOpeningTag(
   doc: Doc,
@@ -171,41 +82,29 @@ function eachOpeningTag(
   visit: (start: number, attrsFrom: number, end: number, out: string[], gt: Finder, name: number) => number,
 ): Doc {
   const { text, lc } = doc;
-  const opens = names.map((name) => new Finder(lc, `<${name}`));
   const gt = new Finder(lc, '>');
+  const tag = newTag();
   const out: string[] = [];
   const outLc: string[] = [];
   let copied = -1;
   let at = 0;
-  for (;;) {
-    let i = -1;
+  while (nextTag(lc, at, tag)) {
     let which = -1;
-    for (let k = 0; k < opens.length; k++) {
-      const found = opens[k]!.next(at);
-      if (found >= 0 && (i < 0 || found < i)) {
-        i = found;
-        which = k;
-      }
-    }
-    if (i < 0) break;
-    const after = i + names[which]!.length + 1;
-    const c = lc.charCodeAt(after);
-    if (!(isSpace(c) || c === 47 || c === 62)) {
-      at = after;
+    if (!tag.closing) for (let k = 0; k < names.length && which < 0; k++) if (isName(lc, tag.nameStart, tag.nameEnd, names[k]!)) which = k;
+    if (which < 0) {
+      at = tag.end;
       continue;
     }
-    const close = gt.next(after);
-    if (close < 0) break;
     const piece: string[] = [];
-    const next = visit(i, after, close, piece, gt, which);
+    const next = visit(tag.start, tag.nameEnd, tag.end - 1, piece, gt, which);
     if (next >= 0) {
       const from = Math.max(copied, 0);
-      out.push(text.slice(from, i), ...piece);
-      if (lowered) outLc.push(lc.slice(from, i), ...piece.map(lowerAscii));
+      out.push(text.slice(from, tag.start), ...piece);
+      if (lowered) outLc.push(lc.slice(from, tag.start), ...piece.map(lowerAscii));
       copied = next;
       at = next;
     } else {
-      at = close + 1;
+      at = tag.end;
     }
   }
   if (copied < 0) return doc;
@@ -354,8 +253,6 @@ function centredPictureBlocks(doc: Doc): Doc {
 
 // ---------------------------------------------------------------------------
 // Pass 3: pictures held to the width
-
-const PICTURE_STYLE = 'max-width: 100%; height: auto; display: block;';
 
 function withSemicolon(style: string): string {
   const trimmed = style.trim();

@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import { createRedeemPopupState, RedeemPopup, type RedeemPopupState } from '../../components/redeemPopup';
 import { handleLoadError } from '../../utils/errors';
@@ -136,7 +136,7 @@ export function mapProjectData(order: Rec): ProjectCard | null {
 }
 
 /** "我的项目": the user's orders by state, with the principal to come and early redemption. */
-export default class ProjectPage extends Page<ProjectState> {
+export default class ProjectPage extends FormPage<ProjectState> {
   protected override readonly tag = '[Project]';
   /** The list load running now was asked for by a refresh (its failure and success are shown). */
   private forced = false;

@@ -1,6 +1,7 @@
 import { Page } from '../../app/page';
 import type { PageQuery } from '../../platform';
 import { formatDateTimeSeconds } from '../../utils/dateTime';
+import { isObject } from '../../utils/fields';
 
 /**
  * The `orderId` of an order page's query, read as a whole number from its leading
@@ -19,7 +20,7 @@ export function readOrderId(query: PageQuery | undefined): { present: boolean; o
  * `fallback`), or null when the call failed without an answer.
  */
 export function refusalText(error: unknown, fallback: string): string | null {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
+  if (!isObject(error) || !('code' in error)) return null;
   const msg = (error as { msg?: unknown }).msg;
   return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
 }

@@ -1,9 +1,8 @@
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
 import { pad2 } from '../../utils/dateTime';
-import { handleFormError } from '../../utils/errors';
 import { addMoney, NO_AMOUNT } from '../../utils/money';
 import { num, okData, record, text } from '../../utils/fields';
 
@@ -69,7 +68,7 @@ export function getDayClass(cell: CalendarCell): string {
 }
 
 /** "每日签到": the month's calendar and today's sign-in under the real-name guard. */
-export default class SigninPage extends Page<SigninState> {
+export default class SigninPage extends FormPage<SigninState> {
   protected override readonly tag = '[Signin]';
 
   constructor(ctx: AppContext) {
@@ -147,33 +146,22 @@ export default class SigninPage extends Page<SigninState> {
       this.toast('今日已签到');
       return;
     }
-    if (this.state.signing) return;
-    this.state.signing = true;
-    try {
-      if (!(await checkAndRedirectRealName(this.ctx, undefined, '签到需要先完成实名认证，请先完成实名认证'))) return;
-      const feedback = this.ctx.platform.feedback;
-      feedback.showLoading({ title: '签到中...', mask: true });
-      let reply: unknown;
-      try {
-        reply = await this.ctx.api.signin.doSignin();
-      } catch (error) {
-        feedback.hideLoading();
-        this.ctx.log.warn(this.tag, '签到失败:', error);
-        handleFormError(this.ctx, error, '签到');
-        return;
-      }
-      feedback.hideLoading();
-      const data = okData(reply) ?? {};
-      const reward = text(data.reward) || text(data.points) || '0';
-      this.state.todaySigned = true;
-      this.state.signinDays += 1;
-      this.state.totalReward = addMoney(this.state.totalReward, reward) ?? this.state.totalReward;
-      this.state.signinSuccessMsg = `您是${text(data.vipName) || 'V0'}，恭喜您签到领取${reward}U。提升等级领取更高奖励！`;
-      this.state.showSigninSuccess = true;
-      await this.loadCalendar();
-    } finally {
-      this.state.signing = false;
-    }
+    const reply = await this.submit('signing', {
+      loading: '签到中...',
+      action: '签到',
+      guard: async () => checkAndRedirectRealName(this.ctx, undefined, '签到需要先完成实名认证，请先完成实名认证'),
+      form: {},
+      call: (key) => this.ctx.api.signin.doSignin(key),
+    });
+    if (reply === null) return;
+    const data = okData(reply) ?? {};
+    const reward = text(data.reward) || text(data.points) || '0';
+    this.state.todaySigned = true;
+    this.state.signinDays += 1;
+    this.state.totalReward = addMoney(this.state.totalReward, reward) ?? this.state.totalReward;
+    this.state.signinSuccessMsg = `您是${text(data.vipName) || 'V0'}，恭喜您签到领取${reward}U。提升等级领取更高奖励！`;
+    this.state.showSigninSuccess = true;
+    await this.loadCalendar();
   }
 
   onSigninSuccessConfirm(): void {

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import type { DownloadTask } from '../../platform';
-import { num } from '../../utils/fields';
+import { isObject, num } from '../../utils/fields';
 import { getUpdateRecord, UPDATE_EVENTS } from '../../utils/updateFlow';
 
 /** A forced update starts downloading this long after the page is laid out. */
@@ -19,7 +19,7 @@ export interface UpdatePopupState {
 }
 
 function isTask(value: unknown): value is DownloadTask {
-  return typeof value === 'object' && value !== null && typeof (value as DownloadTask).abort === 'function';
+  return isObject(value) && typeof value.abort === 'function';
 }
 
 /**

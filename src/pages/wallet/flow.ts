@@ -1,7 +1,7 @@
 import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
-import { getResponseErrorMessage } from '../../utils/errors';
+import { getResponseErrorMessage, wasShown } from '../../utils/errors';
 import { firstText, isOk, listOf, okData, record, type Rec } from '../../utils/fields';
 import { firstAmount, formatMoney, NO_AMOUNT, replyAmount } from '../../utils/money';
 
@@ -259,9 +259,9 @@ export default class FlowPage extends Page<FlowState> {
       }
     } catch (error) {
       this.ctx.log.error('加载交易详情失败:', error);
-      // A refusal travels as a rejection carrying the service's code and text.
-      const refused = typeof record(error)?.code === 'number';
-      this.toast(refused ? getResponseErrorMessage(error, '获取详情失败') : '加载失败，请稍后重试');
+      // A refusal the pipeline has told is not told again; any other failed call, code 500 included, gets this text.
+      const told = typeof record(error)?.code === 'number' && wasShown(error);
+      if (!told) this.toast('加载失败，请稍后重试');
     } finally {
       feedback.hideLoading();
     }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/types';
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import { getResponseErrorMessage, handleLoadError } from '../../utils/errors';
 import { firstText, isOk, record, records, text } from '../../utils/fields';
 import { parseAmount } from '../../utils/money';
@@ -51,7 +51,7 @@ function matchValue(entry: DepositAddressRecord): string {
 }
 
 /** "充值": the deposit address of a chain, then the report with its screenshot. */
-export default class RechargePage extends Page<RechargeState> {
+export default class RechargePage extends FormPage<RechargeState> {
   protected override readonly tag = '[Recharge]';
 
   constructor(ctx: AppContext) {
@@ -208,8 +208,10 @@ export default class RechargePage extends Page<RechargeState> {
       guard: () => (this.state.uploadImage ? null : '请上传转账截图'),
       form,
       call: (key) => this.ctx.api.wallet.submitDeposit(form, key),
-      accept: () => {
+      accept: (reply) => {
+        if (!isOk(reply)) return getResponseErrorMessage(reply, '提交失败');
         this.state.currentStep = 3;
+        return null;
       },
       success: '充值申请已提交',
       move: () => this.ctx.nav.back(),

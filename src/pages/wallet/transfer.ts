@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import { firstNonZeroNumber, firstText, isOk, listOf, okData, text, type Rec } from '../../utils/fields';
 import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
@@ -42,7 +42,7 @@ const SEARCH_DELAY_MS = 500;
 export const MEMBER_AVATAR = '/static/images/team/slices/member_avatar.svg';
 
 /** "互转": a transfer to a member of the own team, chosen from a searchable list. */
-export default class TransferPage extends Page<TransferState> {
+export default class TransferPage extends FormPage<TransferState> {
   protected override readonly tag = '[Transfer]';
   /** The newest keystroke's search; an older one that comes due does nothing. */
   private searchTicket = 0;

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
-import { Page } from '../../app/page';
+import { FormPage } from '../../app/formPage';
 import { checkAndRedirectRealName } from '../../utils/authCheck';
-import { firstText, num, okData } from '../../utils/fields';
+import { getResponseErrorMessage } from '../../utils/errors';
+import { firstText, isOk, num, okData } from '../../utils/fields';
 import { compareMoney, firstAmount, formatMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
 import { FORM_AMOUNT, pickAndUploadPicture, withdrawableOf } from '../../components/walletForm';
 import { addressFromScan, checkTronAddress, looksLikeTronAddress, TRON_CHECKSUM_MESSAGE } from '../../wire/chainAddress';
@@ -54,7 +55,7 @@ const limitOf = (value: unknown): number => num(formatMoney(value ?? 0)) ?? 0;
 const failureText = (error: unknown, fallback: string): string => firstText(error, ['msg', 'message']) ?? fallback;
 
 /** "提现": a payout to the user's own outside address, after review. */
-export default class WithdrawPage extends Page<WithdrawState> {
+export default class WithdrawPage extends FormPage<WithdrawState> {
   protected override readonly tag = '[Withdraw]';
 
   constructor(ctx: AppContext) {
@@ -255,9 +256,11 @@ export default class WithdrawPage extends Page<WithdrawState> {
         this.lateToast(failureText(error, '提现失败'));
         return null;
       },
-      accept: () => {
+      accept: (reply) => {
+        if (!isOk(reply)) return getResponseErrorMessage(reply, '提现失败');
         this.state.showPasswordModal = false;
         this.state.payPassword = '';
+        return null;
       },
       success: '提现申请已提交',
       // The flag stays set until the page goes, so a late tap sends nothing.

@@ -2,7 +2,8 @@ import { gcm, cbc } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64, utf8 } from '@scure/base';
 import type { SyncCipher } from '../cipher';
-import type { EncryptionSettings } from '../../app/types';
+import type { EncryptionSettings } from '../../wire/encryption';
+import { isObject } from '../../utils/fields';
 
 type AesMode = EncryptionSettings['mode'];
 
@@ -11,10 +12,6 @@ const IV_BYTES = { gcm: 12, cbc: 16 } as const;
 const KEY_BYTES = 32;
 /** GCM appends a 16-byte tag; CBC needs at least one padded block. */
 const MIN_BODY = { gcm: 16, cbc: 16 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** "cbc" when asked for, GCM for anything else. */
 function aesMode(value: unknown): AesMode {
@@ -35,7 +32,7 @@ function engine(mode: AesMode, key: Uint8Array, iv: Uint8Array) {
 
 /** Encrypts UTF-8 text: base64 of IV followed by the cipher text (GCM: cipher text and tag). */
 export function aesEncrypt(settings: EncryptionSettings, plain: string): string {
-  const key = keyBytes(isRecord(settings) ? settings.key : undefined);
+  const key = keyBytes(isObject(settings) ? settings.key : undefined);
   if (key instanceof Error) throw key;
   if (typeof plain !== 'string') throw new TypeError('plain text must be a string');
   const mode = aesMode(settings.mode);
@@ -49,7 +46,7 @@ export function aesEncrypt(settings: EncryptionSettings, plain: string): string 
 
 /** Reverses `aesEncrypt`; throws on a wrong key, a tampered text or anything that is not one. */
 export function aesDecrypt(settings: EncryptionSettings, cipherText: string): string {
-  const key = keyBytes(isRecord(settings) ? settings.key : undefined);
+  const key = keyBytes(isObject(settings) ? settings.key : undefined);
   if (key instanceof Error) throw key;
   if (typeof cipherText !== 'string') throw new TypeError('cipher text must be a string');
   const mode = aesMode(settings.mode);
@@ -70,8 +67,8 @@ export function aesDecrypt(settings: EncryptionSettings, cipherText: string): st
  */
 export function createAesCipher(settings: EncryptionSettings | null | undefined): SyncCipher {
   const fixed: EncryptionSettings = {
-    key: isRecord(settings) && typeof settings.key === 'string' ? settings.key : '',
-    mode: aesMode(isRecord(settings) ? settings.mode : undefined),
+    key: isObject(settings) && typeof settings.key === 'string' ? settings.key : '',
+    mode: aesMode(isObject(settings) ? settings.mode : undefined),
   };
   return {
     encrypt: (plain: string) => aesEncrypt(fixed, plain),
@@ -81,6 +78,6 @@ export function createAesCipher(settings: EncryptionSettings | null | undefined)
 
 /** Why the settings cannot encrypt, or null when they can. */
 export function checkAesSettings(settings: unknown): string | null {
-  const key = keyBytes(isRecord(settings) ? settings.key : undefined);
+  const key = keyBytes(isObject(settings) ? settings.key : undefined);
   return key instanceof Error ? key.message : null;
 }

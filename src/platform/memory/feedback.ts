@@ -7,6 +7,7 @@ import type {
   ToastOptions,
 } from '../feedback';
 import { deferred, type Deferred } from './deferred';
+import { isObject } from '../../utils/fields';
 
 export interface ShownModal extends ModalOptions {
   /** The answer given, once given. */
@@ -98,7 +99,7 @@ export class MemoryFeedback {
       const shown: ShownActionSheet = { items: [...items] };
       this.actionSheets.push(shown);
       const next = this.sheetAnswers.shift() ?? null;
-      const raw = typeof next === 'object' && next !== null ? await next.promise : next;
+      const raw = isObject(next) ? await next.promise : next;
       const index = typeof raw === 'number' && raw >= 0 && raw < items.length ? raw : null;
       shown.result = { index };
       return { index };

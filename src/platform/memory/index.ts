@@ -1,15 +1,15 @@
 import type { Platform } from '../index';
 import type { CipherService, SyncCipher } from '../cipher';
 import type { SystemInfo } from '../system';
-import type { EncryptionSettings } from '../../app/types';
-import { PageStack } from '../pageStack';
+import type { EncryptionSettings } from '../../wire/encryption';
+import { PageStack, type PageHost } from '../pageStack';
 import { createAesCipher } from '../cipher/aes';
 import { PAGES } from '../../app/pageTable';
 import { MemoryFeedback } from './feedback';
 import { MemoryHttp } from './scriptedHttp';
 import { MemoryMedia } from './media';
 import { MemorySockets } from './sockets';
-import { MemoryPageHost, type PageModule, type PageResolver } from './pageHost';
+import { RecordingPageHost } from './recordingHost';
 import {
   MemoryClipboard,
   MemoryEvents,
@@ -19,12 +19,13 @@ import {
   MemoryStorage,
   MemorySystem,
 } from './platform';
+import { isObject } from '../../utils/fields';
 
 export * from './feedback';
 export * from './scriptedHttp';
 export * from './media';
 export * from './sockets';
-export * from './pageHost';
+export * from './recordingHost';
 export * from './platform';
 export { deferred, type Deferred } from './deferred';
 
@@ -37,18 +38,22 @@ export interface MemoryPlatformOptions {
   system?: Partial<SystemInfo>;
   /** Envelope cipher settings, or a cipher of the test's own. */
   cipher?: EncryptionSettings | SyncCipher | CipherService;
-  /** Page modules to build when pages are entered (can also be given later with `host.attach`). */
-  pageModules?: PageResolver | Record<string, PageModule>;
   /** Also print log lines on the console. */
   echoLogs?: boolean;
 }
 
-export interface MemoryPlatform {
+/** A host that drives the runtime's tab bar once it knows the stack. */
+interface BindableHost extends PageHost {
+  bind?(pages: PageStack): void;
+}
+
+export interface MemoryPlatform<H extends PageHost = PageHost> {
   platform: Platform;
   http: MemoryHttp;
   feedback: MemoryFeedback;
   pages: PageStack;
-  host: MemoryPageHost;
+  /** The stack's host: the one handed in (the app's page builder in tests), else a recorder. */
+  host: H;
   storage: MemoryStorage;
   sockets: MemorySockets;
   media: MemoryMedia;
@@ -60,13 +65,11 @@ export interface MemoryPlatform {
   /** Lines the log sink got, in order. */
   logs: string[];
   log: MemoryLog;
-  /** Page modules handed in the options, for `createTestApp` to attach. */
-  pageModules: PageResolver | Record<string, PageModule> | undefined;
 }
 
 function isCipher(value: unknown): value is SyncCipher | CipherService {
-  return typeof value === 'object' && value !== null
-    && typeof (value as CipherService).encrypt === 'function' && typeof (value as CipherService).decrypt === 'function';
+  return isObject(value)
+    && typeof value.encrypt === 'function' && typeof value.decrypt === 'function';
 }
 
 /** The platform's asynchronous form of a test's cipher; a throw becomes a rejection. */
@@ -88,12 +91,14 @@ function lazyCipher(settings: EncryptionSettings): CipherService {
 }
 
 /** The whole platform in memory, with the handles a test drives and inspects. */
-export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+export function createMemoryPlatform<H extends BindableHost = RecordingPageHost>(
+  options: MemoryPlatformOptions & { host?: H } = {},
+): MemoryPlatform<H> {
   const http = new MemoryHttp();
   const feedback = new MemoryFeedback();
-  const host = new MemoryPageHost();
+  const host = (options.host ?? new RecordingPageHost()) as H;
   const pages = new PageStack({ routes: PAGES, host });
-  host.bind(pages);
+  host.bind?.(pages);
   const storage = new MemoryStorage(options.storage);
   const sockets = new MemorySockets();
   const media = new MemoryMedia();
@@ -139,6 +144,5 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     share,
     logs: log.lines,
     log,
-    pageModules: options.pageModules,
   };
 }

@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemService, NetworkType } from '../system';
+import type { Appearance, SystemInfo, SystemService, NetworkType } from '../system';
 import type { StorageService } from '../storage';
 import type { AppRuntimeService, InstalledVersion, PackageCheck, PackageKind } from '../runtime';
 import type { EventService } from '../events';
@@ -22,6 +22,8 @@ export const DEFAULT_SYSTEM_INFO: Readonly<SystemInfo> = Object.freeze({
 export class MemorySystem {
   info: SystemInfo;
   networkType: NetworkType = 'wifi';
+  /** Every look applied, in order. */
+  readonly appearances: Appearance[] = [];
   /** How often getSystemInfo was read. */
   reads = 0;
 
@@ -40,6 +42,9 @@ export class MemorySystem {
       return { ...this.info };
     },
     getNetworkType: async () => this.networkType,
+    applyAppearance: (appearance) => {
+      this.appearances.push(appearance);
+    },
   };
 }
 
@@ -133,6 +138,7 @@ export class MemoryRuntime {
 
   readonly service: AppRuntimeService = {
     isDebug: () => this.debug,
+    afterStart: () => Promise.resolve(),
     getInstalledVersion: async (appId) => {
       this.versionQueries.push(appId);
       return { ...this.installed };

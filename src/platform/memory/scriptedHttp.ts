@@ -12,6 +12,7 @@ import type {
 } from '../index';
 import { baseName, deferred, jsonCopy, type Deferred } from './deferred';
 import { parseBody } from '../body';
+import { isPlainObject } from '../../utils/fields';
 
 /** A request as the scripted service saw it. */
 export interface RecordedRequest {
@@ -110,7 +111,7 @@ function matches(pattern: string | RegExp, url: string): boolean {
 }
 
 function isFullReply(value: unknown): value is ScriptedReply {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as ScriptedReply).statusCode === 'number';
+  return isPlainObject(value) && typeof value.statusCode === 'number';
 }
 
 function normalise(reply: ReplyLike): ScriptedReply {

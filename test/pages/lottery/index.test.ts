@@ -132,6 +132,22 @@ describe('lottery page', () => {
     expect(page.state.isDrawing).toBe(false);
   });
 
+  it('a tap after a lost reply asks for that draw again under the same key; after an answer the next draw has a new one', async () => {
+    const page = build({});
+    await page.onLoad();
+    const keys = () => app.mem.http.to(DRAW).map((r) => r.header['Idempotency-Key']);
+    app.mem.http.fail('POST', DRAW);
+    await page.handleDraw();
+    app.mem.http.on('POST', DRAW, ok({ wheelIndex: 1, prizeName: '奖品1', recordId: 5 }));
+    await page.handleDraw();
+    await vi.advanceTimersByTimeAsync(4000);
+    await page.handleDraw();
+    const [lost, retry, next] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    expect(next).not.toBe(lost);
+  });
+
   it('stops the spin on a refusal', async () => {
     const page = build({});
     await page.onLoad();

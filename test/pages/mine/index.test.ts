@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import MinePage, { maskPhone } from '../../../src/pages/mine/index';
 import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../../src/store/user';
+import { STORAGE_KEYS } from '../../../src/utils/storageKeys';
 
 const API = '/app-api/v1';
 const TOKEN = 'tok-5f1c9a7e3b2d4f60a8e1';
@@ -365,7 +366,10 @@ describe('unread count', () => {
 });
 
 describe('sign-out dialog', () => {
-  const stored = { [USER_ID_KEY]: 7, [USER_INFO_KEY]: { userId: 7 }, [PHONE_KEY]: '13800138000', receiverInfo: { name: '张三' } };
+  const stored = {
+    ...Object.fromEntries(Object.values(STORAGE_KEYS).map((e) => [e.key, 'x'])),
+    [USER_ID_KEY]: 7, [USER_INFO_KEY]: { userId: 7 }, [PHONE_KEY]: '13800138000', receiverInfo: JSON.stringify({ name: '张三' }),
+  };
 
   it('cancel only hides the dialog', async () => {
     const page = build(TOKEN, stored);
@@ -379,7 +383,7 @@ describe('sign-out dialog', () => {
     expect(navTargets()).toEqual([]);
   });
 
-  it('confirm removes the token and the user keys, keeps the store and restarts at sign-in', async () => {
+  it('confirm removes the token and every key of the user, the saved receiver too, keeps the store and restarts at sign-in', async () => {
     const page = build(TOKEN, stored);
     app.ctx.store.SET_TOKEN(TOKEN);
     const storeBefore = JSON.stringify(app.ctx.store.state);
@@ -387,7 +391,7 @@ describe('sign-out dialog', () => {
     page.confirmLogout();
     await flush();
     expect(page.state.showLogoutModal).toBe(false);
-    expect(app.mem.storage.keys().sort()).toEqual(['receiverInfo']);
+    expect(app.mem.storage.keys().sort()).toEqual(['app_wgt_update_completed', 'app_wgt_version', 'appearance']);
     expect(JSON.stringify(app.ctx.store.state)).toBe(storeBefore);
     expect(navTargets()).toEqual(['relaunch pages/login']);
     expect(app.mem.log.lines.join('\n')).not.toContain(TOKEN.slice(4, 16));

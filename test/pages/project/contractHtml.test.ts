@@ -128,7 +128,10 @@ describe('contract HTML: odd input', () => {
     ['not text', 42, ''],
     ['plain text', '第一条 甲乙双方', '第一条 甲乙双方'],
     ['cut off in a tag', '<p>条款</p><div style="position: absolute; top: 1', '<p>条款</p><div style="position: absolute; top: 1'],
-    ['style without closing quote', '<div style="position:absolute;top:10%>x</div>', '<div style="position:absolute;top: 11.50%>x</div>'],
+    // The quote never closes, so a browser drops the tag and all after it: nothing to rewrite.
+    ['style without closing quote', '<div style="position:absolute;top:10%>x</div>', '<div style="position:absolute;top:10%>x</div>'],
+    ['a block inside a comment', '<!-- <div style="position:absolute;top:10%">x</div> -->', '<!-- <div style="position:absolute;top:10%">x</div> -->'],
+    ['a ">" inside a quoted value', '<div title="a>b" style="position:absolute;top:10%">x</div>', '<div title="a>b" style="position:absolute;top: 12.50%">x</div>'],
   ])('%s', (_name, input, expected) => {
     expect(processHtmlContent(input)).toBe(expected);
   });

@@ -114,7 +114,7 @@ describe('ordinary resource package', () => {
     expect(page.showAbort).toBe(true);
     app.mem.http.downloads[0]!.finish(200, '_doc/download/pkg.wgt');
     await settle();
-    expect(app.mem.runtime.installs).toEqual([{ path: '_doc/download/pkg.wgt', kind: 'resource', force: true, check: { sha256: DIGEST } }]);
+    expect(app.mem.runtime.installs).toEqual([{ path: '_doc/download/pkg.wgt', kind: 'resource', force: true, check: { sha256: DIGEST, version: '1.1.0' } }]);
     expect(app.mem.storage.peek('app_wgt_version')).toBe('1.1.0');
     expect(typeof app.mem.storage.peek('app_wgt_update_completed')).toBe('number');
     expect(top(app)).toBe('pages/index');
@@ -135,14 +135,19 @@ describe('ordinary resource package', () => {
     expect(app.mem.storage.has('app_wgt_update_completed')).toBe(false);
   });
 
-  it('a failed installation keeps the stored version and shows the failure state', async () => {
+  it.each([
+    ['a package that fails its digest', 'install:refused digest mismatch', '安装更新失败，请稍后重试'],
+    ['a package of another version than announced', 'install:refused version mismatch', '更新包版本与发布的版本不一致，已停止安装'],
+    ['a package not newer than the installed app', 'install:refused version not newer', '更新包版本不高于当前版本，已停止安装'],
+  ])('%s keeps the stored version, says why and shows the failure state', async (_case, refusal, told) => {
     const app = await start();
     app.mem.storage.service.set('app_wgt_version', '1.0.5');
     offer(app, { wgtUrl: WGT });
-    app.mem.runtime.failNextInstall('install:refused digest mismatch');
+    app.mem.runtime.failNextInstall(refusal);
     void checkUpdateWithPopup(app.ctx, false);
     await settle(500);
-    expect(app.mem.feedback.toastTitles).toContain('安装更新失败，请稍后重试');
+    expect(app.mem.runtime.installs.map((i) => i.check)).toEqual([{ version: '1.1.0' }]);
+    expect(app.mem.feedback.toastTitles).toContain(told);
     expect(app.mem.storage.peek('app_wgt_version')).toBe('1.0.5');
     expect(app.mem.storage.has('app_wgt_update_completed')).toBe(false);
     expect(popup(app)!.state.downloadFailed).toBe(true);

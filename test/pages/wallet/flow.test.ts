@@ -158,6 +158,8 @@ describe('fund flow: detail', () => {
   it.each([
     ['a refusal', () => app.mem.http.on('GET', DETAIL, { code: 400, msg: '记录不存在' }), '记录不存在'],
     ['no answer', () => app.mem.http.fail('GET', DETAIL), '加载失败，请稍后重试'],
+    // Code 500 reaches the page as a failed call, not as the service's text.
+    ['code 500', () => app.mem.http.on('GET', DETAIL, { code: 500, msg: '记录查询异常' }), '加载失败，请稍后重试'],
   ])('after %s the popup stays closed', async (_l, script, message) => {
     const page = await opened();
     script();

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { PageQuery } from '../../../platform';
 import type { AppContext } from '../../../app/types';
 import { record, text } from '../../../utils/fields';
@@ -9,6 +9,8 @@ const INITIAL_MARGIN = 100;
 const EXPORT_QUALITY = 0.5;
 /** A frame narrower or lower than this cannot be exported as a picture. */
 const MIN_CROP = 1;
+/** A cut that could not be drawn or exported: the page has told the user already. */
+const CUT_FAILED = new Error('图片生成失败');
 
 /** What a drag holds: the whole frame, one edge, or the bottom-right corner. */
 export type CropHandle = 'move' | 'left' | 'top' | 'right' | 'bottom' | 'corner';
@@ -84,7 +86,7 @@ export function cropRect(s: Pick<AvatarState, 'cutL' | 'cutT' | 'cutR' | 'cutB' 
 }
 
 /** "修改头像": pick a picture, cut a rectangle out of it, upload it as the avatar. */
-export default class AvatarPage extends Page<AvatarState> {
+export default class AvatarPage extends FormPage<AvatarState> {
   protected override readonly tag = '[Avatar]';
   private screenWidth = 0;
   private drag: Drag | null = null;
@@ -212,65 +214,52 @@ export default class AvatarPage extends Page<AvatarState> {
   /** "提交": draws the cut, exports it and uploads it; one run at a time, the indicator always hidden again. */
   async getImageInfo(): Promise<void> {
     const s = this.state;
-    if (s.submitting) return;
-    const feedback = this.ctx.platform.feedback;
-    if (!s.isShowImg || !s.imageSrc) {
-      this.toast('请先选择图片');
-      return;
-    }
     const w = this.width();
     const rect = cropRect(s, w);
-    if (rect.width < MIN_CROP || rect.height < MIN_CROP) {
-      this.toast('裁剪区域太小，请调整');
-      return;
-    }
-    s.submitting = true;
+    let shown = '';
+    await this.submit('submitting', {
+      action: '上传头像',
+      guard: () => {
+        if (!s.isShowImg || !s.imageSrc) return '请先选择图片';
+        if (rect.width < MIN_CROP || rect.height < MIN_CROP) return '裁剪区域太小，请调整';
+        return null;
+      },
+      // The mask covers the drawing only; the upload runs without one.
+      call: async () => this.ctx.api.user.uploadAvatar({ filePath: await this.cut(rect, w), name: 'avatarfile' }),
+      refused: ({ error }) => (error === CUT_FAILED ? null : '上传失败'),
+      accept: (reply) => {
+        const body = record(reply);
+        const address = text(body?.imgUrl) || text(record(body?.data)?.imgUrl);
+        shown = address ? formatAvatarUrl(this.ctx.config, address, '') : '';
+        if (!shown) return '上传失败';
+        this.ctx.store.SET_AVATAR(shown);
+        return null;
+      },
+      success: '修改成功',
+      move: () => this.ctx.nav.back(),
+    });
+  }
+
+  /** The W × W drawing shifted so that the crop rectangle lands on the surface: the export is exactly that rectangle. */
+  private async cut(rect: ReturnType<typeof cropRect>, w: number): Promise<string> {
+    const s = this.state;
+    const feedback = this.ctx.platform.feedback;
     feedback.showLoading({ title: '图片生成中...', mask: true });
-    let filePath: string;
     try {
       const width = Math.max(MIN_CROP, Math.round(rect.width));
       const height = Math.max(MIN_CROP, Math.round(rect.height));
       s.imageW = width;
       s.imageH = height;
-      // The W × W drawing shifted so that the crop rectangle lands on the surface: the export is exactly that rectangle.
       const surface = this.ctx.platform.media.createSurface(width, height);
       await surface.context.drawImage(s.imageSrc, -rect.x, -rect.y, w, w);
-      filePath = await surface.export({ type: 'jpg', quality: EXPORT_QUALITY });
+      const filePath = await surface.export({ type: 'jpg', quality: EXPORT_QUALITY });
+      feedback.hideLoading();
+      return filePath;
     } catch (error) {
       feedback.hideLoading();
-      s.submitting = false;
       this.ctx.log.error(this.tag, '图片生成失败:', error);
       this.toast('图片生成失败，请重试');
-      return;
+      throw CUT_FAILED;
     }
-    feedback.hideLoading();
-    await this.upload(filePath);
-  }
-
-  private async upload(filePath: string): Promise<void> {
-    const feedback = this.ctx.platform.feedback;
-    let reply: unknown;
-    try {
-      reply = await this.ctx.api.user.uploadAvatar({ filePath, name: 'avatarfile' });
-    } catch (error) {
-      this.state.submitting = false;
-      this.ctx.log.error('上传头像失败:', error);
-      this.toast('上传失败');
-      return;
-    }
-    const body = record(reply);
-    const address = text(body?.imgUrl) || text(record(body?.data)?.imgUrl);
-    const shown = address ? formatAvatarUrl(this.ctx.config, address, '') : '';
-    if (!shown) {
-      this.state.submitting = false;
-      this.toast('上传失败');
-      return;
-    }
-    this.ctx.store.SET_AVATAR(shown);
-    feedback.toast({ title: '修改成功', icon: 'success' });
-    this.later(1500, () => {
-      this.state.submitting = false;
-      this.go(this.ctx.nav.back());
-    });
   }
 }

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { drawQrPicture } from '../../../components/qrPicture';
 import { getResponseErrorMessage, handleLoadError } from '../../../utils/errors';
@@ -22,7 +22,7 @@ export interface BindGoogleState {
 }
 
 /** "绑定谷歌验证器": shows the account's own key as a QR code and text, and binds with a code the service checks. */
-export default class BindGooglePage extends Page<BindGoogleState> {
+export default class BindGooglePage extends FormPage<BindGoogleState> {
   protected override readonly tag = '[BindGoogle]';
 
   constructor(ctx: AppContext) {

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { decodeText, makeEmojiList, type EmojiItem, type TextSegment } from '../../../components/chatEmoji';
 import { CHAT_TIMING, ChatConnection, type ChatConnectionState, type ChatTiming, type OutgoingFrame } from '../../../components/chatConnection';
@@ -16,7 +16,8 @@ import {
 import { readStoredToken } from '../../../utils/auth';
 import { okData, record, records, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
-import { askToSignInAgain, SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
+import { askToSignInAgain } from '../../../app/pipeline';
 import { readStored } from '../../../utils/storageKeys';
 
 const PAGE_SIZE = 20;
@@ -103,7 +104,7 @@ function hasExtension(url: unknown, extensions: readonly string[]): boolean {
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The customer-service conversation ("在线客服"). */
-export default class ChatPage extends Page<ChatState> {
+export default class ChatPage extends FormPage<ChatState> {
   protected override readonly tag = '[Chat]';
   protected readonly timing: Partial<ChatTiming> = CHAT_TIMING;
   private readonly log: ChatLog;
@@ -140,6 +141,7 @@ export default class ChatPage extends Page<ChatState> {
     if (!this.connection) {
       this.connection = this.own(new ChatConnection({
         sockets: this.ctx.platform.socket,
+        clock: this.clock(),
         log: this.ctx.log,
         state: () => this.state,
         timing: this.timing,
@@ -641,37 +643,27 @@ export default class ChatPage extends Page<ChatState> {
   }
 
   private async uploadAndSend(filePath: string, type: MediaKind, label?: string): Promise<void> {
-    if (this.state.uploading) return;
-    const { feedback } = this.ctx.platform;
-    this.state.uploading = true;
-    feedback.showLoading({ title: '上传中...', mask: true });
     let url = '';
-    try {
-      const reply = await this.ctx.http.upload({
+    const reply = await this.submit('uploading', {
+      loading: '上传中...',
+      action: '上传',
+      call: () => this.ctx.http.upload({
         url: '/v1/common/upload',
         filePath,
         name: 'file',
         onProgress: ({ progress }) => {
           if (!this.unloaded && this.state.uploading) this.state.uploadProgress = Math.max(0, Math.min(100, Math.round(progress)));
         },
-      });
-      url = text(reply.url) || text(record(reply.data)?.url);
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '上传失败:', error);
-      feedback.hideLoading();
-      this.state.uploading = false;
-      this.state.uploadProgress = null;
-      if (!this.unloaded && error !== SESSION_EXPIRED) this.toast(type === MESSAGE_TYPES.image ? '图片上传失败' : '视频上传失败');
-      return;
-    }
-    feedback.hideLoading();
-    this.state.uploading = false;
+      }),
+      // A signed-out session has its own notice; a page that has gone shows nothing.
+      refused: ({ error }) => (this.unloaded || error === SESSION_EXPIRED ? null : type === MESSAGE_TYPES.image ? '图片上传失败' : '视频上传失败'),
+      accept: (uploaded) => {
+        url = text(uploaded.url) || text(record(uploaded.data)?.url);
+        return url || this.unloaded ? null : '上传返回数据异常';
+      },
+    });
     this.state.uploadProgress = null;
-    if (this.unloaded) return;
-    if (!url) {
-      this.toast('上传返回数据异常');
-      return;
-    }
+    if (reply === null || this.unloaded) return;
     await this.sendMediaMessage({ fileUrl: this.normalizeFileUrl(url), type, ...(label ? { content: label } : {}) });
   }
 

@@ -1,6 +1,6 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
-import { record, records, text, type Rec } from '../../../utils/fields';
+import { isOk, record, records, text, type Rec } from '../../../utils/fields';
 
 export interface HelpQuestion {
   title: string;
@@ -53,8 +53,8 @@ export default class HelpPage extends Page<HelpState> {
     this.state.loading = true;
     try {
       const reply = await this.quiet('加载帮助内容失败:', () => this.latest('help', () => this.ctx.api.common.getHelpConfig()));
-      const body = record(reply);
-      if (body?.code === 200 && Array.isArray(body.data)) this.state.helpList = records(body.data).map(readGroup);
+      const data = isOk(reply) ? record(reply)!.data : null;
+      if (Array.isArray(data)) this.state.helpList = records(data).map(readGroup);
     } finally {
       this.state.loading = false;
     }

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { okData, text } from '../../../utils/fields';
 
@@ -52,7 +52,7 @@ export function fieldError(field: ProfileField, value: string): string {
 const noErrors = (): Record<ProfileField, string> => ({ nickName: '', phonenumber: '', email: '', sex: '' });
 
 /** "编辑资料": nickname, number, e-mail and sex. */
-export default class InfoEditPage extends Page<InfoEditState> {
+export default class InfoEditPage extends FormPage<InfoEditState> {
   protected override readonly tag = '[InfoEdit]';
 
   constructor(ctx: AppContext) {

@@ -2,7 +2,7 @@ import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { buildUrl } from '../../../app/navigation';
 import { drawQrPicture } from '../../../components/qrPicture';
-import { isPlainObject, nonBlankText } from '../../../utils/guards';
+import { isPlainObject, nonBlankText, okData } from '../../../utils/fields';
 import { lineBreakParts } from '../../../utils/format';
 
 const PLACEHOLDER_CODE = '45687';
@@ -65,12 +65,12 @@ export default class InvitePage extends Page<InviteState> {
       return;
     }
     if (this.unloaded) return;
-    if (!isPlainObject(res) || res.code !== 200 || !isPlainObject(res.data)) {
+    const d = okData(res);
+    if (!d) {
       this.ctx.log.warn('加载邀请信息失败：', isPlainObject(res) ? { code: res.code, msg: res.msg } : res);
       this.state.load = 'failed';
       return;
     }
-    const d = res.data;
     const code = nonBlankText(d.inviteCode) ?? nonBlankText(d.referralCode);
     const s = this.state;
     s.inviteCode = code ? code.trim() : PLACEHOLDER_CODE;

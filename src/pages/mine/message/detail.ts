@@ -5,7 +5,7 @@ import { getTypeName, readInboxMessage, type InboxMessage } from '../../../compo
 import { refusalMessage } from '../../../utils/reading';
 import { isOk, record, text } from '../../../utils/fields';
 import { formatDateTime } from '../../../utils/dateTime';
-import { SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
 
 export interface MessageDetailState {
   statusBarHeight: number;

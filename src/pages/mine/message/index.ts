@@ -6,7 +6,7 @@ import { id, num, record, records } from '../../../utils/fields';
 import { formatRelativeTime } from '../../../utils/dateTime';
 import { listState, Paginator, type ListFooter, type ListState } from '../../../utils/paginator';
 import { refusalMessage, uniqueById } from '../../../utils/reading';
-import { SESSION_EXPIRED } from '../../../utils/request';
+import { SESSION_EXPIRED } from '../../../utils/errors';
 
 const PAGE_SIZE = 10;
 

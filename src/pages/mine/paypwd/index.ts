@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { checkPayPasswordPresence } from '../../../components/payPasswordPrompt';
 import { getResponseErrorMessage } from '../../../utils/errors';
@@ -23,7 +23,7 @@ export interface PayPwdState {
 type Field = keyof PayPwdForm;
 
 /** "支付密码": sets a first pay password, or changes it with the old one. */
-export default class PayPwdPage extends Page<PayPwdState> {
+export default class PayPwdPage extends FormPage<PayPwdState> {
   protected override readonly tag = '[PayPwd]';
 
   constructor(ctx: AppContext) {

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { setToken } from '../../../utils/auth';
 import { getResponseErrorMessage } from '../../../utils/errors';
@@ -22,7 +22,7 @@ export interface PwdState {
 type Field = keyof PwdForm;
 
 /** "登录密码": changes the login password of the signed-in user, who knows the current one. */
-export default class PwdPage extends Page<PwdState> {
+export default class PwdPage extends FormPage<PwdState> {
   protected override readonly tag = '[Pwd]';
 
   constructor(ctx: AppContext) {

@@ -1,4 +1,4 @@
-import { Page } from '../../../app/page';
+import { FormPage } from '../../../app/formPage';
 import type { AppContext } from '../../../app/types';
 import { getResponseErrorMessage, handleLoadError } from '../../../utils/errors';
 import { isOk, num, okData, record, text } from '../../../utils/fields';
@@ -63,7 +63,7 @@ const STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({ 0: '未实
 const BUTTON_TEXT: Readonly<Record<number, string>> = Object.freeze({ 0: '实名认证', 1: '审核中，请耐心等待', 3: '重新提交' });
 
 /** "实名认证": name, ID number and both card sides for review, and the state of that review. */
-export default class RealNamePage extends Page<RealNameState> {
+export default class RealNamePage extends FormPage<RealNameState> {
   protected override readonly tag = '[RealName]';
 
   constructor(ctx: AppContext) {

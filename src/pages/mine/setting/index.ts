@@ -3,6 +3,8 @@ import type { AppContext } from '../../../app/types';
 import { isOk, record, text } from '../../../utils/fields';
 import { formatAvatarUrl } from '../../../utils/avatar';
 import { checkUpdateWithPopup, getLocalAppVersion } from '../../../utils/update';
+import { readStored, storageKey } from '../../../utils/storageKeys';
+import type { Appearance } from '../../../platform';
 
 const DEFAULT_AVATAR = '/static/images/mine/avatar_default.svg';
 const NO_PHONE = '未绑定';
@@ -14,7 +16,12 @@ export interface SettingState {
   userPhone: string;
   userAvatar: string;
   appVersion: string;
+  /** The look the app is drawn in, as kept on the device. */
+  appearance: Appearance;
 }
+
+/** The looks offered, in the order of the sheet, with their names. */
+const APPEARANCE_CHOICES: readonly (readonly [Appearance, string])[] = [['system', '跟随系统'], ['light', '浅色'], ['dark', '深色']];
 
 /** An eleven-character number with its middle four hidden; "未绑定" without one; any other shown as it is. */
 export function maskSettingPhone(phone: string): string {
@@ -27,7 +34,10 @@ export default class SettingPage extends Page<SettingState> {
   protected override readonly tag = '[设置页]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, userName: '', userPhone: '', userAvatar: '', appVersion: '' });
+    super(ctx, {
+      statusBarHeight: 20, userName: '', userPhone: '', userAvatar: '', appVersion: '',
+      appearance: readStored(ctx.platform.storage, 'appearance'),
+    });
   }
 
   override onLoad(): Promise<void> {
@@ -104,5 +114,28 @@ export default class SettingPage extends Page<SettingState> {
 
   goPayPwd(): void {
     this.go(this.ctx.nav.open('pages/mine/paypwd/index'));
+  }
+
+  get appearanceText(): string {
+    return APPEARANCE_CHOICES.find(([a]) => a === this.state.appearance)?.[1] ?? '跟随系统';
+  }
+
+  /** "显示模式": follow the phone, or always light or dark; kept on the device and applied at once. */
+  async chooseAppearance(): Promise<void> {
+    let picked: Appearance | undefined;
+    try {
+      const answer = await this.ctx.platform.feedback.actionSheet(APPEARANCE_CHOICES.map(([, name]) => name));
+      picked = answer.index === null ? undefined : APPEARANCE_CHOICES[answer.index]?.[0];
+    } catch {
+      return;
+    }
+    if (!picked || this.unloaded) return;
+    this.state.appearance = picked;
+    try {
+      this.ctx.platform.storage.set(storageKey('appearance'), picked);
+    } catch (error) {
+      this.ctx.log.warn(this.tag, '保存显示模式失败:', error);
+    }
+    this.ctx.platform.system.applyAppearance(picked);
   }
 }

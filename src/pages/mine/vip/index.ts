@@ -1,8 +1,7 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
-import { getResponseErrorMessage } from '../../../utils/errors';
-import { isPlainObject, nonBlankText } from '../../../utils/guards';
-import { SESSION_EXPIRED } from '../../../utils/request';
+import { getResponseErrorMessage, SESSION_EXPIRED } from '../../../utils/errors';
+import { isPlainObject, nonBlankText, okData } from '../../../utils/fields';
 import { formatAvatarUrl as avatarAddress } from '../../../utils/avatar';
 
 const LEVELS = 10;
@@ -90,11 +89,11 @@ export default class VipPage extends Page<VipState> {
       return;
     }
     if (this.unloaded) return;
-    if (!isPlainObject(res) || res.code !== 200 || !isPlainObject(res.data)) {
+    const d = okData(res);
+    if (!d) {
       this.toast(getResponseErrorMessage(res, 'VIP信息加载失败'));
       return;
     }
-    const d: Rec = res.data;
     this.state.userInfo = {
       avatar: avatarAddress(this.ctx.config, d.avatar, DEFAULT_AVATAR),
       nickname: nonBlankText(d.nickname) ?? '用户',
