@@ -2,7 +2,8 @@
 // axe cannot compute a background it cannot read as one colour. Each text over a picture or
 // gradient is found in the page, the screen is taken once with every text made transparent,
 // and the text's colour (from its computed style) is set against the darkest and the lightest
-// background pixel under each of its line boxes.
+// background pixel under each of its line boxes (for turned text, whose upright bounds reach past
+// it, under its glyphs and a few pixels round them).
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
@@ -22,6 +23,8 @@ interface Candidate {
   /** Text colour as sRGB 0–255 with its alpha times the opacity of the element and its ancestors. */
   color: [number, number, number, number];
   large: boolean;
+  /** Turned (rotated) text: its boxes are upright bounds, wider than the text itself. */
+  turned: boolean;
   /** Line boxes in CSS pixels, within the viewport. */
   boxes: { x: number; y: number; w: number; h: number }[];
 }
@@ -95,11 +98,19 @@ const FIND_CANDIDATES = `(() => {
     if (color[3] === 0) continue;
     const size = parseFloat(cs.fontSize);
     const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+    let turned = false;
+    for (let a = el; a && !turned; a = a.parentElement) {
+      const m = /matrix\(([^)]+)\)/.exec(getComputedStyle(a).transform);
+      if (m) {
+        const [, b, c] = m[1].split(',').map(Number);
+        turned = Math.abs(b) > 0.01 || Math.abs(c) > 0.01;
+      }
+    }
     let entry = byElement.get(el);
     if (!entry) {
       const path = [];
       for (let a = el; a && a !== document.body && path.length < 3; a = a.parentElement) path.unshift(name(a));
-      entry = { text: '', where: path.join(' > '), color, large, boxes: [] };
+      entry = { text: '', where: path.join(' > '), color, large, turned, boxes: [] };
       byElement.set(el, entry);
       out.push(entry);
     }
@@ -129,6 +140,29 @@ function luminance(r: number, g: number, b: number): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
+/** Pixels of the box within `reach` of a pixel the text changes (a mask, row by row). */
+function inkNear(shown: PNG, hidden: PNG, x0: number, y0: number, x1: number, y1: number, reach: number): Uint8Array {
+  const w = x1 - x0, h = y1 - y0;
+  const ink = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = ((y + y0) * shown.width + x + x0) * 4;
+      const d = Math.max(...[0, 1, 2].map((k) => Math.abs(shown.data[i + k]! - hidden.data[i + k]!)));
+      if (d > 24) ink[y * w + x] = 1;
+    }
+  }
+  const near = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!ink[y * w + x]) continue;
+      for (let dy = Math.max(0, y - reach); dy <= Math.min(h - 1, y + reach); dy++) {
+        for (let dx = Math.max(0, x - reach); dx <= Math.min(w - 1, x + reach); dx++) near[dy * w + dx] = 1;
+      }
+    }
+  }
+  return near;
+}
+
 export function contrastRatio(a: number, b: number): number {
   const [hi, lo] = a > b ? [a, b] : [b, a];
   return (hi + 0.05) / (lo + 0.05);
@@ -142,6 +176,10 @@ export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
   await page.evaluate('document.fonts && document.fonts.ready.then(() => true)');
   const candidates = (await page.evaluate(FIND_CANDIDATES)) as Candidate[];
   if (candidates.length === 0) return [];
+  // With the text drawn, to find where turned text lies inside its upright bounds.
+  const withText = candidates.some((c) => c.turned)
+    ? PNG.sync.read(await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'device' }))
+    : null;
   await page.evaluate(HIDE_TEXT);
   let shot: Buffer;
   try {
@@ -159,9 +197,12 @@ export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
       const x0 = Math.floor(box.x * scale), y0 = Math.floor(box.y * scale);
       const x1 = Math.min(png.width, Math.ceil((box.x + box.w) * scale));
       const y1 = Math.min(png.height, Math.ceil((box.y + box.h) * scale));
+      // Turned text: only the pixels its glyphs change, and a few pixels round them.
+      const near = c.turned && withText ? inkNear(withText, png, x0, y0, x1, y1, Math.ceil(3 * scale)) : null;
       // The darkest and the lightest pixel decide; with a translucent text every pixel is blended.
       for (let y = y0; y < y1; y++) {
         for (let x = x0; x < x1; x++) {
+          if (near && !near[(y - y0) * (x1 - x0) + (x - x0)]) continue;
           const i = (y * png.width + x) * 4;
           const [br, bg, bb] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
           const text = luminance(tr * ta + br * (1 - ta), tg * ta + bg * (1 - ta), tb * ta + bb * (1 - ta));

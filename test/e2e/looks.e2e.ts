@@ -1,6 +1,7 @@
 // Every text laid over a picture or a gradient meets WCAG AA, measured from the rendered pixels
 // (the darkest and the lightest background under each line box), and no line breaks badly, on
-// every page the demo account reaches and on the sign-in pages; the tab bar keeps its given colours.
+// every page the demo account reaches and on the sign-in pages, in the light look and the dark
+// one; the tab bar keeps its given colours.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contrastFailures, measureTextContrast } from './contrast';
@@ -30,11 +31,13 @@ async function visit(page: Page, base: string, link: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-describe('text over pictures and gradients, and line breaks', () => {
+describe.each(['light', 'dark'] as const)('text over pictures and gradients, and line breaks, %s', (scheme) => {
   let run: Run;
 
   beforeAll(async () => {
     run = await openRun(await startService());
+    // The phone's own look: the app follows it.
+    await run.phone.page.emulateMedia({ colorScheme: scheme });
   });
 
   afterAll(() => run?.close());
