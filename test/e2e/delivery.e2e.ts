@@ -1,6 +1,7 @@
 // How the built app reaches a phone: every text file compressed with the caching of its
 // kind on a first visit, and, with the service worker in place, a repeat visit that takes
 // no built file from the network and opens with the network gone.
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Response } from 'playwright-core';
 import {
@@ -55,7 +56,10 @@ describe('the app on the wire', () => {
     const rows = await Promise.all(seen.map(async (res) => {
       const h = await res.allHeaders();
       const path = new URL(res.url()).pathname;
-      return { path, status: res.status(), encoding: h['content-encoding'], vary: h.vary, cache: h['cache-control'] };
+      // A file so small that compressing it would not make it smaller goes as it is.
+      const body = await res.body();
+      const tiny = brotliCompressSync(body).length >= body.length;
+      return { path, status: res.status(), encoding: h['content-encoding'], tiny, vary: h.vary, cache: h['cache-control'] };
     }));
     const text = rows.filter((r) => TEXT.test(r.path));
     // The page itself, its entry script and stylesheet, and the home page's drawings at least.
@@ -63,7 +67,8 @@ describe('the app on the wire', () => {
     expect(text.some((r) => /^\/assets\/.+\.js$/.test(r.path))).toBe(true);
     expect(text.some((r) => /^\/assets\/.+\.css$/.test(r.path))).toBe(true);
     expect(text.some((r) => /^\/static\/.+\.svg$/.test(r.path))).toBe(true);
-    const wrong = text.filter((r) => r.status !== 200 || r.encoding !== 'br' || r.vary !== 'Accept-Encoding'
+    const wrong = text.filter((r) => r.status !== 200 || (r.encoding !== 'br' && !(r.tiny && r.encoding === undefined))
+      || r.vary !== 'Accept-Encoding'
       || r.cache !== (r.path.startsWith('/assets/') ? IMMUTABLE : 'no-cache'));
     expect(wrong).toEqual([]);
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAYLOADS } from './xss/payloads';
-import { byTestId, expectAccessible, openRun, saveLogs, screenshot, startService, storeToken, topRoute, waitForRoute, type Run } from './support';
+import { byTestId, expectAccessible, injectFaults, openRun, saveLogs, screenshot, startService, storeToken, topRoute, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'reader2026';
 
@@ -187,6 +187,30 @@ describe('reading screens', () => {
     expect(await byTestId(page, 'textview-plain').textContent()).toContain('\n');
 
     expect(run.phone.errors).toEqual([]);
+  });
+
+  it('says failed news failed, not that there is no news, and its retry loads them', async () => {
+    const { page } = run.phone;
+    await page.goto(run.service.url);
+    await waitForRoute(page, 'pages/index');
+    await byTestId(page, 'home-news-item').waitFor();
+    // The home tab loads its news again each time it is shown.
+    const faults = await injectFaults(page, 'dropped');
+    try {
+      await byTestId(page, 'tabbar-mine-index').click();
+      await waitForRoute(page, 'pages/mine/index');
+      await byTestId(page, 'tabbar-index').click();
+      await waitForRoute(page, 'pages/index');
+      await expect.poll(() => texts(page, 'home-news-retry')).toEqual(['加载失败，点击重试']);
+      expect(await page.locator('[data-testid="home-news-empty"]').count()).toBe(0);
+      await expectAccessible(page, 'pages/index news failed');
+    } finally {
+      await faults.stop();
+    }
+    await byTestId(page, 'home-news-retry').click();
+    await byTestId(page, 'home-news-item').waitFor();
+    await byTestId(page, 'home-news-more').waitFor();
+    expect(await page.locator('[data-testid="home-news-retry"]').count()).toBe(0);
   });
 
   it('runs none of the hostile HTML placed into every kind of content, and moves nowhere', async () => {

@@ -371,6 +371,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * A PNG of one of the app's drawings (`assets/svg/<name>.svg` at twice its size), for a
+ * test that picks a real picture from the phone; written once into artifacts/.
+ */
+export async function artworkPicture(name: string): Promise<string> {
+  const file = join(ARTIFACTS, 'pictures', `${name.replace(/\//g, '-')}.png`);
+  if (existsSync(file)) return file;
+  const { renderAsync } = await import('@resvg/resvg-js');
+  const { svgSize } = await import('../../scripts/render-assets');
+  const svg = readFileSync(join(ROOT, 'assets', 'svg', `${name}.svg`), 'utf8');
+  const image = await renderAsync(svg, { fitTo: { mode: 'width', value: Math.round(svgSize(svg).width * 2) }, font: { loadSystemFonts: false } });
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, image.asPng());
+  return file;
+}
+
 export function distBuilt(): boolean {
   return existsSync(join(DIST, 'index.html'));
 }

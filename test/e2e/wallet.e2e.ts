@@ -110,6 +110,8 @@ describe('wallet', () => {
     await byTestId(page, 'recharge-amount').fill('500');
     await byTestId(page, 'recharge-next').click();
     await byTestId(page, 'recharge-step2').waitFor();
+    // Before a screenshot is picked the upload button is named by its own words.
+    await expectAccessible(page, 'recharge step 2, no screenshot yet');
     const address = await text(page, 'recharge-address');
     expect(address).toBe(service.sql<{ address: string }>("SELECT address FROM deposit_addresses WHERE chain = 'TRC20'")[0].address);
     expect(await readQr(page)).toBe(address);
@@ -202,7 +204,7 @@ describe('wallet', () => {
     await waitForRoute(page, 'pages/wallet/transfer');
     await byTestId(page, `transfer-member-${memberId}`).waitFor();
     await byTestId(page, 'transfer-search').fill('00000000000');
-    await expect.poll(() => text(page, 'transfer-foot')).toBe('暂无团队成员');
+    await expect.poll(() => text(page, 'transfer-empty')).toBe('暂无团队成员');
     await byTestId(page, 'transfer-search-clear').click();
     await byTestId(page, `transfer-member-${memberId}`).waitFor();
     await expectAccessible(page, 'transfer');

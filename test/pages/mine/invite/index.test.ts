@@ -3,9 +3,9 @@ import jsQR from 'jsqr';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import InvitePage from '../../../../src/pages/mine/invite/index';
 import type { MemorySurface } from '../../../../src/platform/memory/media';
+import { ok } from '../../../support/replies';
 
 const DETAIL = '/app-api/v1/user/detail';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const SITE = 'https://invite.example/#/pages/register';
 
 let app: TestApp;
