@@ -1,8 +1,8 @@
 // Renders the short demo video of the seeded articles (sandbox/media/platform-intro.webm): a
 // five-second animation of the platform — the city of its headquarters, a growing earnings line,
 // coins rising, the name — with a soft chord, drawn on a canvas in headless Chromium and
-// recorded there (VP8 and Opus in WebM), then copied through ffmpeg so the file states its
-// duration (a recorder leaves it out, and players then cannot show or seek the length).
+// recorded there, then encoded by ffmpeg (VP8 and Opus in WebM) so the file states its duration
+// and can be sought (a recorder leaves both out, and players then cannot show or seek the length).
 // The result is committed; run this only to change it (needs ffmpeg):
 //   npx tsx scripts/render-media.ts
 import { spawnSync } from 'node:child_process';
@@ -138,7 +138,9 @@ async function main(): Promise<void> {
     try {
       const recorded = join(dir, 'recorded.webm');
       writeFileSync(recorded, Buffer.from(base64, 'base64'));
-      const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', recorded, '-c', 'copy', OUT], { stdio: 'inherit' });
+      // Encoded again with a keyframe each second and a seek index, as players expect of a file.
+      const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', recorded,
+        '-c:v', 'libvpx', '-b:v', '220k', '-g', '30', '-c:a', 'libopus', '-b:a', '32k', OUT], { stdio: 'inherit' });
       if (r.status !== 0) throw new Error('ffmpeg could not copy the recording (is ffmpeg installed?)');
     } finally {
       rmSync(dir, { recursive: true, force: true });
