@@ -86,7 +86,6 @@ describe('reading screens', () => {
     await waitForRoute(page, 'pages/news/index');
     await byTestId(page, 'news-item').waitFor();
     await expectAccessible(page, 'pages/news/index');
-    await screenshot(page, 'news-list');
     for (let i = 0; i < 10 && (await page.locator('[data-testid="news-no-more"]:visible').count()) === 0; i++) {
       await page.locator('[data-testid="news-scroll"]').evaluate((el: { scrollTop: number; scrollHeight: number }) => {
         el.scrollTop = el.scrollHeight;
@@ -95,6 +94,11 @@ describe('reading screens', () => {
     }
     await expect.poll(() => texts(page, 'news-no-more')).toEqual(['没有更多了']);
     expect(await page.locator('[data-testid="news-item"]').count()).toBe(27);
+    // The picture shows the end of the list: its last items and the end line.
+    await page.locator('[data-testid="news-scroll"]').evaluate((el: { scrollTop: number; scrollHeight: number }) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await screenshot(page, 'news-list');
     await byTestId(page, 'news-header-back').click();
     await waitForRoute(page, 'pages/index');
 
@@ -283,8 +287,8 @@ describe('reading screens', () => {
         .map((el) => el.outerHTML.slice(0, 120))`);
       if (live.length > 0) ran.push(`${where}: ${live.join(' | ')}`);
     };
-    // Signed in, a page named in the address opens over the home tab once the start-up has
-    // loaded the session (signed out, it would open after the sign-in).
+    // Signed in, a page named in the address opens above the home tab once the start-up has settled.
+    await storeToken(page, reader.token);
     for (const [n, [target, ready]] of visits.entries()) {
       // A query of its own makes each visit a fresh load, so the address opens as a link would.
       await page.goto(`${run.service.url}/?visit=${n}#/${target}`);
