@@ -47,7 +47,10 @@ const NOTICE_TOPICS = ['平台服务协议更新', '节假日客服时间调整'
 export const DEMO_VIDEO_PATH = '/media/platform-intro.webm';
 const DEMO_VIDEO_EMBED = `<iframe class="ql-video" frameborder="0" allowfullscreen="true" src="${DEMO_VIDEO_PATH}"></iframe>`;
 const DEMO_VIDEO_TAG = `<video src="${DEMO_VIDEO_PATH}" controls></video>`;
-const NEWS_PICTURE = '/static/images/home/news_default.svg';
+/** Each news item's own cover, drawn for its topic (assets/svg/images/news/). */
+const newsCover = (i: number) => `/static/images/news/cover_${String(i).padStart(2, '0')}.svg`;
+const PLATFORM_PICTURE = '/static/images/mine/platform/intro.svg';
+const GOODS_PICTURE = (name: string) => `/static/images/points/goods/${name}.svg`;
 /** The picture in an article's text shows at the size a 2× photo of it would have. */
 const NEWS_PICTURE_WIDTH = 240;
 
@@ -115,7 +118,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
     `<p>新版App已上线，观看下方视频了解主要功能。</p>${DEMO_VIDEO_EMBED}<p>如有疑问请联系在线客服。</p>`, daysAgo(13));
   for (let i = 5; i <= 27; i += 1) {
     const topic = NOTICE_TOPICS[i % NOTICE_TOPICS.length];
-    const picture = i % 4 === 0 ? `<img src="${NEWS_PICTURE}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}">` : '';
+    const picture = i % 4 === 0 ? `<img src="${newsCover(i)}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}">` : '';
     insertNotice.run(`${topic}（第${i}号）`, i % 3 === 0 ? '' : `${topic}，请各位用户知悉。`,
       `<p>${topic}：本公告自发布之日起生效。</p>${picture}<p>感谢您对平台的支持与信任。</p>`, daysAgo(i * 2 + 1));
   }
@@ -125,12 +128,12 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
   for (let i = 1; i <= 27; i += 1) {
     const topic = NEWS_TOPICS[i % NEWS_TOPICS.length];
     const video = i % 4 === 1 ? (i % 8 === 1 ? DEMO_VIDEO_EMBED : DEMO_VIDEO_TAG) : '';
-    const picture = i % 3 === 1 ? `<img src="${NEWS_PICTURE}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}配图">` : '';
+    const picture = i % 3 === 1 ? `<img src="${newsCover(i)}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}配图">` : '';
     insertNews.run(
       `${topic}（第${i}期）`,
       `${topic}第${i}期：本期回顾市场走势与平台动态。`,
       `<p>${topic}第${i}期。</p>${video}<p>本期内容涵盖稳定币流通数据、链上转账费用变化以及平台产品的运行情况。</p>${picture}`,
-      i % 3 === 0 ? null : NEWS_PICTURE,
+      newsCover(i),
       'Corvane研究院',
       APP_NAME,
       100 + i * 7,
@@ -165,7 +168,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
   insertConfig.run('platformConfig', JSON.stringify([
     { id: 1, title: '平台简介', backgroundColor: '#FFF4E5', iconUrl: '/static/images/mine/more/platform_intro.svg', linkType: 0,
       linkValue: '', content: `<p>Corvane集团成立于2018年，总部位于新加坡。</p>${DEMO_VIDEO_EMBED}`
-        + `<p>集团为全球用户提供安全、透明的USDT理财服务。</p><img src="${NEWS_PICTURE}" width="${NEWS_PICTURE_WIDTH}" alt="Corvane集团">` },
+        + `<p>集团为全球用户提供安全、透明的USDT理财服务。</p><img src="${PLATFORM_PICTURE}" alt="Corvane集团总部">` },
     { id: 2, title: '会员权益', backgroundColor: '#EAF4FF', iconUrl: '', linkType: 1, linkValue: 'pages/mine/vip/index', content: '' },
     { id: 3, title: '官方网站', backgroundColor: '#EFFFF0', iconUrl: '', linkType: 2, linkValue: 'www.corvane.example', content: '' },
     { id: 4, title: '资金安全', backgroundColor: '#F3EEFF', iconUrl: '', linkType: 0, linkValue: '',
@@ -249,11 +252,11 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
 
   creditPoints(db, demo, 3000, { type: POINTS_TYPES.other, reason: '新用户注册赠送', at: at(90) });
   const insertGoods = db.prepare(`INSERT INTO points_goods (name, image, points_cost, inventory, type, voucher_cents, description,
-    exchange_count, sort) VALUES (?, '', ?, ?, ?, ?, ?, ?, ?)`);
-  insertGoods.run('定制保温杯', 800, 50, 1, 0, '<p>316不锈钢内胆，12小时保温。</p>', 128, 1);
-  insertGoods.run('蓝牙耳机', 2500, 10, 1, 0, '<p>主动降噪，续航24小时。</p>', 36, 2);
-  insertGoods.run('5 USDT代金券', 500, -1, 2, 500, '<p>兑换后立即到账，30天内有效，购买任意产品可用。</p>', 342, 3);
-  insertGoods.run('限量纪念徽章', 300, 0, 1, 0, '<p>平台周年限量纪念徽章。</p>', 200, 4);
+    exchange_count, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  insertGoods.run('定制保温杯', GOODS_PICTURE('cup'), 800, 50, 1, 0, '<p>316不锈钢内胆，12小时保温。</p>', 128, 1);
+  insertGoods.run('蓝牙耳机', GOODS_PICTURE('earbuds'), 2500, 10, 1, 0, '<p>主动降噪，续航24小时。</p>', 36, 2);
+  insertGoods.run('5 USDT代金券', GOODS_PICTURE('voucher'), 500, -1, 2, 500, '<p>兑换后立即到账，30天内有效，购买任意产品可用。</p>', 342, 3);
+  insertGoods.run('限量纪念徽章', GOODS_PICTURE('badge'), 300, 0, 1, 0, '<p>平台周年限量纪念徽章。</p>', 200, 4);
 
   const insertPrize = db.prepare('INSERT INTO lottery_prizes (name, type, value, weight, sort_order) VALUES (?, ?, ?, ?, ?)');
   insertPrize.run('10 USDT', 2, 1000, 5, 1);

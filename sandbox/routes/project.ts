@@ -153,7 +153,7 @@ export default function projectRoutes(app: FastifyInstance, sb: Sandbox): void {
       '<p>乙方按约定的结算周期向甲方支付收益，到期返还本金。甲方提前赎回的，按上述比例扣除违约金后返还本金。</p>',
       // The signature with the seal laid over it, and blocks placed by position, as contracts
       // drawn in the back office come.
-      `<div style="position: absolute; top: 0%; left: 58%; width: 40%; font-size: 12px; text-align: right; word-break: break-all; color: #8a1c1c;">编号 ${escapeHtml(o.orderNo)}</div>`,
+      `<div style="position: absolute; top: 0%; left: 40%; width: 58%; font-size: 12px; text-align: right; white-space: nowrap; color: #8a1c1c;">编号 ${escapeHtml(o.orderNo)}</div>`,
       '<div style="position: absolute; right: 0; bottom: 0; z-index: 2;">本合同一式两份，双方各执一份。</div>',
       '<p>乙方（盖章）：</p>',
       `<div style="position: relative; display: inline-block;"><span>${escapeHtml(String(configText(sb, 'appName') ?? ''))}</span>`

@@ -2,7 +2,8 @@ import { Page } from '../app/page';
 import type { AppContext } from '../app/types';
 import { applyTabBarRule, isRoute, type Route } from '../app/pageTable';
 import { parseUrl } from '../app/navigation';
-import { firstText, id, isOk, listOf, num, okData, record, records, text, type Rec } from '../utils/fields';
+import { firstText, id, isOk, listIn, num, okData, record, records, text, type Rec } from '../utils/fields';
+import { listFooter, type ListFooter } from '../utils/listEnd';
 
 const ROUTE: Route = 'pages/index';
 const DEFAULT_APP_NAME = 'Corvane集团';
@@ -57,6 +58,10 @@ export interface HomeState {
   newsTotal: number;
   newsHasMore: boolean;
   newsLoading: boolean;
+  /** An answer or a failure has come since the news last started again. */
+  newsLoaded: boolean;
+  /** The last news load brought no list. */
+  newsFailed: boolean;
   refreshing: boolean;
 }
 
@@ -113,14 +118,19 @@ export default class HomePage extends Page<HomeState> {
       newsTotal: 0,
       newsHasMore: true,
       newsLoading: false,
+      newsLoaded: false,
+      newsFailed: false,
       refreshing: false,
     });
   }
 
-  /** What the foot of the news section shows. */
-  get newsFooter(): 'loading' | 'empty' | 'more' {
-    if (this.state.newsLoading) return 'loading';
-    return this.state.newsList.length === 0 ? 'empty' : 'more';
+  /**
+   * What the foot of the news section shows: "暂无新闻资讯" only after an empty answer, a retry
+   * after a failure, and under any news the way to the news list ('more'), whether or not more remain.
+   */
+  get newsFooter(): ListFooter {
+    const s = this.state;
+    return listFooter({ loading: s.newsLoading, failed: s.newsFailed, loaded: s.newsLoaded, count: s.newsList.length, hasMore: true });
   }
 
   override onLoad(): void {
@@ -245,11 +255,14 @@ export default class HomePage extends Page<HomeState> {
     }
     if (!s.newsHasMore) return;
     s.newsLoading = true;
+    s.newsFailed = false;
     try {
       const res = await this.quiet('获取新闻失败:', () => this.ctx.api.home.getNewsList(s.newsPageNum, NEWS_PAGE_SIZE));
-      if (isOk(res) && (res as Rec).data != null) {
-        const data = okData(res) ?? {};
-        const page = listOf({ rows: data.rows, list: data.list });
+      const data = okData(res);
+      // A failed call, or a reply without a list, is no answer: the footer offers a retry instead of "暂无新闻资讯".
+      const page = data && listIn({ rows: data.rows, list: data.list });
+      if (!data || !page) s.newsFailed = true;
+      else {
         const items = page.rows.map((item) => mapNews(item));
         s.newsList = reset ? items : [...s.newsList, ...items];
         s.newsTotal = Math.max(0, Math.floor(num(data.total) ?? 0));
@@ -258,7 +271,13 @@ export default class HomePage extends Page<HomeState> {
       }
     } finally {
       s.newsLoading = false;
+      s.newsLoaded = true;
     }
+  }
+
+  /** After a failed load, a tap on the news footer asks for the first news again. */
+  retryNews(): Promise<void> {
+    return this.loadNewsList(true);
   }
 
   async onRefresh(): Promise<void> {

@@ -64,6 +64,7 @@ export interface DownloadProgress {
 export interface DownloadRequest {
   url: string;
   header?: Record<string, string>;
+  /** Ms without a byte arriving (before the reply or between pieces) after which the download fails. */
   timeout?: number;
   onProgress?: (progress: DownloadProgress) => void;
 }

@@ -129,14 +129,19 @@ function listAt(value: unknown): ListPage | null {
 /**
  * The rows of a list reply, from `rows`, `list` or a bare list, at the top
  * or under `data`, with the `total` next to them, else the reply's top-level
- * `total`; no rows when there is none.
+ * `total`; null when the reply holds no list.
  */
-export function listOf(reply: unknown): ListPage {
+export function listIn(reply: unknown): ListPage | null {
   const top = listAt(reply);
   if (top) return top;
   const inner = listAt(record(reply)?.data);
-  if (!inner) return { rows: [], total: null };
+  if (!inner) return null;
   return inner.total !== null ? inner : { rows: inner.rows, total: totalOf(record(reply)?.total) };
+}
+
+/** As `listIn`, with no rows when the reply holds no list. */
+export function listOf(reply: unknown): ListPage {
+  return listIn(reply) ?? { rows: [], total: null };
 }
 
 /**

@@ -45,3 +45,29 @@ export function formatMoney(value: unknown): string {
 
 // The notice lives apart so the start path can show one without loading big.js.
 export { toast } from './toast';
+
+/**
+ * A link or code cut into the pieces a line may break between: after "/", "?",
+ * "&", "#" and "=" and before "." (not inside "//"), so a long link wraps at
+ * its separators rather than in the middle of a word.
+ */
+export function lineBreakParts(text: unknown): string[] {
+  const value = typeof text === 'string' ? text : '';
+  const parts: string[] = [];
+  let piece = '';
+  for (let i = 0; i < value.length; i++) {
+    const ch = value[i]!;
+    if (ch === '.' && piece && !piece.endsWith('/')) {
+      parts.push(piece);
+      piece = '';
+    }
+    piece += ch;
+    const next = value[i + 1];
+    if ('/?&#='.includes(ch) && next !== undefined && !(ch === '/' && next === '/')) {
+      parts.push(piece);
+      piece = '';
+    }
+  }
+  if (piece) parts.push(piece);
+  return parts;
+}

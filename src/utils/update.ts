@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/types';
+import { DEFAULT_TIMEOUT } from '../app/pipeline/outcome';
 import { toast } from './toast';
 import { asJsonObject, isPlainObject, OK_CODE } from './fields';
 import { getStoredWgtVersion, isJustCompletedWgtUpdate, updatePlatform } from './updateMarkers';
@@ -13,7 +14,7 @@ export {
 // update to the update flow.
 
 const VERSION_PATH = '/v1/common/appVersion/check';
-const CHECK_TIMEOUT_MS = 15000;
+const CHECK_TIMEOUT_MS = DEFAULT_TIMEOUT;
 
 const CHECK_FAILED = '检查更新失败，请稍后重试';
 const UP_TO_DATE = '已是最新版本';
@@ -108,18 +109,23 @@ type Verdict =
   | { kind: 'newer'; info: Record<string, unknown> };
 
 /**
- * What a reply body says against the local version. A body whose code is not
- * 200 is a refusal of the check, told with its message (an absent code counts
- * as 200); a body naming no newer version tells "已是最新版本".
+ * What a reply body says against the local version. A body that cannot be read
+ * (not a JSON object, or `data` that is neither a record nor null) is a failed
+ * check; a body whose code is not 200 is a refusal of the check, told with its
+ * message (an absent code counts as 200); a readable body naming no newer
+ * version tells "已是最新版本".
  */
 function judge(body: Record<string, unknown> | null, localName: string): Verdict {
+  if (!body) return { kind: 'none', message: CHECK_FAILED };
   // The version check reads its own code: absent, or 200 as a number or text, is an answer.
-  const code = body?.code ?? OK_CODE;
-  if (body && Number(code) !== OK_CODE) {
+  const code = body.code ?? OK_CODE;
+  if (Number(code) !== OK_CODE) {
     const message = textOf(body.msg) || textOf(body.message) || textOf(body.error) || `服务器错误 (${String(code)})`;
     return { kind: 'none', message: `检查更新失败: ${message}` };
   }
-  const info = body && isPlainObject(body.data) ? body.data : null;
+  const data = body.data;
+  if (data !== undefined && data !== null && !isPlainObject(data)) return { kind: 'none', message: CHECK_FAILED };
+  const info = isPlainObject(data) ? data : null;
   if (!info || !isNewerVersion(info.latestVersion, localName)) return { kind: 'none', message: UP_TO_DATE };
   return { kind: 'newer', info };
 }

@@ -47,6 +47,8 @@ export const FORCED_RETRIES = 3;
 
 const BAD_ADDRESS = '更新地址无效';
 const DOWNLOAD_FAILED = '更新包下载失败，请检查网络后重试';
+/** A package download that receives no byte for this long has failed (it is not a limit on its length). */
+const DOWNLOAD_SILENCE_MS = 15000;
 const DOWNLOAD_REFUSED = '更新包下载失败，请稍后重试';
 const FULL_INSTALL_FAILED = '安装失败，请稍后重试';
 const RESOURCE_INSTALL_FAILED = '安装更新失败，请稍后重试';
@@ -233,6 +235,7 @@ async function download(ctx: AppContext, run: Run): Promise<void> {
   run.aborted = false;
   const task = ctx.platform.http.download({
     url,
+    timeout: DOWNLOAD_SILENCE_MS,
     onProgress: (p) => {
       if (run.task === task) events.emit(UPDATE_EVENTS.updateProgress, p.progress);
     },

@@ -216,7 +216,7 @@ describe.each([false, true])('investing against the local service (encryption %s
     const shown = processHtmlContent(contract.content);
     expect(shown).toContain('margin-left: -55px; margin-top: -55px; z-index: 1000;');
     expect(shown).not.toContain('translate(');
-    expect(shown).toContain('top: 2.50%; left: 58.60%;');
+    expect(shown).toContain('top: 2.50%; left: 40.60%;');
     expect(shown).toContain('position: relative; margin: 20px 0;');
     const earnings = (await c.ctx.api.project.getEarningsDetail(seeded.id)).data;
     expect(earnings).toMatchObject({ totalPeriods: 90, settledPeriods: 9, distributedEarnings: '1296.00', expectedEarnings: '12960.00' });

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
 import { ask } from './journey';
+import { picture, type PickedFile } from './fixtures';
 import {
-  artworkPicture,
   byTestId,
   confirmModal,
   expectAccessible,
@@ -32,7 +32,7 @@ async function textOf(page: Page, id: string): Promise<string> {
 }
 
 /** Taps a control that opens the picture picker and hands it a file. */
-async function pick(page: Page, testId: string, file: string): Promise<void> {
+async function pick(page: Page, testId: string, file: PickedFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, testId).click();
   await (await chooser).setFiles(file);
@@ -163,11 +163,11 @@ describe('account and security', () => {
     await toast(page, '身份证号码必须为18位');
     await byTestId(page, 'realname-id').fill(`${VALID_ID.slice(0, 17)}x`);
     await expect.poll(() => byTestId(page, 'realname-id').inputValue()).toBe(VALID_ID);
-    await pick(page, 'realname-front', await artworkPicture('images/login/bg'));
+    await pick(page, 'realname-front', picture('id-front'));
     await toast(page, '上传成功');
     await byTestId(page, 'realname-submit').click();
     await toast(page, '请上传身份证反面');
-    await pick(page, 'realname-back', await artworkPicture('images/mine/header_bg'));
+    await pick(page, 'realname-back', picture('id-back'));
     await byTestId(page, 'realname-back-img').waitFor();
     await shot(page, 'realname');
     await byTestId(page, 'realname-submit').click();
@@ -195,7 +195,7 @@ describe('account and security', () => {
     await waitForRoute(page, 'pages/mine/setting/index');
     await byTestId(page, 'setting-avatar').click();
     await waitForRoute(page, 'pages/mine/avatar/index');
-    await pick(page, 'avatar-choose', await artworkPicture('images/mine/header_bg'));
+    await pick(page, 'avatar-choose', picture('photo'));
     const frame = byTestId(page, 'avatar-frame');
     await frame.waitFor();
     const before = (await frame.boundingBox())!;
@@ -214,6 +214,15 @@ describe('account and security', () => {
     const moved = (await frame.boundingBox())!;
     expect(Math.round(moved.x)).toBe(0);
     expect(Math.round(moved.width)).toBe(Math.round(shrunk.width));
+    // At the edge every handle is still whole on screen, inside the picture's area.
+    const area = (await byTestId(page, 'avatar-area').boundingBox())!;
+    for (const handle of ['top', 'right', 'bottom', 'left', 'corner']) {
+      const box = (await byTestId(page, `avatar-handle-${handle}`).boundingBox())!;
+      expect(box.x, handle).toBeGreaterThanOrEqual(area.x - 0.5);
+      expect(box.y, handle).toBeGreaterThanOrEqual(area.y - 0.5);
+      expect(box.x + box.width, handle).toBeLessThanOrEqual(area.x + area.width + 0.5);
+      expect(box.y + box.height, handle).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    }
     await expectAccessible(page, 'avatar');
     await shot(page, 'avatar');
     await byTestId(page, 'avatar-submit').click();

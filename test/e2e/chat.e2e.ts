@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatControls, CHAT_WELCOME } from '../../sandbox/lib/chat';
-import { artworkPicture, byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
+import { picture, type PickedFile } from './fixtures';
+import { byTestId, confirmModal, expectAccessible, openRun, ROOT, saveLogs, screenshot, startService, storedToken, storeToken, toastTitles, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'chatter2026';
+const PICTURE = picture('photo');
 const VIDEO = join(ROOT, 'sandbox', 'media', 'platform-intro.webm');
 
 async function newUser(run: Run, phone: string): Promise<{ userId: number; token: string }> {
@@ -30,7 +32,7 @@ const bubbles = (page: Page) => page.locator('[data-testid="chat-message"]');
 const bubbleTexts = (page: Page) => page.locator('[data-testid="chat-bubble"]').allTextContents();
 const notice = (page: Page) => page.locator('[data-testid="chat-connection"]');
 
-async function pick(page: Page, testId: string, file: string): Promise<void> {
+async function pick(page: Page, testId: string, file: string | PickedFile): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byTestId(page, testId).click()]);
   await chooser.setFiles(file);
 }
@@ -100,7 +102,7 @@ describe('customer-service chat', () => {
     await byTestId(page, 'chat-menu').waitFor();
     await expectAccessible(page, 'chat attachment menu');
     await screenshot(page, 'chat-menu');
-    await pick(page, 'chat-menu-album', await artworkPicture('images/mine/header_bg'));
+    await pick(page, 'chat-menu-album', PICTURE);
     const picture = page.locator('[data-testid="chat-image"] img').last();
     await picture.waitFor({ timeout: 10_000 });
     await expect.poll(() => picture.evaluate((img) => { const shown = img as unknown as { complete: boolean; naturalWidth: number }; return shown.complete && shown.naturalWidth > 0; }), { timeout: 10_000 }).toBe(true);

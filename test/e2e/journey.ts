@@ -141,6 +141,7 @@ export async function runJourney(phone: Phone, service: Service, options: { shot
   await byTestId(page, 'mine-logout').click();
   await page.getByText('确定要退出登录吗？').first().waitFor();
   await expectAccessible(page, 'mine, sign-out dialog');
+  if (options.shots) await screenshot(page, 'mine-logout');
   await confirmModal(page, '确定要退出登录吗？');
   await waitForRoute(page, 'pages/login');
   expect(await storedToken(page)).toBeNull();

@@ -4,6 +4,7 @@
 // address from the draw records, and finds all of it in the records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { contrastFailures } from './contrast';
 import {
   byTestId, DEMO_PASSWORD, DEMO_PHONE, expectAccessible, openRun, screenshot, signIn, startService,
   toastTitles, waitForRoute, type Run,
@@ -53,6 +54,8 @@ describe('points, sign-in and the prize wheel', () => {
     await byTestId(page, 'signin-button').click();
     await expect.poll(() => byTestId(page, 'signin-success-content').textContent()).toMatch(/^您是VIP\d+，恭喜您签到领取[\d.]+U。/);
     await expectAccessible(page, 'sign-in success');
+    expect(await contrastFailures(page)).toEqual([]);
+    await screenshot(page, 'signin-success');
     await byTestId(page, 'signin-success-confirm').click();
     expect(await byTestId(page, 'signin-button').textContent()).toContain('已签到');
     const today = new Date().getDate();
@@ -92,6 +95,8 @@ describe('points, sign-in and the prize wheel', () => {
     expect(await byTestId(page, 'points-receiver-name').inputValue()).toBe(RECEIVER.name);
     await byTestId(page, 'points-receiver-tel').fill(RECEIVER.phone);
     await expectAccessible(page, 'receiver dialog');
+    await quiet(page);
+    await screenshot(page, 'points-receiver');
     await byTestId(page, 'points-receiver-save').click();
     await expect.poll(() => byTestId(page, 'points-receiver-phone').textContent()).toBe('139****5678');
     await byTestId(page, 'points-plus').click();
@@ -101,6 +106,8 @@ describe('points, sign-in and the prize wheel', () => {
     await screenshot(page, 'points-confirm');
     await byTestId(page, 'points-submit').click();
     expect(await byTestId(page, 'points-exchange-confirm-content').textContent()).toBe('确定使用 1600 积分兑换 2 件「定制保温杯」吗？');
+    await expectAccessible(page, 'exchange confirmation');
+    await screenshot(page, 'points-exchange-confirm');
     await byTestId(page, 'points-exchange-confirm-confirm').click();
     await expect.poll(() => toastTitles(page)).toContain('兑换成功');
     // From the goods detail, the order goes back to the mall.
@@ -156,6 +163,8 @@ describe('points, sign-in and the prize wheel', () => {
     expect(labels[under]).toBe(won);
     expect(await byTestId(page, 'lottery-give-address').isVisible()).toBe(true);
     await expectAccessible(page, 'lottery result');
+    // The prize card is drawn over a gradient, where axe cannot judge its text.
+    expect(await contrastFailures(page)).toEqual([]);
     await screenshot(page, 'lottery-result');
     await byTestId(page, 'lottery-result-close').click();
 
@@ -167,6 +176,7 @@ describe('points, sign-in and the prize wheel', () => {
     await byTestId(page, 'prize-address-phone').fill(RECEIVER.phone);
     await byTestId(page, 'prize-address-address').fill(RECEIVER.address);
     await expectAccessible(page, 'prize address');
+    await screenshot(page, 'lottery-address');
     await byTestId(page, 'prize-address-submit').click();
     await expect.poll(() => toastTitles(page)).toContain('收货地址保存成功');
     await expect.poll(() => page.locator('[data-testid="lottery-record-claim"]:visible').count()).toBe(0);

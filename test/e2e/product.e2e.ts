@@ -118,6 +118,7 @@ describe('investment: browse and buy', () => {
     await byTestId(page, 'purchase-submit').click();
     await byTestId(page, 'pay-password').waitFor();
     await expectAccessible(page, 'pay password');
+    await screenshot(page, 'purchase-pay-password');
     await byTestId(page, 'pay-password-input').fill(PAY_PASSWORD);
     await expect.poll(() => toastTitles(page)).toContain('购买成功');
     await waitForRoute(page, 'pages/project/earnings-detail');

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAYLOADS } from './xss/payloads';
-import { byTestId, expectAccessible, openRun, saveLogs, screenshot, startService, storeToken, topRoute, waitForRoute, type Run } from './support';
+import { byTestId, expectAccessible, injectFaults, openRun, saveLogs, screenshot, startService, storeToken, topRoute, waitForRoute, type Run } from './support';
 
 const PASSWORD = 'reader2026';
 
@@ -86,7 +86,6 @@ describe('reading screens', () => {
     await waitForRoute(page, 'pages/news/index');
     await byTestId(page, 'news-item').waitFor();
     await expectAccessible(page, 'pages/news/index');
-    await screenshot(page, 'news-list');
     for (let i = 0; i < 10 && (await page.locator('[data-testid="news-no-more"]:visible').count()) === 0; i++) {
       await page.locator('[data-testid="news-scroll"]').evaluate((el: { scrollTop: number; scrollHeight: number }) => {
         el.scrollTop = el.scrollHeight;
@@ -95,6 +94,11 @@ describe('reading screens', () => {
     }
     await expect.poll(() => texts(page, 'news-no-more')).toEqual(['没有更多了']);
     expect(await page.locator('[data-testid="news-item"]').count()).toBe(27);
+    // The picture shows the end of the list: its last items and the end line.
+    await page.locator('[data-testid="news-scroll"]').evaluate((el: { scrollTop: number; scrollHeight: number }) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await screenshot(page, 'news-list');
     await byTestId(page, 'news-header-back').click();
     await waitForRoute(page, 'pages/index');
 
@@ -185,6 +189,30 @@ describe('reading screens', () => {
     expect(run.phone.errors).toEqual([]);
   });
 
+  it('says failed news failed, not that there is no news, and its retry loads them', async () => {
+    const { page } = run.phone;
+    await page.goto(run.service.url);
+    await waitForRoute(page, 'pages/index');
+    await byTestId(page, 'home-news-item').waitFor();
+    // The home tab loads its news again each time it is shown.
+    const faults = await injectFaults(page, 'dropped');
+    try {
+      await byTestId(page, 'tabbar-mine-index').click();
+      await waitForRoute(page, 'pages/mine/index');
+      await byTestId(page, 'tabbar-index').click();
+      await waitForRoute(page, 'pages/index');
+      await expect.poll(() => texts(page, 'home-news-retry')).toEqual(['加载失败，点击重试']);
+      expect(await page.locator('[data-testid="home-news-empty"]').count()).toBe(0);
+      await expectAccessible(page, 'pages/index news failed');
+    } finally {
+      await faults.stop();
+    }
+    await byTestId(page, 'home-news-retry').click();
+    await byTestId(page, 'home-news-item').waitFor();
+    await byTestId(page, 'home-news-more').waitFor();
+    expect(await page.locator('[data-testid="home-news-retry"]').count()).toBe(0);
+  });
+
   it('runs none of the hostile HTML placed into every kind of content, and moves nowhere', async () => {
     const { page, context } = run.phone;
     const reader = await newReader(run, '13512340002');
@@ -259,9 +287,8 @@ describe('reading screens', () => {
         .map((el) => el.outerHTML.slice(0, 120))`);
       if (live.length > 0) ran.push(`${where}: ${live.join(' | ')}`);
     };
-    // Signed out, a page named in the address opens above the home tab (signed in, the
-    // start-up switches to the home tab once the session is loaded).
-    await page.evaluate("localStorage.removeItem('App-Token')");
+    // Signed in, a page named in the address opens above the home tab once the start-up has settled.
+    await storeToken(page, reader.token);
     for (const [n, [target, ready]] of visits.entries()) {
       // A query of its own makes each visit a fresh load, so the address opens as a link would.
       await page.goto(`${run.service.url}/?visit=${n}#/${target}`);

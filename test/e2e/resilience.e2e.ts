@@ -1,7 +1,10 @@
 // Every screen opened signed in while each of its service calls fails one way:
-// no uncaught error, the screen shows something, and no figure whose load
-// failed reads as a real amount (a false "0.00", "NaN", "undefined"). Then the
-// figure tabs shown again under failing reloads, and the forms sent while failing.
+// no uncaught error, the screen shows something, and nothing whose load failed
+// reads as an answer: no false amount ("0.00", "NaN", "undefined"), no empty
+// state ("暂无…"), no spinner left turning, no signed-out card, no "VIP 0", no
+// "已是最新版本". The same with calls that are never answered, once the client's
+// time-outs have passed. Then the figure tabs shown again under failing reloads,
+// and the forms sent while failing.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import {
@@ -11,6 +14,7 @@ import {
   expectAccessible,
   injectFaults,
   launchBrowser,
+  toastTitles,
   openPhone,
   topRoute,
   waitForRoute,
@@ -19,6 +23,7 @@ import {
   type Service,
   startService,
 } from './support';
+import { PAGES } from '../../src/app/pageTable';
 
 type Mode = Exclude<Fault, 'no answer'>;
 const EVERY_MODE: readonly Mode[] = ['500', '502 html', 'json list', 'malformed json', 'dropped'];
@@ -35,6 +40,12 @@ interface Screen {
   figures?: boolean;
   /** Some of its figures come from the service, so with every call failing it shows "--" (the calls did fail). */
   dashes?: boolean;
+  /** Elements whose value only the service knows: with every call failing each reads "--". */
+  unknown?: readonly string[];
+  /** Elements that must not be on screen while what they act on is unknown. */
+  absent?: readonly string[];
+  /** A control tapped once the screen has settled, whose outcome is looked at too. */
+  tap?: string;
 }
 
 const SCREENS: readonly Screen[] = [
@@ -43,19 +54,22 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/register' },
   { route: 'pages/forgot' },
   { route: 'pages/product/index', figures: true },
-  { route: 'pages/product/detail', query: 'id=1', figures: true, dashes: true },
+  {
+    route: 'pages/product/detail', query: 'id=1', figures: true, dashes: true,
+    unknown: ['product-detail-settlement', 'product-detail-interval', 'product-detail-level', 'product-detail-count'],
+  },
   { route: 'pages/product/purchase', query: 'id=1', figures: true, dashes: true },
   { route: 'pages/project/index', figures: true, dashes: true },
   { route: 'pages/project/earnings-detail', query: 'orderId=1', figures: true, dashes: true },
   { route: 'pages/project/contract-detail', query: 'orderId=1' },
   { route: 'pages/team/index', figures: true, dashes: true },
   { route: 'pages/team/member', figures: true },
-  { route: 'pages/mine/index', figures: true, dashes: true },
+  { route: 'pages/mine/index', figures: true, dashes: true, unknown: ['mine-vip-level', 'mine-vip-next'] },
   { route: 'pages/mine/avatar/index' },
   { route: 'pages/mine/info/index' },
   { route: 'pages/mine/info/edit' },
   { route: 'pages/mine/pwd/index' },
-  { route: 'pages/mine/setting/index' },
+  { route: 'pages/mine/setting/index', tap: 'setting-update' },
   { route: 'pages/mine/help/index' },
   { route: 'pages/mine/about/index' },
   { route: 'pages/common/webview/index', query: 'url=https%3A%2F%2Fwww.corvane.example%2F&title=%E5%AE%98%E7%BD%91' },
@@ -70,7 +84,7 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/wallet/withdraw', figures: true, dashes: true },
   { route: 'pages/wallet/transfer', figures: true, dashes: true },
   { route: 'pages/wallet/flow', figures: true },
-  { route: 'pages/mine/realname/index' },
+  { route: 'pages/mine/realname/index', absent: ['realname-form', 'realname-name', 'realname-id', 'realname-submit'] },
   { route: 'pages/mine/reward/index', figures: true },
   { route: 'pages/mine/reward/detail', query: 'id=1', figures: true },
   { route: 'pages/mine/platform/index' },
@@ -78,7 +92,7 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/mine/voucher/index', query: 'type=voucher', figures: true },
   { route: 'pages/mine/voucher/detail', figures: true },
   { route: 'pages/mine/invite/index' },
-  { route: 'pages/mine/vip/index', figures: true, dashes: true },
+  { route: 'pages/mine/vip/index', figures: true, dashes: true, unknown: ['vip-current-level', 'vip-next-level', 'vip-view-level'] },
   { route: 'pages/mine/notice/index' },
   { route: 'pages/mine/message/index' },
   { route: 'pages/mine/message/detail', query: 'id=1' },
@@ -89,17 +103,26 @@ const SCREENS: readonly Screen[] = [
   { route: 'pages/points/transaction', figures: true, dashes: true },
   { route: 'pages/points/detail', query: 'id=1', figures: true, dashes: true },
   { route: 'pages/points/confirm', query: 'id=1&quantity=1', figures: true, dashes: true },
+  { route: 'pages/mine/chat/index' },
+  { route: 'pages/update-popup/update-popup' },
   { route: 'pages/common/preVideo/preVideo', query: 'src=%2Fstatic%2Fvideo%2Fnone.mp4' },
 ];
 
-/** The forms, with the control that sends them (the transfer form needs its team list, which failed). */
-const FORMS: ReadonlyArray<Screen & { submit: string }> = [
+/**
+ * The forms, with the control that sends them (the transfer form needs its team list, which failed).
+ * `answered`: calls answered well while the rest fail, where the form shows only after them.
+ */
+const FORMS: ReadonlyArray<Screen & { submit: string; answered?: Readonly<Record<string, unknown>> }> = [
   { route: 'pages/wallet/withdraw', submit: 'withdraw-submit' },
   { route: 'pages/wallet/recharge', submit: 'recharge-next' },
   { route: 'pages/product/purchase', query: 'id=1', submit: 'purchase-submit' },
   { route: 'pages/mine/pwd/index', submit: 'pwd-submit' },
   { route: 'pages/mine/paypwd/index', submit: 'paypwd-submit' },
-  { route: 'pages/mine/realname/index', submit: 'realname-submit' },
+  // The form stands only under a known status: an unverified one is answered.
+  {
+    route: 'pages/mine/realname/index', submit: 'realname-submit',
+    answered: { '**/app-api/v1/user/realNameAuth/status': { code: 200, msg: '操作成功', data: { realNameStatus: 0 } } },
+  },
   { route: 'pages/mine/info/edit', submit: 'info-edit-submit' },
   { route: 'pages/mine/bindgoogle/index', submit: 'bindgoogle-submit' },
 ];
@@ -150,6 +173,23 @@ const FALSE_FIGURE = [
   /\bNaN\b|\bundefined\b|\bnull\b|Invalid Date|\[object Object\]/,
 ];
 
+/**
+ * Texts that claim an answer although every call failed: an empty state, a spinner still
+ * turning once every call has ended, the signed-out card of a signed-in user, a level or a
+ * verification state, and "no update" for a check that never got a readable reply.
+ */
+const FALSE_STATE = [
+  /暂无/,
+  /加载中/,
+  /^点击登录$|登录后查看更多/,
+  /未实名认证/,
+  /已是最新版本/,
+];
+
+function falseStates(text: string): string[] {
+  return text.split('\n').map((l) => l.trim()).filter((l) => FALSE_STATE.some((re) => re.test(l)));
+}
+
 /** What a message to the user must never be: a value leaking through, or the raw body of a failed reply. */
 const RAW_TEXT = /\bNaN\b|\bundefined\b|\bnull\b|\[object Object\]|Bad Gateway|<\/?[a-z]+>|\{"code"|SyntaxError|JSON/i;
 
@@ -174,8 +214,19 @@ async function demoToken(service: Service): Promise<string> {
  * Opens `route` afresh under `mode`. The launch's own session call is cut, so a signed-in
  * start stays on the opened route instead of moving to the home tab; every later call fails as asked.
  */
-async function openFailing(page: Page, base: string, screen: Screen, mode: Mode): Promise<() => Promise<void>> {
+async function openFailing(
+  page: Page,
+  base: string,
+  screen: Screen & { answered?: Readonly<Record<string, unknown>> },
+  mode: Fault,
+): Promise<() => Promise<void>> {
   const faults = await injectFaults(page, mode);
+  // Routes added later are asked first: these answer well while every other call fails.
+  const answers = Object.entries(screen.answered ?? {}).map(([glob, body]) => {
+    const answer = (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+    return [glob, answer] as const;
+  });
+  for (const [glob, answer] of answers) await page.route(glob, answer);
   let launchCall = true;
   const session = (route: Route) => {
     if (!launchCall) return route.fallback();
@@ -188,6 +239,7 @@ async function openFailing(page: Page, base: string, screen: Screen, mode: Mode)
   await waitForRoute(page, screen.route);
   return async () => {
     await page.unroute('**/app-api/v1/auth/info', session);
+    for (const [glob, answer] of answers) await page.unroute(glob, answer);
     await faults.stop();
   };
 }
@@ -240,6 +292,40 @@ function pageErrors(phone: Phone, mode: string): string[] {
   return phone.errors.splice(0).map((e) => `${mode}: page error ${e.split('\n').slice(0, 3).join(' | ')}`);
 }
 
+/** What a screen shows as an answer although its calls failed, each as a finding under `mode`. */
+async function falseAnswers(page: Page, screen: Screen, mode: string, shown: Shown): Promise<string[]> {
+  const found: string[] = [];
+  for (const line of falseFigures(shown.text)) found.push(`${mode}: shows "${line}"`);
+  for (const line of falseStates(shown.text)) found.push(`${mode}: shows "${line}" after its load failed`);
+  for (const title of await toastTitles(page)) {
+    for (const line of falseStates(title)) found.push(`${mode}: says "${line}"`);
+  }
+  if (screen.dashes && !shown.text.includes('--')) found.push(`${mode}: no figure reads "--"`);
+  for (const id of screen.unknown ?? []) {
+    const shownValue = (await byTestId(page, id).textContent({ timeout: 2000 }).catch(() => null))?.trim() ?? '(missing)';
+    if (!shownValue.includes('--')) found.push(`${mode}: ${id} reads "${shownValue}", not "--"`);
+  }
+  for (const id of screen.absent ?? []) {
+    if (await page.locator(`[data-testid="${id}"]:visible`).count()) found.push(`${mode}: ${id} is on screen`);
+  }
+  const screenText = await page.locator('body').innerText();
+  for (const line of screenText.split('\n').filter((l) => RAW_TEXT.test(l))) found.push(`${mode}: says "${line.trim()}"`);
+  if (await page.locator('[data-testid="loading"]:visible').count()) found.push(`${mode}: the loading mask stays after every call has failed`);
+  return found;
+}
+
+/** Taps the screen's control and looks at what its (failing) calls leave on screen. */
+async function tapAndLook(page: Page, screen: Screen, mode: string, wait = 0): Promise<string[]> {
+  if (!screen.tap) return [];
+  await byTestId(page, screen.tap).click();
+  if (wait > 0) await page.waitForTimeout(wait);
+  const shown = await settle(page, screen.route);
+  return falseAnswers(page, screen, `${mode}, after tapping ${screen.tap}`, shown);
+}
+
+// The client gives up on an unanswered call after this long (its own time-out, 10 s), with room to draw.
+const NO_ANSWER_WAIT_MS = 12_000;
+
 describe('screens whose service calls fail', () => {
   let service: Service;
   let browser: Browser;
@@ -274,18 +360,51 @@ describe('screens whose service calls fail', () => {
             const top = await topRoute(page);
             if (shown.state !== 'view') found.push(`${mode}: the view is ${shown.state}`);
             else if (shown.body === '') found.push(`${mode}: the screen shows nothing beside its title`);
-            for (const line of falseFigures(shown.text)) found.push(`${mode}: shows "${line}"`);
-            if (screen.dashes && !shown.text.includes('--')) found.push(`${mode}: no figure reads "--"`);
-            const screenText = await page.locator('body').innerText();
-            for (const line of screenText.split('\n').filter((l) => RAW_TEXT.test(l))) found.push(`${mode}: says "${line.trim()}"`);
-            if (await page.locator('[data-testid="loading"]:visible').count()) found.push(`${mode}: the loading mask stays after every call has failed`);
+            found.push(...(await falseAnswers(page, screen, mode, shown)));
             if (top !== screen.route) found.push(`${mode}: left for ${top}`);
             if (i === 0) await expectAccessible(page, `${screen.route}, ${mode}`);
+            found.push(...(await tapAndLook(page, screen, mode)));
           } finally {
             await restore();
           }
           found.push(...pageErrors(phone, mode));
         }
+        expect(found).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    });
+  });
+
+  it('covers every page and popup of the page table', ({ expect }) => {
+    expect(SCREENS.map((s) => s.route).sort()).toEqual(PAGES.map((p) => p.route).sort());
+  });
+
+  // No answer at all: once the client's time-outs have passed, the screen has ended every wait.
+  describe.concurrent.each(SCREENS)('$route, never answered', (screen) => {
+    it('ends every wait in a failure state, not an answer', { timeout: 90_000 }, async ({ expect }) => {
+      const phone = await signedInPhone(browser, token);
+      const { page } = phone;
+      const found: string[] = [];
+      try {
+        await phone.context.route(`${OUTSIDE_SITE}**`, (route) => route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><html lang="zh-CN"><head><title>官网</title></head><body><main><h1>官网</h1></main></body></html>',
+        }));
+        const mode = 'no answer';
+        const restore = await openFailing(page, service.url, screen, mode);
+        try {
+          await page.waitForTimeout(NO_ANSWER_WAIT_MS);
+          const shown = await settle(page, screen.route);
+          if (shown.state !== 'view') found.push(`${mode}: the view is ${shown.state}`);
+          found.push(...(await falseAnswers(page, screen, mode, shown)));
+          const top = await topRoute(page);
+          if (top !== screen.route) found.push(`${mode}: left for ${top}`);
+          found.push(...(await tapAndLook(page, screen, mode, NO_ANSWER_WAIT_MS)));
+        } finally {
+          await restore();
+        }
+        found.push(...pageErrors(phone, mode));
         expect(found).toEqual([]);
       } finally {
         await phone.close();

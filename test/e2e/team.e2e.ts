@@ -187,6 +187,13 @@ describe('team', () => {
     await waitForRoute(last, 'pages/mine/vip/index');
     await expect.poll(() => textOf(last, 'vip-current-level')).toBe('VIP 1');
     expect(await textOf(last, 'vip-progress-text')).toBe('1500/5000');
+    // The current level's badge stands with the current level, before the bar, not beside the next level.
+    const badge = (await byTestId(last, 'vip-current-badge').boundingBox())!;
+    const held = (await byTestId(last, 'vip-current-level').boundingBox())!;
+    const next = (await byTestId(last, 'vip-next-level').boundingBox())!;
+    expect(await byTestId(last, 'vip-current-badge').getAttribute('src')).toBe('/static/images/mine/vip_1.svg');
+    expect(badge.x + badge.width).toBeLessThanOrEqual(held.x + 1);
+    expect(badge.x).toBeLessThan(next.x);
     await byTestId(last, 'vip-next').click();
     await expect.poll(() => textOf(last, 'vip-view-level')).toBe('VIP2');
     expect(await textOf(last, 'vip-min-invest')).toBe('5000');

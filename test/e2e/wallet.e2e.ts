@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { picture, qrPicture, type PickedFile } from './fixtures';
 import type { Page } from 'playwright-core';
 import { ask } from './journey';
 import {
@@ -18,22 +19,6 @@ const PAY_PASSWORD = '357913';
 const TRC_ADDRESS = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
 const VALID_ID = '11010519491231002X';
 
-/** A picked picture: a plain receipt-like card, so the previews show something. */
-function picture(): Buffer {
-  const png = new PNG({ width: 160, height: 160 });
-  for (let y = 0; y < 160; y++) {
-    for (let x = 0; x < 160; x++) {
-      const i = (y * 160 + x) * 4;
-      const line = y > 30 && y % 24 < 6 && x > 20 && x < 140;
-      png.data[i] = line ? 90 : 230;
-      png.data[i + 1] = line ? 130 : 238;
-      png.data[i + 2] = line ? 220 : 250;
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
-const SHOT = picture();
 
 let serial = 0;
 const freshPhone = () => `137${String((Date.now() + serial++ * 7919) % 100_000_000).padStart(8, '0')}`;
@@ -75,9 +60,9 @@ describe('wallet', () => {
     return run.service.sql<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)[0].id;
   }
 
-  async function pickPicture(page: Page, testid: string): Promise<void> {
+  async function pickPicture(page: Page, testid: string, file: PickedFile): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byTestId(page, testid).click()]);
-    await chooser.setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: SHOT });
+    await chooser.setFiles(file);
   }
 
   /** The deposit address picture as the page shows it, read back as a QR code. */
@@ -125,6 +110,8 @@ describe('wallet', () => {
     await byTestId(page, 'recharge-amount').fill('500');
     await byTestId(page, 'recharge-next').click();
     await byTestId(page, 'recharge-step2').waitFor();
+    // Before a screenshot is picked the upload button is named by its own words.
+    await expectAccessible(page, 'recharge step 2, no screenshot yet');
     const address = await text(page, 'recharge-address');
     expect(address).toBe(service.sql<{ address: string }>("SELECT address FROM deposit_addresses WHERE chain = 'TRC20'")[0].address);
     expect(await readQr(page)).toBe(address);
@@ -133,7 +120,7 @@ describe('wallet', () => {
     await expect.poll(() => toastTitles(page)).toContain('保存成功');
     await byTestId(page, 'recharge-submit').click();
     await expect.poll(() => toastTitles(page)).toContain('请上传转账截图');
-    await pickPicture(page, 'recharge-upload');
+    await pickPicture(page, 'recharge-upload', picture('transfer-receipt'));
     await byTestId(page, 'recharge-upload-image').waitFor();
     await expectAccessible(page, 'recharge step 2');
     await shot(page, 'wallet-recharge-address');
@@ -170,9 +157,9 @@ describe('wallet', () => {
     await waitForRoute(page, 'pages/mine/realname/index');
     await byTestId(page, 'realname-name').fill('王小明');
     await byTestId(page, 'realname-id').fill(VALID_ID);
-    await pickPicture(page, 'realname-front');
+    await pickPicture(page, 'realname-front', picture('id-front'));
     await expect.poll(() => toastTitles(page)).toContain('上传成功');
-    await pickPicture(page, 'realname-back');
+    await pickPicture(page, 'realname-back', picture('id-back'));
     await byTestId(page, 'realname-back-img').waitFor();
     await byTestId(page, 'realname-submit').click();
     await expect.poll(() => toastTitles(page)).toContain('提交成功');
@@ -186,13 +173,14 @@ describe('wallet', () => {
     await byTestId(page, 'withdraw-address').fill(TRC_ADDRESS);
     await byTestId(page, 'withdraw-address-tip').waitFor();
     await expectAccessible(page, 'withdraw address warning');
+    await shot(page, 'wallet-withdraw-address-tip');
     await byTestId(page, 'withdraw-address-tip-confirm').click();
     await byTestId(page, 'withdraw-rules').click();
     // Verified after the page loaded: only the balance is read again, the rules wait for the next visit.
     await expect.poll(() => text(page, 'withdraw-rules-popup')).toContain('最低提现：0USDT');
     await expectAccessible(page, 'withdraw rules');
     await byTestId(page, 'withdraw-rules-close').click();
-    await pickPicture(page, 'withdraw-qrcode');
+    await pickPicture(page, 'withdraw-qrcode', await qrPicture(TRC_ADDRESS));
     await byTestId(page, 'withdraw-qrcode-image').waitFor();
     await expectAccessible(page, 'withdraw');
     await shot(page, 'wallet-withdraw');
@@ -204,6 +192,7 @@ describe('wallet', () => {
     expect(await byTestId(page, 'withdraw-pay-password').inputValue()).toBe('');
     await byTestId(page, 'withdraw-pay-password').fill(PAY_PASSWORD);
     await expectAccessible(page, 'withdraw pay password');
+    await shot(page, 'wallet-withdraw-pay-password');
     await tapTenTimes(page, 'withdraw-confirm');
     await expect.poll(() => toastTitles(page)).toContain('提现申请已提交');
     await waitForRoute(page, 'pages/wallet/index');
@@ -215,7 +204,7 @@ describe('wallet', () => {
     await waitForRoute(page, 'pages/wallet/transfer');
     await byTestId(page, `transfer-member-${memberId}`).waitFor();
     await byTestId(page, 'transfer-search').fill('00000000000');
-    await expect.poll(() => text(page, 'transfer-foot')).toBe('暂无团队成员');
+    await expect.poll(() => text(page, 'transfer-empty')).toBe('暂无团队成员');
     await byTestId(page, 'transfer-search-clear').click();
     await byTestId(page, `transfer-member-${memberId}`).waitFor();
     await expectAccessible(page, 'transfer');
@@ -224,6 +213,7 @@ describe('wallet', () => {
     await byTestId(page, 'transfer-amount').fill('100');
     await byTestId(page, 'transfer-pay-password').fill(PAY_PASSWORD);
     await expectAccessible(page, 'transfer dialog');
+    await shot(page, 'wallet-transfer-dialog');
     await tapTenTimes(page, 'transfer-submit');
     await expect.poll(() => toastTitles(page)).toContain('转账成功');
     await expect.poll(() => text(page, 'transfer-balance')).toBe('可转余额：300.00 USDT');

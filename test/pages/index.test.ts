@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../support/app';
 import HomePage, { DEFAULT_NEWS_IMAGE } from '../../src/pages/index';
+import { ok } from '../support/replies';
 
 const API = '/app-api/v1';
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra });
 
 let app: TestApp;
 
@@ -69,8 +69,11 @@ describe('home page loading', () => {
       newsTotal: 0,
       newsHasMore: true,
       newsLoading: false,
+      newsLoaded: false,
+      newsFailed: false,
       refreshing: false,
     });
+    expect(page.newsFooter).toBe('none');
     expect(app.mem.http.requests).toEqual([]);
   });
 
@@ -184,7 +187,7 @@ describe('home page loading', () => {
     expect(page.state.newsLoading).toBe(false);
   });
 
-  it('clears the news on reset and keeps them empty when the news request fails', async () => {
+  it('clears the news on reset and offers a retry, not "暂无新闻资讯", when the news request fails', async () => {
     const page = build();
     app.mem.http.once('GET', `${API}/home/news`, ok({ rows: [{ id: 1, title: 'a' }], total: 3 }));
     await page.loadNewsList(true);
@@ -194,6 +197,7 @@ describe('home page loading', () => {
     expect(page.state.newsList).toEqual([]);
     expect(page.state.newsPageNum).toBe(1);
     expect(page.state.newsLoading).toBe(false);
+    expect(page.newsFooter).toBe('failed');
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../support/app';
-import { formatMoney, toast } from '../../src/utils/format';
+import { formatMoney, lineBreakParts, toast } from '../../src/utils/format';
 
 describe('formatMoney', () => {
   it.each([
@@ -74,5 +74,18 @@ describe('toast', () => {
     const { ctx, mem } = createTestApp();
     toast(ctx, text);
     expect(mem.feedback.toasts).toEqual([]);
+  });
+});
+
+describe('lineBreakParts', () => {
+  it.each([
+    ['https://corvane.example/invite?inviteCode=CV8888', ['https://', 'corvane', '.example/', 'invite?', 'inviteCode=', 'CV8888']],
+    ['http://127.0.0.1:8080/#/pages/register?inviteCode=CV%2B8&x=1', ['http://', '127', '.0', '.0', '.1:8080/', '#', '/', 'pages/', 'register?', 'inviteCode=', 'CV%2B8&', 'x=', '1']],
+    ['CV202612152F246C47', ['CV202612152F246C47']],
+    ['', []],
+    [undefined, []],
+  ])('%j breaks only at its separators', (text, parts) => {
+    expect(lineBreakParts(text)).toEqual(parts);
+    expect(lineBreakParts(text).join('')).toBe(typeof text === 'string' ? text : '');
   });
 });

@@ -30,7 +30,11 @@ describe('checks and their toasts', () => {
     ['a refusal with its message', { code: 500, msg: '版本服务维护中' }, '检查更新失败: 版本服务维护中', '检查更新失败: 版本服务维护中'],
     ['a refusal without a message', { code: 403 }, '检查更新失败: 服务器错误 (403)', '检查更新失败: 服务器错误 (403)'],
     ['HTTP 500 with a message', { statusCode: 500, data: { message: '网关超时' } }, '已是最新版本', '检查更新失败: 网关超时'],
-    ['HTTP 502 with a page', { statusCode: 502, data: '<html>bad gateway</html>' }, '已是最新版本', '检查更新失败: 服务器错误 (502)'],
+    ['HTTP 502 with a page', { statusCode: 502, data: '<html>bad gateway</html>' }, '检查更新失败，请稍后重试', '检查更新失败: 服务器错误 (502)'],
+    // A 200 that cannot be read is a failed check, never "no update".
+    ['a list instead of a record', [1, 2, 3], '检查更新失败，请稍后重试', '检查更新失败，请稍后重试'],
+    ['malformed JSON', { statusCode: 200, data: '{"code":200,"data":{"latestVersion":' }, '检查更新失败，请稍后重试', '检查更新失败，请稍后重试'],
+    ['data that is a list', { code: 200, data: [{ latestVersion: '9.0.0' }] }, '检查更新失败，请稍后重试', '检查更新失败，请稍后重试'],
     ['the same version with a trailing space', { code: 200, data: { latestVersion: '1.0.0 ', ...LINK } }, '已是最新版本', '已是最新版本'],
     ['an older server version', { code: 200, data: { latestVersion: 'v2.0.0', ...LINK } }, '已是最新版本', '已是最新版本'],
     ['no server version', { code: 200, data: { latestVersion: '', ...LINK } }, '已是最新版本', '已是最新版本'],
@@ -66,7 +70,7 @@ describe('checks and their toasts', () => {
     await checkUpdate(a.ctx);
     const [sent] = a.mem.http.to(CHECK);
     expect(sent!.url).toMatch(/\?platform=ios&versionName=1\.2\.0&versionCode=110$/);
-    expect(sent!.timeout).toBe(15000);
+    expect(sent!.timeout).toBe(10000);
     expect(JSON.stringify(sent!.header)).not.toContain('tok-update');
   });
 });

@@ -36,7 +36,8 @@ export function watchConnection(hooks: AppShellHooks): OfflineState {
     if (state.checking) return;
     state.checking = true;
     try {
-      await fetch(PROBE_URL, { cache: 'no-store', credentials: 'omit' });
+      // A probe left unanswered would hold every later one back: it gives up before the next is due.
+      await fetch(PROBE_URL, { cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(PROBE_MS) });
       reportReachability(true);
     } catch {
       // still unreachable

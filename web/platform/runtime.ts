@@ -47,7 +47,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       else history.back();
     },
     restart() {
-      location.reload();
+      // A fresh start at the entry page: the address of the page on top would open as a link.
+      location.replace(location.href.split('#')[0]!);
     },
     openUrl(url: string) {
       // Only web addresses leave the app; anything else is refused.

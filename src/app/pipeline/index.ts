@@ -11,7 +11,7 @@ import { markShown } from '../../utils/errors';
 import { asJsonObject, isObject, isPlainObject, OK_CODE } from '../../utils/fields';
 import { authorize, copyHeader, logPath, withPath } from './address';
 import { ENCRYPT_CONFIG_PATH, isEnvelope, isExempt, needsSeal, seal, unseal } from './envelope';
-import { accepted, replyCode, toCode, toMethod, toStatus, toTimeout } from './outcome';
+import { accepted, DEFAULT_TIMEOUT, replyCode, toCode, toMethod, toStatus, toTimeout } from './outcome';
 import { CONNECTION_FAILED, ENCRYPT_FAILED, EncryptError, SESSION_EXPIRED, mapCodeMessage, transportMessage } from './messages';
 import { askToSignInAgain, isAuthRoute, topRoute } from './expiry';
 
@@ -186,7 +186,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   async function loadEncryptConfig(): Promise<boolean> {
     try {
-      const response = await platform.http.request({ url: base() + ENCRYPT_CONFIG_PATH, method: 'GET' });
+      const response = await platform.http.request({ url: base() + ENCRYPT_CONFIG_PATH, method: 'GET', timeout: DEFAULT_TIMEOUT });
       const reply = asJsonObject(isObject(response) ? response.data : undefined);
       if (reply && toCode(reply.code) === OK_CODE) {
         const data = isPlainObject(reply.data) ? reply.data : {};

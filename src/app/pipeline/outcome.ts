@@ -2,7 +2,8 @@
 import { isObject, OK_CODE } from '../../utils/fields';
 import type { HttpMethod } from '../../platform';
 
-const DEFAULT_TIMEOUT = 10000;
+/** Time-out of a service call that sets none of its own, ms: every call has one. */
+export const DEFAULT_TIMEOUT = 10000;
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
 const LOWER_METHODS = new Map<string, HttpMethod>([...METHODS].map((m) => [m.toLowerCase(), m]));
 

@@ -37,6 +37,8 @@ export interface LotteryState {
   sectorColors: string[];
   /** An address is on its way: one request per tap. */
   savingAddress: boolean;
+  /** Where the configuration (limits and rules) stands; a later failed reload keeps what was shown. */
+  configLoad: 'loading' | 'ready' | 'failed';
 }
 
 const SECTOR_COLORS = ['#CCEEFF', '#E8F8FF', '#CCEEFF', '#E8F8FF', '#CCEEFF', '#E8F8FF', '#CCEEFF', '#E8F8FF'];
@@ -128,6 +130,7 @@ export default class LotteryPage extends FormPage<LotteryState> {
       receiverForm: emptyPrizeReceiver(),
       sectorColors: [...SECTOR_COLORS],
       savingAddress: false,
+      configLoad: 'loading',
     });
   }
 
@@ -147,7 +150,25 @@ export default class LotteryPage extends FormPage<LotteryState> {
 
   async loadLotteryConfig(): Promise<void> {
     const reply = await this.quiet('加载抽奖配置失败:', () => this.ctx.api.lottery.getLotteryConfig());
-    if (reply) this.state.lotteryConfig = okData(reply) ?? {};
+    const config = okData(reply);
+    if (config) {
+      this.state.lotteryConfig = config;
+      this.state.configLoad = 'ready';
+    } else if (this.state.configLoad !== 'ready') {
+      this.state.configLoad = 'failed';
+    }
+  }
+
+  /** Asks for the configuration again after it failed. */
+  retryConfig(): Promise<void> {
+    if (this.state.configLoad !== 'failed') return Promise.resolve();
+    this.state.configLoad = 'loading';
+    return this.loadLotteryConfig();
+  }
+
+  /** "暂无规则说明" answers a configuration without rules, never one that did not arrive. */
+  get rulesEmpty(): boolean {
+    return this.state.configLoad === 'ready' && this.rulesSegments.length === 0;
   }
 
   async loadPrizeList(): Promise<void> {

@@ -1,8 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { getResponseErrorMessage, wasShown } from '../../utils/errors';
-import { isObject, isOk, type Rec, text } from '../../utils/fields';
-import { Paginator, listState, type ListState } from '../../utils/paginator';
+import { isObject, isOk, num, record, text, type Rec } from '../../utils/fields';
+import { Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { ADDRESS_MAX_LENGTH, emptyPrizeReceiver, prizeAddressProblem, sendPrizeAddress, type PrizeReceiver } from './address';
 
 export interface DrawRecord {
@@ -14,9 +14,9 @@ export interface DrawRecord {
   hasAddress: boolean;
 }
 
-export interface DrawRecordState {
+export interface DrawRecordState extends PagedList {
   statusBarHeight: number;
-  list: ListState<DrawRecord>;
+  recordList: DrawRecord[];
   showAddressFormModal: boolean;
   currentRecord: DrawRecord | null;
   receiverForm: PrizeReceiver;
@@ -50,16 +50,19 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   protected override readonly tag = '[LotteryRecord]';
 
   readonly paginator = this.own(
-    new Paginator<DrawRecord>({
-      state: () => this.state.list,
-      // Without a total, the page received is all there is.
-      fetch: async ({ pageNum, pageSize }) => {
-        const reply = await this.ctx.api.lottery.getLotteryRecords(pageNum, pageSize);
-        const body = reply as Rec;
-        const data = body.data as Rec | unknown[] | undefined;
-        const rows = Array.isArray(data) ? data : Array.isArray((data as Rec | undefined)?.rows) ? ((data as Rec).rows as unknown[]) : [];
-        const total = Number((data as Rec | undefined)?.total ?? body.total);
-        return { rows, total: Number.isFinite(total) && !Array.isArray(data) ? total : (pageNum - 1) * pageSize + rows.length };
+    new Paginator<DrawRecord, DrawRecordState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'recordList' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.lottery.getLotteryRecords(pageNum, pageSize),
+      // A bare list, or rows without a total, is all there is; a reply with neither holds no list.
+      page: (reply) => {
+        const body = record(reply);
+        const data = body?.data;
+        if (Array.isArray(data)) return { rows: data, hasMore: false };
+        const rows = record(data)?.rows;
+        if (!Array.isArray(rows)) return null;
+        const total = num(record(data)?.total) ?? num(body?.total);
+        return total === null ? { rows, hasMore: false } : { rows, total };
       },
       read: mapDrawRecord,
       failed: (error) => this.ctx.log.warn(this.tag, '加载中奖记录失败:', error),
@@ -69,7 +72,8 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
-      list: listState<DrawRecord>(10),
+      recordList: [],
+      ...pagedList(10),
       showAddressFormModal: false,
       currentRecord: null,
       receiverForm: emptyPrizeReceiver(),
@@ -87,7 +91,7 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
   }
 
   get recordList(): DrawRecord[] {
-    return this.state.list.rows;
+    return this.state.recordList;
   }
 
   loadRecordList(): Promise<void> {
@@ -98,11 +102,15 @@ export default class LotteryRecordPage extends Page<DrawRecordState> {
     return this.paginator.more();
   }
 
-  get footText(): string {
-    const list = this.state.list;
-    if (list.rows.length === 0) return list.loading || !list.loaded ? '' : '暂无中奖记录';
-    if (list.loading) return '加载中...';
-    return list.hasMore ? '' : '没有更多了';
+  /** Unlike other lists, an empty list says nothing while its first page loads. */
+  get footer(): ListFooter {
+    const footer = this.paginator.footer;
+    return footer === 'loading' && this.state.recordList.length === 0 ? 'none' : footer;
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   awaitsAddress = awaitsAddress;

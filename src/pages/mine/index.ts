@@ -8,6 +8,8 @@ import type { CustomModalProps } from '../../app/customModal';
 import { endServiceSession } from '../../store/user';
 import { onInboxRead, unreadAfter } from '../../store/inbox';
 import { firstNonZeroNumber, firstNonZeroText, isOk, num, okData, text, type Rec } from '../../utils/fields';
+import { DEFAULT_TIMEOUT } from '../../app/pipeline/outcome';
+import { readStored } from '../../utils/storageKeys';
 
 const ROUTE: Route = 'pages/mine/index';
 /** Key of the signed-in user's loads: a newer load or the sign-out drops an older reply. */
@@ -46,6 +48,8 @@ export interface MineState {
   stats: MineStats;
   /** The VIP figures could not be loaded since sign-in: the progress shows "--", not a false 0/1000. */
   vipFailed: boolean;
+  /** The VIP level shown is the user's (signed out it is 0); until a reply names it, it reads "--". */
+  vipKnown: boolean;
 }
 
 export interface MoreService {
@@ -119,6 +123,8 @@ export default class MinePage extends Page<MineState> {
   private statsLoaded = false;
   /** The VIP figures have been loaded once since sign-in. */
   private vipLoaded = false;
+  /** The card shows the signed-in user (from the store, then the profile). */
+  private userShown = false;
   readonly moreList = MORE_SERVICES;
 
   constructor(ctx: AppContext) {
@@ -130,6 +136,7 @@ export default class MinePage extends Page<MineState> {
       userInfo: initialUserInfo(),
       stats: initialStats(),
       vipFailed: false,
+      vipKnown: true,
     });
   }
 
@@ -144,6 +151,14 @@ export default class MinePage extends Page<MineState> {
     if (next === 0) return 0;
     const percent = ((num(vipProgress) ?? 0) / next) * 100;
     return Math.max(0, Math.min(100, percent));
+  }
+
+  get vipLevelText(): string {
+    return this.state.vipKnown ? `VIP ${this.state.userInfo.vipLevel}` : `VIP ${NO_AMOUNT}`;
+  }
+
+  get nextVipLevelText(): string {
+    return this.state.vipKnown ? `VIP ${this.nextVipLevel}` : `VIP ${NO_AMOUNT}`;
   }
 
   get nextVipLevel(): number {
@@ -200,6 +215,12 @@ export default class MinePage extends Page<MineState> {
     this.ctx.log.info('检查登录状态, token:', token ? '存在' : '不存在');
     this.state.isLogin = token !== '';
     if (this.state.isLogin) {
+      // Before any reply (or when every one fails) the card shows who is signed in, from the store.
+      if (!this.userShown) {
+        this.userShown = true;
+        this.state.userInfo = this.signedInInfo();
+        this.state.vipKnown = false;
+      }
       await this.loadUserData();
       return;
     }
@@ -209,7 +230,20 @@ export default class MinePage extends Page<MineState> {
     this.state.stats = initialStats();
     this.statsLoaded = false;
     this.vipLoaded = false;
+    this.userShown = false;
     this.state.vipFailed = false;
+    this.state.vipKnown = true;
+  }
+
+  /** The signed-in user as the store and the device know them, until the profile arrives. */
+  private signedInInfo(): MineUserInfo {
+    const { store, platform, config } = this.ctx;
+    return {
+      ...initialUserInfo(),
+      avatar: formatAvatarUrl(config, store.avatar, DEFAULT_AVATAR),
+      nickname: text(store.name) || '用户',
+      phone: maskPhone(readStored(platform.storage, 'phone')),
+    };
   }
 
   async loadUserData(): Promise<void> {
@@ -234,6 +268,7 @@ export default class MinePage extends Page<MineState> {
 
   private applyUserDetail(d: Rec | null): void {
     if (!d) return;
+    this.state.vipKnown = true;
     // The progress figures come from the VIP reply alone: once shown, the detail does not reset them.
     const shown = this.state.userInfo;
     this.state.userInfo = {
@@ -256,6 +291,7 @@ export default class MinePage extends Page<MineState> {
     }
     this.vipLoaded = true;
     this.state.vipFailed = false;
+    this.state.vipKnown = true;
     const info = { ...this.state.userInfo };
     info.vipLevel = firstNonZeroNumber(v, ['currentLevel']) ?? 0;
     info.vipProgress = firstNonZeroNumber(v, ['currentInvest']) ?? 0;
@@ -295,6 +331,7 @@ export default class MinePage extends Page<MineState> {
         url: base + UNREAD_PATH,
         method: 'GET',
         header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        timeout: DEFAULT_TIMEOUT,
       });
       const body: unknown = res?.data;
       if (isOk(body)) {

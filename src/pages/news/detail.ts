@@ -26,6 +26,8 @@ export interface NewsDetailState {
   /** "notice" or "news". */
   type: string;
   newsDetail: Article;
+  /** The last load brought no article: the page says so and offers to ask again instead of loading forever. */
+  failed: boolean;
 }
 
 function emptyArticle(): Article {
@@ -59,7 +61,7 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
   readonly content: RichContent;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, newsId: '', type: '', newsDetail: emptyArticle() });
+    super(ctx, { statusBarHeight: 20, newsId: '', type: '', newsDetail: emptyArticle(), failed: false });
     this.content = new RichContent(ctx);
   }
 
@@ -67,9 +69,13 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
     return this.state.type === 'notice' ? '公告详情' : '资讯详情';
   }
 
-  /** Until an article has come, the page shows only "加载中...". */
+  /** Until an article has come, the page shows only "加载中..." (or, after a failure, a retry). */
   get loaded(): boolean {
     return this.state.newsDetail.id !== '';
+  }
+
+  retry(): Promise<void> {
+    return this.state.failed ? this.loadDetail() : Promise.resolve();
   }
 
   get contentSegments(): ContentSegment[] {
@@ -88,9 +94,11 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
     const newsId = this.state.newsId;
     if (!newsId) {
       this.toast('ID不能为空');
+      this.state.failed = true;
       return;
     }
     const home = this.ctx.api.home;
+    this.state.failed = false;
     feedback.showLoading({ title: '加载中...', mask: true });
     try {
       const reply = await this.latest('detail', () =>
@@ -98,9 +106,13 @@ export default class NewsDetailPage extends Page<NewsDetailState> {
       if (reply === null) return;
       const data = okData(reply);
       if (data) this.state.newsDetail = readArticle(data, newsId, this.ctx.config.baseUrl);
-      else this.toast(text(record(reply)?.msg) || '加载失败');
+      else {
+        this.state.failed = !this.loaded;
+        this.toast(text(record(reply)?.msg) || '加载失败');
+      }
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载详情失败:', error);
+      this.state.failed = !this.loaded;
       // The expiry dialog speaks for itself.
       if (error === SESSION_EXPIRED) return;
       const refusal = refusalMessage(error);

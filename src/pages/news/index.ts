@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { firstText, id, num, record, text, type Rec } from '../../utils/fields';
-import { listState, Paginator, type ListFooter, type ListState } from '../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead } from '../../utils/paginator';
 import { formatDate } from '../../utils/dateTime';
 import { pictureAddress, uniqueById } from '../../utils/reading';
 
@@ -22,7 +22,16 @@ export interface NewsListState {
   statusBarHeight: number;
   /** The pull-down refresher shows. */
   refreshing: boolean;
-  news: ListState<NewsItem>;
+  newsList: NewsItem[];
+  newsPageNum: number;
+  newsPageSize: number;
+  newsTotal: number | null;
+  newsHasMore: boolean;
+  newsLoading: boolean;
+  /** An answer or a failure has come since the list last started again. */
+  newsLoaded: boolean;
+  /** The last page asked for could not be had. */
+  newsFailed: boolean;
 }
 
 function readNews(row: Rec, baseUrl: string): NewsItem {
@@ -36,10 +45,11 @@ function readNews(row: Rec, baseUrl: string): NewsItem {
   };
 }
 
-/** The news reply counts `data.total`, 0 when it gives none (then nothing more is asked for). */
-function newsPage(reply: unknown): { rows: unknown[]; total: number } {
+/** The news reply counts `data.total`, 0 when it gives none (then nothing more is asked for); without rows it holds no list. */
+function newsPage(reply: unknown): PageRead | null {
   const data = record(record(reply)?.data);
-  const rows = Array.isArray(data?.rows) ? data.rows : Array.isArray(data?.list) ? data.list : [];
+  const rows = Array.isArray(data?.rows) ? data.rows : Array.isArray(data?.list) ? data.list : null;
+  if (!rows) return null;
   const total = num(data?.total);
   return { rows, total: total !== null && total > 0 ? Math.floor(total) : 0 };
 }
@@ -47,13 +57,35 @@ function newsPage(reply: unknown): { rows: unknown[]; total: number } {
 /** The list of news items ("新闻资讯"), page by page, with a pull-down refresh. */
 export default class NewsListPage extends Page<NewsListState> {
   protected override readonly tag = '[News]';
-  private readonly pages: Paginator<NewsItem>;
+  private readonly pages: Paginator<NewsItem, NewsListState>;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, refreshing: false, news: listState<NewsItem>(PAGE_SIZE) });
-    this.pages = this.own(new Paginator<NewsItem>({
-      state: () => this.state.news,
-      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNewsList(pageNum, pageSize).then(newsPage),
+    super(ctx, {
+      statusBarHeight: 20,
+      refreshing: false,
+      newsList: [],
+      newsPageNum: 1,
+      newsPageSize: PAGE_SIZE,
+      newsTotal: 0,
+      newsHasMore: true,
+      newsLoading: false,
+      newsLoaded: false,
+      newsFailed: false,
+    });
+    this.pages = this.own(new Paginator<NewsItem, NewsListState>({
+      state: () => this.state,
+      names: {
+        list: 'newsList',
+        pageNum: 'newsPageNum',
+        pageSize: 'newsPageSize',
+        loading: 'newsLoading',
+        hasMore: 'newsHasMore',
+        loaded: 'newsLoaded',
+        failed: 'newsFailed',
+        total: 'newsTotal',
+      },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNewsList(pageNum, pageSize),
+      page: newsPage,
       read: (row) => readNews(row, this.ctx.config.baseUrl),
       failed: (error) => this.ctx.log.warn(this.tag, '加载新闻失败:', error),
     }));
@@ -61,15 +93,15 @@ export default class NewsListPage extends Page<NewsListState> {
 
   /** Items in order, each once. */
   get newsList(): NewsItem[] {
-    return uniqueById(this.state.news.rows);
+    return uniqueById(this.state.newsList);
   }
 
   get newsLoading(): boolean {
-    return this.state.news.loading;
+    return this.state.newsLoading;
   }
 
   get newsHasMore(): boolean {
-    return this.state.news.hasMore;
+    return this.state.newsHasMore;
   }
 
   /** The line under the items: loading, the end, the empty state or a failure to retry. */
@@ -84,7 +116,7 @@ export default class NewsListPage extends Page<NewsListState> {
 
   /** One request at a time: while one runs, neither a reset nor the next page starts. */
   loadNewsList(reset = false): Promise<void> {
-    if (this.state.news.loading) return Promise.resolve();
+    if (this.state.newsLoading) return Promise.resolve();
     return reset ? this.pages.reload() : this.pages.more();
   }
 
@@ -98,13 +130,13 @@ export default class NewsListPage extends Page<NewsListState> {
   }
 
   override onReachBottom(): Promise<void> {
-    if (this.state.news.loading || !this.state.news.hasMore) return Promise.resolve();
+    if (this.state.newsLoading || !this.state.newsHasMore) return Promise.resolve();
     return this.loadNewsList(false);
   }
 
   /** After a failed page, a tap on the footer asks for it again. */
   retry(): Promise<void> {
-    return this.state.news.pageNum === 0 ? this.loadNewsList(true) : this.loadNewsList(false);
+    return this.pages.retry();
   }
 
   goToNewsDetail(item: Partial<NewsItem> | null | undefined): void {

@@ -1,5 +1,6 @@
 import { formatDateTime } from '../../utils/dateTime';
 import { num, okData, record } from '../../utils/fields';
+import { listFooter, type ListFooter } from '../../utils/paginator';
 
 /** Shown when the goods have no picture of their own, or theirs fails to load. */
 export const DEFAULT_GOODS_IMAGE = '/static/images/points/goods_default.svg';
@@ -39,4 +40,17 @@ export function isMobilePhone(phone: string): boolean {
 /** "YYYY-MM-DD HH:mm" in local time; nothing gives "". */
 export function formatTime(value: unknown): string {
   return value === undefined || value === null || value === '' ? '' : formatDateTime(value);
+}
+
+/** The balance and a whole list load together under one `loading`; the list's own answer sets the rest. */
+export interface PointsListState {
+  loading: boolean;
+  loaded: boolean;
+  loadFailed: boolean;
+}
+
+/** Under the mall's goods and the exchange records: the empty text only after an empty answer, a retry after a failure, nothing while loading. */
+export function pointsListFooter(s: PointsListState, count: number): ListFooter {
+  const footer = listFooter({ loading: s.loading, failed: s.loadFailed, loaded: s.loaded, count, hasMore: false });
+  return footer === 'loading' ? 'none' : footer;
 }

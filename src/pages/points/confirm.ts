@@ -4,6 +4,7 @@ import type { CustomModalProps } from '../../app/customModal';
 import type { PageQuery } from '../../platform';
 import { failureMsg, getResponseErrorMessage } from '../../utils/errors';
 import { firstNonZeroNumber, isOk, num, okData, record, text } from '../../utils/fields';
+import { refusalMessage } from '../../utils/reading';
 import { readStored, storageKey } from '../../utils/storageKeys';
 import { DEFAULT_GOODS_IMAGE, isMobilePhone, readPointsBalance } from './common';
 
@@ -36,6 +37,8 @@ export interface ConfirmState {
   exchangeConfirmMsg: string;
   /** An exchange is on its way: one order per confirmation. */
   exchanging: boolean;
+  /** The goods could not be loaded: the page stays and offers to ask again. */
+  goodsFailed: boolean;
 }
 
 /** Goods of this type are shipped and need a receiver. */
@@ -100,6 +103,7 @@ export default class PointsConfirmPage extends FormPage<ConfirmState> {
       showExchangeConfirm: false,
       exchangeConfirmMsg: '',
       exchanging: false,
+      goodsFailed: false,
     });
   }
 
@@ -120,18 +124,27 @@ export default class PointsConfirmPage extends FormPage<ConfirmState> {
   }
 
   async loadGoodsDetail(): Promise<void> {
-    let data: Record<string, unknown> | null;
+    let reply: unknown;
     try {
-      data = okData(await this.ctx.api.points.getPointsProductDetail(this.state.productId));
+      reply = await this.ctx.api.points.getPointsProductDetail(this.state.productId);
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载商品失败:', error);
-      this.leave('加载失败');
+      this.failGoods(refusalMessage(error) || '加载失败');
       return;
     }
+    const data = okData(reply);
     if (!data) {
-      this.leave('商品不存在');
+      // A success naming no goods is an answer; anything unreadable is a failed load.
+      const body = record(reply);
+      if (isOk(reply) && (body?.data === null || body?.data === undefined)) {
+        this.leave('商品不存在');
+        return;
+      }
+      this.ctx.log.warn(this.tag, '商品信息无法读取');
+      this.failGoods('加载失败');
       return;
     }
+    this.state.goodsFailed = false;
     this.state.goods = {
       id: text(data.id),
       name: text(data.name) || text(data.productName),
@@ -142,6 +155,17 @@ export default class PointsConfirmPage extends FormPage<ConfirmState> {
     };
     this.goodsKnown = true;
     this.clampQuantity();
+  }
+
+  /** A failed load keeps the order open with what was typed; the goods line offers a retry. */
+  private failGoods(message: string): void {
+    if (!this.goodsKnown) this.state.goodsFailed = true;
+    this.toast(message);
+  }
+
+  /** Asks for the goods (and the balance) again after a failed load. */
+  retry(): Promise<void> {
+    return this.state.goodsFailed ? this.loadData() : Promise.resolve();
   }
 
   async loadMyPoints(): Promise<void> {
@@ -187,7 +211,7 @@ export default class PointsConfirmPage extends FormPage<ConfirmState> {
 
   get canExchange(): boolean {
     const q = this.state.quantity;
-    return (!this.isShipped || this.receiverComplete) && this.state.myPoints >= this.totalPoints && q > 0 && q <= this.maxQuantity;
+    return this.goodsKnown && (!this.isShipped || this.receiverComplete) && this.state.myPoints >= this.totalPoints && q > 0 && q <= this.maxQuantity;
   }
 
   get maskedPhone(): string {

@@ -27,6 +27,8 @@ export interface GoodsDetailState {
   goods: GoodsDetail;
   /** The goods record arrived; until then price and stock read "--", not 0. */
   loaded: boolean;
+  /** The last load brought no goods record and none was shown before. */
+  failed: boolean;
 }
 
 const HEADER_HEIGHT = 44;
@@ -59,7 +61,7 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
   private readonly content = new RichContent(this.ctx);
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, headerHeight: 88, goodsId: '', myPoints: 0, goods: emptyGoods(), loaded: false });
+    super(ctx, { statusBarHeight: 20, headerHeight: 88, goodsId: '', myPoints: 0, goods: emptyGoods(), loaded: false, failed: false });
   }
 
   override onLoad(query: PageQuery = {}): Promise<void> {
@@ -86,9 +88,14 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
       if (data) {
         this.state.goods = mapGoodsDetail(data);
         this.state.loaded = true;
+        this.state.failed = false;
+      } else {
+        this.ctx.log.warn(this.tag, '商品详情无法读取');
+        this.state.failed = !this.state.loaded;
       }
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载商品详情失败:', error);
+      this.state.failed = !this.state.loaded;
       this.toast('加载失败');
     }
   }
@@ -111,6 +118,16 @@ export default class PointsDetailPage extends Page<GoodsDetailState> {
     const goods = this.state.goods;
     const stock = goods.inventory !== undefined ? goods.inventory : goods.stock;
     return this.state.myPoints >= goods.points && inStock(stock);
+  }
+
+  /** Asks for the goods again after a failed load. */
+  retry(): Promise<void> {
+    return this.state.failed ? this.loadData() : Promise.resolve();
+  }
+
+  /** "暂无商品详情" answers goods without a description, never a load that failed. */
+  get descriptionEmpty(): boolean {
+    return this.state.loaded && this.descriptionSegments.length === 0;
   }
 
   get descriptionSegments(): ContentSegment[] {

@@ -1,7 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { num, record, records, text, type Rec } from '../../utils/fields';
-import { DEFAULT_GOODS_IMAGE, inStock, pointsText, readPointsBalance, readsAsBalance } from './common';
+import { listIn, num, text, type Rec } from '../../utils/fields';
+import type { ListFooter } from '../../utils/paginator';
+import { DEFAULT_GOODS_IMAGE, inStock, pointsListFooter, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface MallGoods {
   id: string;
@@ -18,6 +19,10 @@ export interface MallState {
   pointsKnown: boolean;
   goodsList: MallGoods[];
   loading: boolean;
+  /** An answer or a failure has come for the goods. */
+  loaded: boolean;
+  /** The last goods load brought no list. */
+  loadFailed: boolean;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -44,7 +49,7 @@ export default class PointsMallPage extends Page<MallState> {
   protected override readonly tag = '[PointsMall]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, goodsList: [], loading: false });
+    super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, goodsList: [], loading: false, loaded: false, loadFailed: false });
   }
 
   override onLoad(): Promise<void> {
@@ -84,14 +89,20 @@ export default class PointsMallPage extends Page<MallState> {
 
   async loadGoodsList(): Promise<void> {
     const reply = await this.quiet('加载商品失败:', () => this.ctx.api.points.getPointsProducts());
-    if (!reply) return;
-    const data = record(reply)?.data;
-    const rows = Array.isArray(data) ? data : record(data)?.rows;
-    this.state.goodsList = records(rows).map(mapMallGoods).filter((g): g is MallGoods => g !== null);
+    const page = reply && listIn(reply);
+    this.state.loaded = true;
+    this.state.loadFailed = !page;
+    if (page) this.state.goodsList = page.rows.map(mapMallGoods).filter((g): g is MallGoods => g !== null);
   }
 
-  get emptyText(): string {
-    return !this.state.loading && this.state.goodsList.length === 0 ? '暂无商品' : '';
+  /** Under the goods: "暂无商品" only after an empty answer, a retry after a failure; nothing while loading. */
+  get footer(): ListFooter {
+    return pointsListFooter(this.state, this.state.goodsList.length);
+  }
+
+  /** The balance and the list again. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadData();
   }
 
   handleExchange(item: MallGoods): void {

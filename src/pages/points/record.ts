@@ -1,7 +1,8 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { firstNonZeroNumber, num, record, records, text, type Rec } from '../../utils/fields';
-import { DEFAULT_GOODS_IMAGE, formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
+import { firstNonZeroNumber, listIn, num, text, type Rec } from '../../utils/fields';
+import type { ListFooter } from '../../utils/paginator';
+import { DEFAULT_GOODS_IMAGE, formatTime, pointsListFooter, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export { formatTime };
 
@@ -23,6 +24,10 @@ export interface RecordState {
   pointsKnown: boolean;
   recordList: ExchangeRecord[];
   loading: boolean;
+  /** An answer or a failure has come for the records. */
+  loaded: boolean;
+  /** The last records load brought no list. */
+  loadFailed: boolean;
 }
 
 const STATUS_NAMES: Readonly<Record<number, string>> = Object.freeze({ 0: '待发货', 1: '已发货', 2: '已完成' });
@@ -50,7 +55,7 @@ export default class PointsRecordPage extends Page<RecordState> {
   protected override readonly tag = '[PointsRecord]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, recordList: [], loading: false });
+    super(ctx, { statusBarHeight: 20, myPoints: 0, pointsKnown: false, recordList: [], loading: false, loaded: false, loadFailed: false });
   }
 
   override onLoad(): Promise<void> {
@@ -80,15 +85,22 @@ export default class PointsRecordPage extends Page<RecordState> {
 
   async loadRecordList(): Promise<void> {
     const reply = await this.quiet('加载兑换记录失败:', () => this.ctx.api.points.getExchangeRecords());
-    if (!reply) return;
-    const data = record(reply)?.data;
-    this.state.recordList = records(Array.isArray(data) ? data : record(data)?.rows).map(mapExchangeRecord);
+    const page = reply && listIn(reply);
+    this.state.loaded = true;
+    this.state.loadFailed = !page;
+    if (page) this.state.recordList = page.rows.map(mapExchangeRecord);
   }
 
   formatTime = formatTime;
   getStatusName = getStatusName;
 
-  get emptyText(): string {
-    return !this.state.loading && this.state.recordList.length === 0 ? '暂无兑换记录' : '';
+  /** Under the records: "暂无兑换记录" only after an empty answer, a retry after a failure; nothing while loading. */
+  get footer(): ListFooter {
+    return pointsListFooter(this.state, this.state.recordList.length);
+  }
+
+  /** The balance and the list again. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadData();
   }
 }

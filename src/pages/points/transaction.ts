@@ -1,6 +1,7 @@
 import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
-import { isObject, num, type Rec, record, records, text } from '../../utils/fields';
+import { isObject, isOk, num, record, text, type Rec } from '../../utils/fields';
+import { Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { formatTime, pointsText, readPointsBalance, readsAsBalance } from './common';
 
 export interface FilterTab {
@@ -8,17 +9,13 @@ export interface FilterTab {
   value: number | null;
 }
 
-export interface TransactionState {
+export interface TransactionState extends PagedList {
   statusBarHeight: number;
   myPoints: number;
   /** A balance has arrived; a later failure keeps it. */
   pointsKnown: boolean;
   transactionList: Rec[];
-  loading: boolean;
   selectedType: number | null;
-  pageNum: number;
-  pageSize: number;
-  hasMore: boolean;
   filterTabs: FilterTab[];
 }
 
@@ -67,17 +64,36 @@ export function transactionRow(item: Rec, index: number): TransactionRow {
 export default class PointsTransactionPage extends Page<TransactionState> {
   protected override readonly tag = '[PointsTransaction]';
 
+  readonly paginator = this.own(
+    new Paginator<Rec, TransactionState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'transactionList' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.points.getPointsTransactions(this.state.selectedType, pageNum, pageSize),
+      // The ledger counts nothing: a page of fewer than 10 entries is the last.
+      page: (reply) => {
+        const data = isOk(reply) ? record(reply)?.data : undefined;
+        const rows = Array.isArray(data) ? data : record(data)?.rows;
+        return Array.isArray(rows) ? { rows, hasMore: rows.length >= PAGE_SIZE } : null;
+      },
+      read: (row) => row,
+      failed: (error, pageNum) => {
+        this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
+        // A refusal was shown by the pipeline; only a call without an answer says so here.
+        const refused = isObject(error) && 'code' in error;
+        if (!refused) this.toast('加载失败');
+        if (pageNum === 1) this.state.transactionList = [];
+      },
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
       myPoints: 0,
       pointsKnown: false,
       transactionList: [],
-      loading: false,
+      ...pagedList(PAGE_SIZE),
       selectedType: null,
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      hasMore: true,
       filterTabs: TABS.map((t) => ({ ...t })),
     });
   }
@@ -113,37 +129,22 @@ export default class PointsTransactionPage extends Page<TransactionState> {
   }
 
   /**
-   * One page of the ledger. A fresh start (page 1 of a kind) supersedes a request still on
-   * its way; further pages wait their turn.
+   * Page 1 of the ledger. A fresh start (page 1 of a kind) supersedes a request still on
+   * its way; otherwise nothing starts while one runs.
    */
-  async loadTransactionList(fresh = false): Promise<void> {
-    if (this.state.loading && !fresh) return;
-    this.state.loading = true;
-    const { selectedType, pageNum } = this.state;
-    let reply: unknown;
-    try {
-      reply = await this.latest('list', () => this.ctx.api.points.getPointsTransactions(selectedType, pageNum, PAGE_SIZE));
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '加载积分流水失败:', error);
-      // A refusal was shown by the pipeline; only a call without an answer says so here.
-      const refused = isObject(error) && 'code' in error;
-      if (!refused) this.toast('加载失败');
-      if (pageNum === 1) this.state.transactionList = [];
-      this.state.loading = false;
-      return;
-    }
-    if (reply === null) return;
-    const data = record(reply)?.data;
-    const rows = records(Array.isArray(data) ? data : record(data)?.rows);
-    if (rows.length < PAGE_SIZE) this.state.hasMore = false;
-    this.state.transactionList = pageNum === 1 ? rows : [...this.state.transactionList, ...rows];
-    this.state.loading = false;
+  loadTransactionList(fresh = false): Promise<void> {
+    if (this.state.loading && !fresh) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    await this.loadTransactionList();
+  /** From the bottom of the page and from "加载更多". */
+  loadMore(): Promise<void> {
+    return this.paginator.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   selectType(value: number | null): Promise<void> {
@@ -160,16 +161,9 @@ export default class PointsTransactionPage extends Page<TransactionState> {
     return this.state.transactionList.map(transactionRow);
   }
 
-  /** What stands under the list. */
-  get footText(): string {
-    const s = this.state;
-    if (s.loading) return '加载中...';
-    if (s.transactionList.length === 0) return '暂无积分流水';
-    return s.hasMore ? '加载更多' : '没有更多了';
-  }
-
-  get canLoadMore(): boolean {
-    return this.state.hasMore && !this.state.loading && this.state.transactionList.length > 0;
+  /** What stands under the list: "加载更多" while more exist, "暂无积分流水" only after an empty answer. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 
   private restart(): void {

@@ -286,9 +286,30 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
     return this.state.product.image || DEFAULT_DETAIL_IMAGE;
   }
 
-  /** "等级限制": the level text, else "无". */
+  /** "等级限制": the level text, else "无"; "--" until the terms have arrived. */
   get levelLimitText(): string {
+    if (!this.state.loaded) return NO_AMOUNT;
     return this.state.product.vipLimitDesc || '无';
+  }
+
+  /** "结算方式"; "--" until the terms have arrived. */
+  get settlementTypeText(): string {
+    return this.state.loaded ? this.state.product.settlementTypeDesc || NO_AMOUNT : NO_AMOUNT;
+  }
+
+  /** "结算周期"; "--" until the terms have arrived (the defaults are no answer). */
+  get settlementIntervalText(): string {
+    return this.state.loaded ? this.getSettlementIntervalDesc() : NO_AMOUNT;
+  }
+
+  /** "可投次数": the limit, else "不限"; "--" until the terms have arrived. */
+  get maxCountText(): string {
+    return this.state.loaded ? this.state.product.maxCount || '不限' : NO_AMOUNT;
+  }
+
+  /** "周期"; "--" until the terms have arrived. */
+  get durationText(): string {
+    return this.state.loaded ? this.state.product.durationDesc || NO_AMOUNT : NO_AMOUNT;
   }
 
   get validityText(): string {

@@ -3,7 +3,8 @@ import type { AppContext } from '../../app/types';
 import { ProgressCircle, type ProgressCircleProps } from '../../components/progressCircle';
 import { applyTabBarRule } from '../../app/pageTable';
 import { parseUrl } from '../../app/navigation';
-import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, isOk, listOf, num, record, records, text, type Rec } from '../../utils/fields';
+import { firstNonZeroNumber, firstNonZeroText, firstNumber, id as idOf, isOk, num, record, records, text, type Rec } from '../../utils/fields';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { formatMoney } from '../../utils/money';
 import {
   formatCouponRate,
@@ -65,17 +66,13 @@ export interface ProductCard {
   canPurchase: boolean;
 }
 
-export interface ProductIndexState {
+export interface ProductIndexState extends PagedList {
   statusBarHeight: number;
   scrollHeight: number;
   bannerList: ProductBanner[];
   categories: Category[];
   currentCategory: string | number | null;
   productList: ProductCard[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
   refreshing: boolean;
 }
 
@@ -132,6 +129,17 @@ export type CardButton = { kind: 'active'; text: string } | { kind: 'inactive'; 
 export default class ProductIndexPage extends Page<ProductIndexState> {
   protected override readonly tag = '[Product]';
 
+  readonly paginator = this.own(
+    new Paginator<ProductCard, ProductIndexState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'productList' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.product.getProductList(this.state.currentCategory, pageNum, pageSize),
+      page: lastPageWithoutTotal,
+      read: mapProductCard,
+      failed: (error) => this.ctx.log.warn(this.tag, '获取产品列表失败:', error),
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -140,10 +148,7 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
       categories: BUILT_IN_CATEGORIES.map((c) => ({ ...c })),
       currentCategory: null,
       productList: [],
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loading: false,
-      hasMore: true,
+      ...pagedList(PAGE_SIZE),
       refreshing: false,
     });
   }
@@ -184,12 +189,9 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     }
   }
 
-  /** What the foot of the list shows. */
-  get listFooter(): 'loading' | 'noMore' | 'empty' | 'none' {
-    const s = this.state;
-    if (s.loading) return 'loading';
-    if (s.productList.length === 0) return 'empty';
-    return s.hasMore ? 'none' : 'noMore';
+  /** What the foot of the list shows: "暂无产品" only after an empty answer, a retry after a failure. */
+  get listFooter(): ListFooter {
+    return this.paginator.footer;
   }
 
   override initSystemInfo(): void {
@@ -238,32 +240,12 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
   }
 
   /**
-   * One page of the current category. Only the newest request may fill the list: the
+   * Page 1 of the current category. Only the newest request may fill the list: the
    * reply of a category left meanwhile, or of a page reloaded since, is dropped.
    */
   async loadProducts(force = false): Promise<void> {
-    const s = this.state;
-    if (s.loading && !force) return;
-    s.loading = true;
-    const { currentCategory, pageNum } = s;
-    let superseded = false;
-    try {
-      const reply = await this.latest('products', () => this.ctx.api.product.getProductList(currentCategory, pageNum, PAGE_SIZE));
-      if (reply === null) {
-        superseded = true;
-        return;
-      }
-      if (!isOk(reply)) return;
-      const { rows, total } = listOf(reply);
-      const cards = rows.map(mapProductCard);
-      s.productList = pageNum === 1 ? cards : [...s.productList, ...cards];
-      // A reply without a total is the last page.
-      s.hasMore = total !== null && s.productList.length < total;
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '获取产品列表失败:', error);
-    } finally {
-      if (!superseded) s.loading = false;
-    }
+    if (this.state.loading && !force) return;
+    await this.paginator.reload();
   }
 
   /**
@@ -284,10 +266,12 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
   }
 
   loadMore(): Promise<void> {
-    const s = this.state;
-    if (!s.hasMore || s.loading) return Promise.resolve();
-    s.pageNum += 1;
-    return this.loadProducts();
+    return this.paginator.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   async onRefresh(): Promise<void> {
@@ -298,7 +282,8 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     s.hasMore = true;
     try {
       await Promise.all([this.loadBanners(), this.loadProducts(true)]);
-      this.ctx.platform.feedback.toast({ title: '刷新成功', icon: 'success', duration: 1500 });
+      // A list that could not be had is no success: its footer says so.
+      if (!this.state.loadFailed) this.ctx.platform.feedback.toast({ title: '刷新成功', icon: 'success', duration: 1500 });
     } catch (error) {
       this.ctx.log.error(this.tag, '刷新失败:', error);
       this.toast('刷新失败');

@@ -13,6 +13,10 @@ export interface ContractState {
   isHtml: boolean;
   showErrorModal: boolean;
   errorMsg: string;
+  /** A contract record has arrived. */
+  loaded: boolean;
+  /** The last load brought no record and none was shown before: the content says so, with a retry. */
+  failed: boolean;
 }
 
 /** "投资合同": an order's contract, its HTML prepared for the rich-text view. */
@@ -30,6 +34,8 @@ export default class ContractDetailPage extends OrderPage<ContractState> {
       isHtml: false,
       showErrorModal: false,
       errorMsg: '',
+      loaded: false,
+      failed: false,
     });
   }
 
@@ -51,17 +57,35 @@ export default class ContractDetailPage extends OrderPage<ContractState> {
       if (data) {
         this.state.contract = data;
         this.state.isHtml = looksLikeHtml(data.content);
+        this.state.loaded = true;
+        this.state.failed = false;
       } else {
+        this.state.failed = !this.state.loaded;
         this.showError('获取合同失败');
       }
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取合同失败:', error);
+      this.state.failed = !this.state.loaded;
       const refusal = refusalText(error, '获取合同失败');
       if (refusal === null) this.toast('加载失败');
       else this.showError(refusal);
     } finally {
       this.state.loading = false;
     }
+  }
+
+  /** Asks again after a failed load; a load under way is not doubled. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadContract();
+  }
+
+  /** The empty text answers a contract that came without content, never a load that failed. */
+  get emptyContent(): boolean {
+    return this.state.loaded && !this.state.isHtml && this.processedContent === '';
+  }
+
+  get showRetry(): boolean {
+    return !this.state.loading && this.state.failed;
   }
 
   processHtmlContent = processHtmlContent;

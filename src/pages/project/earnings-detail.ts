@@ -16,6 +16,8 @@ export interface EarningsState {
   loaded: boolean;
   /** The chart point the user tapped; null shows the latest paid one. */
   chartPoint: number | null;
+  /** The last load brought no record and none was shown before: the plan says so, with a retry. */
+  failed: boolean;
 }
 
 /** One settlement period as the page draws it. */
@@ -60,7 +62,7 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
   protected override readonly tag = '[EarningsDetail]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, chartPoint: null });
+    super(ctx, { statusBarHeight: 20, scrollHeight: 500, orderId: null, detail: {}, loading: false, loaded: false, chartPoint: null, failed: false });
   }
 
   protected loadOrder(): Promise<void> {
@@ -77,9 +79,14 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
         this.state.detail = data;
         this.state.loaded = true;
         this.state.chartPoint = null;
-      } else this.toast('获取收益详情失败');
+        this.state.failed = false;
+      } else {
+        this.state.failed = !this.state.loaded;
+        this.toast('获取收益详情失败');
+      }
     } catch (error) {
       this.ctx.log.warn(this.tag, '获取收益详情失败:', error);
+      this.state.failed = !this.state.loaded;
       this.toast(refusalText(error, '获取收益详情失败') ?? '加载失败');
     } finally {
       this.state.loading = false;
@@ -126,8 +133,18 @@ export default class EarningsDetailPage extends OrderPage<EarningsState> {
     });
   }
 
+  /** Asks again after a failed load; a load under way is not doubled. */
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadDetail();
+  }
+
+  /** The empty text answers an order that came without plans, never a load that failed. */
   get emptyPlans(): boolean {
-    return !this.state.loading && this.plans.length === 0;
+    return !this.state.loading && this.state.loaded && this.plans.length === 0;
+  }
+
+  get showRetry(): boolean {
+    return !this.state.loading && this.state.failed;
   }
 
   /** The plan drawn over time; null until an order with a readable plan has loaded. */

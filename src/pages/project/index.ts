@@ -2,9 +2,9 @@ import { FormPage } from '../../app/formPage';
 import type { AppContext } from '../../app/types';
 import { createRedeemPopupState, RedeemPopup, type RedeemPopupState } from '../../components/redeemPopup';
 import { handleLoadError } from '../../utils/errors';
-import { firstText, listOf, num, okData, text, type Rec } from '../../utils/fields';
+import { firstText, num, okData, text, type Rec } from '../../utils/fields';
 import { formatMoney, mulMoney, NO_AMOUNT, subMoney } from '../../utils/money';
-import { Paginator, listState, type ListState } from '../../utils/paginator';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { getDurationDesc } from '../../utils/productTerms';
 import { scrollAreaHeight } from './order';
 
@@ -37,7 +37,7 @@ export interface ProjectCard {
   redeemAmount: string;
 }
 
-export interface ProjectState {
+export interface ProjectState extends PagedList {
   statusBarHeight: number;
   scrollHeight: number;
   tabs: ProjectTab[];
@@ -45,7 +45,7 @@ export interface ProjectState {
   /** Principal still to be returned, as sent; null until the statistics have answered. */
   totalPrincipal: string | null;
   vipLevel: number;
-  list: ListState<ProjectCard>;
+  projectList: ProjectCard[];
   refreshing: boolean;
   currentRedeemItem: ProjectCard | null;
   redeemPenaltyRate: number;
@@ -142,14 +142,12 @@ export default class ProjectPage extends FormPage<ProjectState> {
   private forced = false;
 
   readonly paginator = this.own(
-    new Paginator<ProjectCard>({
-      state: () => this.state.list,
+    new Paginator<ProjectCard, ProjectState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'projectList' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.project.getProjectList(this.state.currentTab, pageNum, pageSize),
       // A reply without a total holds every project there is.
-      fetch: async ({ pageNum, pageSize }) => {
-        const reply = await this.ctx.api.project.getProjectList(this.state.currentTab, pageNum, pageSize);
-        const page = listOf(reply);
-        return { rows: page.rows, total: page.total ?? page.rows.length };
-      },
+      page: lastPageWithoutTotal,
       read: mapProjectData,
       failed: (error) => {
         handleLoadError(this.ctx, error, '项目列表', this.forced);
@@ -175,7 +173,8 @@ export default class ProjectPage extends FormPage<ProjectState> {
       currentTab: 'all',
       totalPrincipal: null,
       vipLevel: 0,
-      list: listState<ProjectCard>(PAGE_SIZE),
+      projectList: [],
+      ...pagedList(PAGE_SIZE),
       refreshing: false,
       currentRedeemItem: null,
       redeemPenaltyRate: DEFAULT_PENALTY,
@@ -196,7 +195,7 @@ export default class ProjectPage extends FormPage<ProjectState> {
   }
 
   get projectList(): ProjectCard[] {
-    return this.state.list.rows;
+    return this.state.projectList;
   }
 
   /** The summary's figure: "--" until the service has told it. */
@@ -208,12 +207,14 @@ export default class ProjectPage extends FormPage<ProjectState> {
     return `/static/images/vip/vip_${this.state.vipLevel}.svg`;
   }
 
-  /** What stands under the cards. */
-  get footText(): string {
-    const list = this.state.list;
-    if (list.loading) return '加载中...';
-    if (list.rows.length === 0) return list.loaded ? '暂无项目' : '';
-    return list.hasMore ? '' : '没有更多了';
+  /** What stands under the cards: "暂无项目" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   override initSystemInfo(): void {
@@ -234,10 +235,10 @@ export default class ProjectPage extends FormPage<ProjectState> {
    * another runs; a forced one (a refresh) supersedes it and says so when done.
    */
   async loadProjects(force = false): Promise<void> {
-    if (this.state.list.loading && !force) return;
+    if (this.state.loading && !force) return;
     await this.paginator.reload();
-    const list = this.state.list;
-    if (force && list.loaded && !list.failed && !list.loading) {
+    const s = this.state;
+    if (force && s.loaded && !s.loadFailed && !s.loading) {
       this.ctx.platform.feedback.toast({ title: '刷新成功', icon: 'success', duration: 1500 });
     }
   }
@@ -253,8 +254,8 @@ export default class ProjectPage extends FormPage<ProjectState> {
   /** The list empties at once; the new filter's page 1 replaces whatever the old one still sends. */
   switchTab(value: string): Promise<void> {
     this.state.currentTab = value;
-    this.state.list.rows = [];
-    this.state.list.hasMore = true;
+    this.state.projectList = [];
+    this.state.hasMore = true;
     return this.paginator.reload();
   }
 

@@ -383,6 +383,25 @@ export default class TeamPage extends Page<TeamState> {
     this.state.showConditionModal = false;
   }
 
+  /** The level name once the team has arrived: "暂无等级" is the service's answer, never a failed load. */
+  get levelNameText(): string {
+    return this.state.teamLoad === 'ready' ? this.state.userInfo.levelName || NO_LEVEL : NO_FIGURE;
+  }
+
+  /** Asks again for whatever failed. */
+  async retry(): Promise<void> {
+    const loads: Promise<void>[] = [];
+    if (this.state.teamLoad === 'failed') {
+      this.state.teamLoad = 'loading';
+      loads.push(this.loadTeamData());
+    }
+    if (this.state.rewardsLoad === 'failed') {
+      this.state.rewardsLoad = 'loading';
+      loads.push(this.loadTeamLeaderRewards());
+    }
+    await Promise.all(loads);
+  }
+
   get teamLevelIcon(): string {
     const level = count(this.state.userInfo.leaderLevel);
     if (level <= 0) return '';
@@ -390,6 +409,7 @@ export default class TeamPage extends Page<TeamState> {
   }
 
   get dynamicLevelTip(): string {
+    if (this.state.teamLoad !== 'ready') return '';
     const level = count(this.state.userInfo.leaderLevel);
     if (level <= 0) return '努力成为一级领航长';
     const next = this.levelEntry(level + 1);
@@ -397,6 +417,7 @@ export default class TeamPage extends Page<TeamState> {
   }
 
   get rewardDistributionText(): string {
+    if (this.state.teamLoad !== 'ready') return '';
     const level = count(this.state.userInfo.leaderLevel);
     if (level <= 0) return '团队奖励每周发放';
     const entry = this.state.teamLeaderRewardsConfig.find((e) => levelNumber(e.level) === level);

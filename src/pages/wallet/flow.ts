@@ -2,7 +2,8 @@ import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../app/types';
 import { Page } from '../../app/page';
 import { getResponseErrorMessage, wasShown } from '../../utils/errors';
-import { firstText, isOk, listOf, okData, record, type Rec } from '../../utils/fields';
+import { firstText, okData, record, type Rec } from '../../utils/fields';
+import { lastPageWithoutTotal, Paginator, type ListFooter, type PageRead, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { firstAmount, formatMoney, NO_AMOUNT, replyAmount } from '../../utils/money';
 
 export interface TypeOption {
@@ -20,7 +21,7 @@ export interface FlowRow {
   balance: string;
 }
 
-export interface FlowState {
+export interface FlowState extends PagedList {
   statusBarHeight: number;
   isRechargeRecord: boolean;
   isRechargeWithdraw: boolean;
@@ -28,10 +29,6 @@ export interface FlowState {
   currentType: string;
   currentTypeValue: number | null;
   flowList: FlowRow[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
   showDetailPopup: boolean;
   transactionDetail: Record<string, unknown>;
   typeOptions: TypeOption[];
@@ -102,6 +99,22 @@ function toRow(item: Rec): FlowRow {
 export default class FlowPage extends Page<FlowState> {
   protected override readonly tag = '[Flow]';
 
+  readonly paginator = this.own(
+    new Paginator<FlowRow, FlowState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'flowList' },
+      fetch: ({ pageNum, pageSize }) => {
+        const { currentTypeValue } = this.state;
+        if (!this.state.isRechargeWithdraw) return this.ctx.api.wallet.getFundRecords(currentTypeValue, pageNum, pageSize);
+        const kind = currentTypeValue === 1 ? 'recharge' : currentTypeValue === 2 ? 'withdraw' : undefined;
+        return this.ctx.api.wallet.getRechargeWithdrawRecords(kind, pageNum, pageSize);
+      },
+      page: (reply) => this.processFlowListResponse(reply),
+      read: toRow,
+      failed: (error) => this.ctx.log.error('加载流水列表失败:', error),
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -111,10 +124,7 @@ export default class FlowPage extends Page<FlowState> {
       currentType: '全部',
       currentTypeValue: null,
       flowList: [],
-      pageNum: 1,
-      pageSize: 20,
-      loading: false,
-      hasMore: true,
+      ...pagedList(20),
       showDetailPopup: false,
       transactionDetail: {},
       typeOptions: plainOptions(),
@@ -147,11 +157,9 @@ export default class FlowPage extends Page<FlowState> {
     return this.state.isRechargeWithdraw ? '充提明细' : '资金流水';
   }
 
-  /** What the foot of the list says, or "" while nothing is to be said. */
-  get footText(): string {
-    if (this.state.loading) return '加载中...';
-    if (this.state.flowList.length === 0) return '暂无流水记录';
-    return this.state.hasMore ? '' : '没有更多了';
+  /** What the foot of the list says: "暂无流水记录" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 
   getTypeKey = getTypeKey;
@@ -198,49 +206,32 @@ export default class FlowPage extends Page<FlowState> {
    * under way: that load's reply belongs to the old filter and is dropped.
    */
   refreshList(): Promise<void> {
-    this.state.pageNum = 1;
     this.state.hasMore = true;
     this.state.flowList = [];
-    this.state.loading = false;
-    return this.loadFlowList();
+    return this.paginator.reload();
   }
 
-  async loadFlowList(): Promise<void> {
-    if (this.state.loading) return;
-    this.state.loading = true;
-    const { pageNum, pageSize, currentTypeValue } = this.state;
-    let superseded = false;
-    try {
-      const reply = await this.latest('flow', () => {
-        if (!this.state.isRechargeWithdraw) return this.ctx.api.wallet.getFundRecords(currentTypeValue, pageNum, pageSize);
-        const kind = currentTypeValue === 1 ? 'recharge' : currentTypeValue === 2 ? 'withdraw' : undefined;
-        return this.ctx.api.wallet.getRechargeWithdrawRecords(kind, pageNum, pageSize);
-      });
-      if (reply === null) superseded = true;
-      else this.processFlowListResponse(reply);
-    } catch (error) {
-      this.ctx.log.error('加载流水列表失败:', error);
-    } finally {
-      if (!superseded) this.state.loading = false;
-    }
+  /** The first page; nothing while a request runs. */
+  loadFlowList(): Promise<void> {
+    if (this.state.loading) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  processFlowListResponse(reply: unknown): void {
-    if (!isOk(reply)) return;
-    const { rows, total } = listOf(reply);
-    const built = rows.map(toRow);
-    this.state.flowList = this.state.pageNum === 1 ? built : [...this.state.flowList, ...built];
-    // A reply without a total is the last page.
-    this.state.hasMore = total !== null && this.state.flowList.length < total;
+  /** The page in a reply: only a 200 with a list; a reply without a total is the last page. */
+  processFlowListResponse(reply: unknown): PageRead | null {
+    return lastPageWithoutTotal(reply);
   }
 
-  loadMore(): Promise<void> | void {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    return this.loadFlowList();
+  loadMore(): Promise<void> {
+    return this.paginator.more();
   }
 
-  override onReachBottom(): Promise<void> | void {
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
+  }
+
+  override onReachBottom(): Promise<void> {
     return this.loadMore();
   }
 

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../app/types';
 import type { CustomModalProps } from '../../app/customModal';
 import { FormPage } from '../../app/formPage';
-import { firstNonZeroNumber, firstText, isOk, listOf, okData, text, type Rec } from '../../utils/fields';
+import { firstNonZeroNumber, firstText, okData, text, type Rec } from '../../utils/fields';
+import { lastPageWithoutTotal, Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../utils/paginator';
 import { formatAvatarUrl as avatarUrl } from '../../utils/avatar';
 import { PayPwdTip } from '../../components/payPasswordPrompt';
 import { compareMoney, NO_AMOUNT, parseAmount, shortMoney } from '../../utils/money';
@@ -15,7 +16,7 @@ export interface MemberCard {
   avatar: string;
 }
 
-export interface TransferState {
+export interface TransferState extends PagedList {
   statusBarHeight: number;
   scrollHeight: number;
   amount: string;
@@ -24,10 +25,6 @@ export interface TransferState {
   walletInfo: { withdrawable: string };
   transferConfig: { minAmount: number; maxAmount: number };
   memberList: MemberCard[];
-  pageNum: number;
-  pageSize: number;
-  loading: boolean;
-  hasMore: boolean;
   showModal: boolean;
   selectedMember: MemberCard | null;
   searchKeyword: string;
@@ -48,6 +45,27 @@ export default class TransferPage extends FormPage<TransferState> {
   private searchTicket = 0;
   readonly payPwdTip: PayPwdTip;
 
+  /** Pages of the members matching the keyword as it stood when each page was asked for. */
+  readonly paginator = this.own(
+    new Paginator<MemberCard, TransferState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'memberList' },
+      fetch: ({ pageNum, pageSize }) => {
+        const keyword = this.state.searchKeyword.trim();
+        return this.ctx.api.team.getTransferableMembers(pageNum, pageSize, keyword || undefined);
+      },
+      // So is an empty one, whatever the total says.
+      page: lastPageWithoutTotal,
+      read: (row) => this.toCard(row),
+      // Scrolling asks nothing more after a failure; the footer's retry does. A failed first page empties the list.
+      failed: (error, pageNum) => {
+        this.ctx.log.warn(this.tag, '加载成员列表失败:', error);
+        this.state.hasMore = false;
+        if (pageNum === 1) this.state.memberList = [];
+      },
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       statusBarHeight: 20,
@@ -58,10 +76,7 @@ export default class TransferPage extends FormPage<TransferState> {
       walletInfo: { withdrawable: NO_AMOUNT },
       transferConfig: { minAmount: DEFAULT_MIN, maxAmount: DEFAULT_MAX },
       memberList: [],
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
-      loading: false,
-      hasMore: true,
+      ...pagedList(PAGE_SIZE),
       showModal: false,
       selectedMember: null,
       searchKeyword: '',
@@ -105,11 +120,9 @@ export default class TransferPage extends FormPage<TransferState> {
     return m?.realName || m?.nickname || '用户';
   }
 
-  /** What the foot of the member list says, or "". */
-  get footText(): string {
-    if (this.state.loading) return '加载中...';
-    if (this.state.memberList.length === 0) return '暂无团队成员';
-    return this.state.hasMore ? '' : '没有更多了';
+  /** What the foot of the member list says: "暂无团队成员" only after an empty answer, a retry after a failure. */
+  get footer(): ListFooter {
+    return this.paginator.footer;
   }
 
   async checkPayPasswordStatus(): Promise<void> {
@@ -155,42 +168,19 @@ export default class TransferPage extends FormPage<TransferState> {
     };
   }
 
-  /**
-   * One page of members. Paging waits for a load under way; a new search
-   * does not (see `handleSearch`), and the reply of the older one is dropped.
-   */
-  async loadMembers(): Promise<void> {
-    if (this.state.loading) return;
-    this.state.loading = true;
-    const pageNum = this.state.pageNum;
-    const keyword = this.state.searchKeyword.trim();
-    let superseded = false;
-    try {
-      const reply = await this.latest('members', () =>
-        this.ctx.api.team.getTransferableMembers(pageNum, PAGE_SIZE, keyword || undefined));
-      if (reply === null) {
-        superseded = true;
-        return;
-      }
-      if (!isOk(reply)) throw reply;
-      const { rows, total } = listOf(reply);
-      const cards = rows.map((r) => this.toCard(r));
-      this.state.memberList = pageNum === 1 ? cards : [...this.state.memberList, ...cards];
-      // A reply without a total is the last page; so is an empty one, whatever the total says.
-      this.state.hasMore = total !== null && this.state.memberList.length < total && cards.length > 0;
-    } catch (error) {
-      this.ctx.log.warn(this.tag, '加载成员列表失败:', error);
-      this.state.hasMore = false;
-      if (pageNum === 1) this.state.memberList = [];
-    } finally {
-      if (!superseded) this.state.loading = false;
-    }
+  /** The first page; nothing while a request runs (a new search does not wait, see `handleSearch`). */
+  loadMembers(): Promise<void> {
+    if (this.state.loading) return Promise.resolve();
+    return this.paginator.reload();
   }
 
-  loadMore(): Promise<void> | void {
-    if (!this.state.hasMore || this.state.loading) return;
-    this.state.pageNum += 1;
-    return this.loadMembers();
+  loadMore(): Promise<void> {
+    return this.paginator.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.paginator.retry();
   }
 
   /** Every keystroke: the search runs 500 ms after the last one. */
@@ -206,10 +196,8 @@ export default class TransferPage extends FormPage<TransferState> {
   handleSearch(): Promise<void> {
     // A search that is still waiting for its keystroke delay is overtaken by this one.
     this.searchTicket += 1;
-    this.state.pageNum = 1;
     this.state.memberList = [];
-    this.state.loading = false;
-    return this.loadMembers();
+    return this.paginator.reload();
   }
 
   clearSearch(): Promise<void> {

@@ -360,12 +360,12 @@ describe('loadEncryptConfig', () => {
     expect(app.mem.feedback.toasts).toEqual([]);
   });
 
-  it('asks without a token, without an envelope and with the platform time-out', async () => {
+  it('asks without a token, without an envelope and with the client time-out', async () => {
     const app = setup();
     app.mem.http.on('GET', `${BASE}/v1/common/encryptConfig`, { code: 200, data: { encryptEnabled: true } });
     await app.http.loadEncryptConfig();
     expect(app.mem.http.requests).toEqual([
-      expect.objectContaining({ url: `${BASE}/v1/common/encryptConfig`, method: 'GET', header: {}, timeout: undefined }),
+      expect.objectContaining({ url: `${BASE}/v1/common/encryptConfig`, method: 'GET', header: {}, timeout: 10000 }),
     ]);
   });
 

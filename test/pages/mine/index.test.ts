@@ -3,10 +3,10 @@ import { createTestApp, flush, type TestApp } from '../../support/app';
 import MinePage, { maskPhone } from '../../../src/pages/mine/index';
 import { PHONE_KEY, USER_ID_KEY, USER_INFO_KEY } from '../../../src/store/user';
 import { STORAGE_KEYS } from '../../../src/utils/storageKeys';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const TOKEN = 'tok-5f1c9a7e3b2d4f60a8e1';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
@@ -134,7 +134,7 @@ describe('mine page signed in', () => {
     expect(page.hasUnread).toBe(true);
   });
 
-  it('asks for the unread count directly with the token and the platform time-out', async () => {
+  it('asks for the unread count directly with the token and the client time-out', async () => {
     const page = build(TOKEN);
     script();
     await show(page);
@@ -144,7 +144,7 @@ describe('mine page signed in', () => {
       url: `${API}/message/unreadCount`,
       method: 'GET',
       header: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
-      timeout: undefined,
+      timeout: 10000,
     });
     expect(app.mem.log.lines.join('\n')).not.toContain(TOKEN.slice(4, 16));
     expect(app.mem.log.lines).toContain('检查登录状态, token: 存在');
@@ -174,7 +174,11 @@ describe('mine page signed in', () => {
     const page = build(TOKEN);
     script('fail', 'fail', 'fail', 'fail');
     await expect(show(page)).resolves.toBeUndefined();
-    expect(page.state.userInfo.nickname).toBe('点击登录');
+    // Still signed in, from what the device knows; the level is unknown, not VIP 0.
+    expect(page.state.userInfo).toMatchObject({ nickname: '用户', phone: '已登录' });
+    expect(page.vipLevelText).toBe('VIP --');
+    expect(page.nextVipLevelText).toBe('VIP --');
+    expect(page.vipProgressText).toBe('--');
     expect(page.statsShown).toEqual({ principal: '--', yesterdayIncome: '--', totalIncome: '--' });
     expect(page.state.unreadCount).toBe(0);
     const warnings = app.mem.log.at('warn');
@@ -182,6 +186,24 @@ describe('mine page signed in', () => {
       expect(warnings.some((l) => l.startsWith(text))).toBe(true);
     }
     expect(app.mem.log.at('error').some((l) => l.startsWith('获取未读消息数量失败:'))).toBe(true);
+  });
+
+  it.each([
+    ['code 500', { code: 500, msg: '服务异常' }],
+    ['a transport failure', 'fail'],
+    ['a list instead of a record', [1, 2, 3]],
+  ])('stays signed in from the store and the stored phone when the profile fails with %s', async (_label, failure) => {
+    const page = build(TOKEN, { [PHONE_KEY]: '13800138000' });
+    app.ctx.store.state.name = '张三';
+    script(failure, failure, failure);
+    await show(page);
+    expect(page.state.userInfo).toMatchObject({ nickname: '张三', phone: '138****8000' });
+    expect(page.vipLevelText).toBe('VIP --');
+    // The profile arriving later names the level.
+    script();
+    await page.loadUserData();
+    expect(page.vipLevelText).toBe('VIP 3');
+    expect(page.nextVipLevelText).toBe('VIP 4');
   });
 
   it.each([

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import NewsListPage, { DEFAULT_NEWS_IMAGE } from '../../../src/pages/news/index';
 import type { RecordedRequest } from '../../../src/platform/memory/scriptedHttp';
+import { ok } from '../../support/replies';
 
 const NEWS = '/app-api/v1/home/news';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
@@ -97,21 +97,28 @@ describe('news list paging', () => {
     page.onUnload();
     held.reply(ok({ rows: [{ id: 9 }], total: 1 }));
     await loading;
-    expect(page.state.news.rows).toEqual([]);
+    expect(page.state.newsList).toEqual([]);
   });
 
-  it.each([
-    ['a reply without rows', ok({ total: 30 })],
-    ['a reply without data', { code: 200, msg: 'ok' }],
-    ['a page past the end', ok({ rows: [], total: 30 })],
-  ])('shows the empty state after %s and asks for no further page', async (_case, reply) => {
+  it('shows the empty state after a page past the end and asks for no further page', async () => {
     const page = build();
-    app.mem.http.on('GET', NEWS, reply);
+    app.mem.http.on('GET', NEWS, ok({ rows: [], total: 30 }));
     await page.onLoad();
     expect(page.newsList).toEqual([]);
     expect(page.footer).toBe('empty');
     await page.onReachBottom();
     expect(app.mem.http.to(NEWS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reply without rows', ok({ total: 30 })],
+    ['a reply without data', { code: 200, msg: 'ok' }],
+  ])('counts %s as a failed load, not as no news', async (_case, reply) => {
+    const page = build();
+    app.mem.http.on('GET', NEWS, reply);
+    await page.onLoad();
+    expect(page.newsList).toEqual([]);
+    expect(page.footer).toBe('failed');
   });
 
   it('keeps what is shown when a page fails, logs it, and asks for the same page again on retry', async () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import PointsConfirmPage, { maskPhone, maxQuantity, receiverProblem } from '../../../src/pages/points/confirm';
+import { ok } from '../../support/replies';
 
 const BALANCE = '/app-api/v1/points/balance';
 const DETAIL = /\/app-api\/v1\/points\/products\/\w+/;
 const EXCHANGE = '/app-api/v1/points/exchange';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const RECEIVER = { name: '张三', phone: '13912345678', address: '上海市浦东新区世纪大道1号' };
 
 let app: TestApp;
@@ -211,5 +211,31 @@ describe('exchange', () => {
     expect(toasts().at(-1)).toBe(message);
     await vi.advanceTimersByTimeAsync(1500);
     expect(app.mem.pages.records.at(-1)).toMatchObject({ verb: 'back' });
+  });
+
+  it.each([
+    ['a transport failure', 'fail', '加载失败'],
+    ['code 500', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['a list instead of a record', [1, 2, 3], '加载失败'],
+    ['malformed JSON', '{"code":200,"data":{"id":', '加载失败'],
+  ])('stays with a retry when the goods load fails with %s', async (_name, reply, message) => {
+    app = createTestApp({ token: 'confirm-token-0123456789' });
+    if (reply === 'fail') app.mem.http.fail('GET', DETAIL);
+    else app.mem.http.on('GET', DETAIL, reply as never);
+    app.mem.http.on('GET', BALANCE, ok(500));
+    const page = new PointsConfirmPage(app.ctx);
+    await page.onLoad({ id: '3', quantity: '1' });
+    expect(toasts()).toContain(message);
+    expect(page.state.goodsFailed).toBe(true);
+    expect(page.canExchange).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.mem.pages.records).toEqual([]);
+    app.mem.http.reset();
+    app.mem.http.on('GET', DETAIL, ok({ id: 3, name: '保温杯', pointsCost: 100, type: 2, inventory: 5 }));
+    app.mem.http.on('GET', BALANCE, ok(500));
+    await page.retry();
+    expect(page.state.goodsFailed).toBe(false);
+    expect(page.totalText).toBe('100');
+    expect(page.canExchange).toBe(true);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import ProductDetailPage, { mapProductDetail } from '../../../src/pages/product/detail';
+import { ok } from '../../support/replies';
 
 const DETAIL = '/app-api/v1/product/detail/7';
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra });
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();
 
 let app: TestApp;
@@ -114,6 +114,22 @@ describe('product detail', () => {
     expect([failed.purchaseCountText, failed.progressValue]).toEqual(['--', null]);
     const arrived = await loaded({ userPurchaseCount: 0, progress: 0 });
     expect([arrived.purchaseCountText, arrived.progressValue]).toEqual(['0次/不限', 0]);
+  });
+
+  it.each([
+    ['no answer', () => app.mem.http.fail('GET', DETAIL)],
+    ['code 500', () => app.mem.http.on('GET', DETAIL, { code: 500, msg: '产品不存在' })],
+    ['a list instead of a record', () => app.mem.http.on('GET', DETAIL, [1, 2, 3])],
+  ])('after %s the terms the page would default read "--", not facts', async (_label, fail) => {
+    const page = build();
+    fail();
+    await page.onLoad({ id: '7' });
+    const terms = () => [page.settlementTypeText, page.settlementIntervalText, page.maxCountText, page.durationText, page.levelLimitText];
+    expect(terms()).toEqual(['--', '--', '--', '--', '--']);
+    // The same defaults, once the service sent them as its answer, read as the answer.
+    const arrived = await loaded({ settlementType: 5, duration: 30, durationUnit: 2 });
+    expect([arrived.settlementIntervalText, arrived.maxCountText, arrived.levelLimitText, arrived.durationText])
+      .toEqual(['到期一次性', '不限', '全部会员', '30天']);
   });
 
   it('reads level texts, the gift voucher and the gift rate', () => {

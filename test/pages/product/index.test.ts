@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import ProductIndexPage, { mapProductCard, type ProductCard } from '../../../src/pages/product/index';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const LIST = `${API}/product/list`;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
@@ -124,7 +124,7 @@ describe('product list', () => {
     expect(page.isActiveCategory(page.state.categories[0]!)).toBe(true);
     expect(page.state.bannerList).toEqual([{ image: '/b.png', linkUrl: '' }]);
     expect(ids(page)).toEqual(products(1, 10).map((p) => p.id));
-    expect([page.state.hasMore, page.state.loading, page.listFooter]).toEqual([true, false, 'none']);
+    expect([page.state.hasMore, page.state.loading, page.listFooter]).toEqual([true, false, 'more']);
     expect(app.mem.pages.isTabBarVisible()).toBe(true);
     // The first show joined the load: each list was asked for once; a later show asks again.
     const asked = () => [`${API}/home/product-banners`, `${API}/product/categories`, LIST].map((url) => app.mem.http.to(url).length);
@@ -211,7 +211,7 @@ describe('product list', () => {
 });
 
 describe('refreshing', () => {
-  it('the list refresher reloads banners and page 1, says so once, even when the service fails', async () => {
+  it('the list refresher reloads banners and page 1 once; a failed list is no success', async () => {
     const page = build();
     app.mem.http.on('GET', `${API}/home/product-banners`, ok([]));
     const held = app.mem.http.hold('GET', LIST);
@@ -226,7 +226,11 @@ describe('refreshing', () => {
     held.fail();
     await first;
     expect(page.state.refreshing).toBe(false);
-    // The pipeline has its own word on the failure; the refresher adds one success toast.
+    // The pipeline has its own word on the failure and the footer offers a retry: no success toast.
+    expect(app.mem.feedback.toasts.filter((t) => t.title.startsWith('刷新'))).toEqual([]);
+    expect(page.listFooter).toBe('failed');
+    app.mem.http.on('GET', LIST, ok({ list: products(1, 3), total: 3 }));
+    await page.onRefresh();
     const own = app.mem.feedback.toasts.filter((t) => t.title.startsWith('刷新'));
     expect(own).toEqual([expect.objectContaining({ title: '刷新成功', icon: 'success', duration: 1500 })]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import PurchasePage, { computeFigures, couponFitsProduct, quickAmountsOf, type FigureInputs } from '../../../src/pages/product/purchase';
 import type { Coupon } from '../../../src/components/couponSelector';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const DETAIL = `${API}/product/detail/7`;
@@ -10,7 +11,6 @@ const COUPONS = `${API}/coupon/available`;
 const PAY_CHECK = `${API}/user/checkPayPassword`;
 const REAL_NAME = `${API}/user/realNameAuth/status`;
 const PURCHASE = `${API}/product/purchase`;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 const TERMS = { id: 7, name: '稳盈7天', interestRate: 0.01, duration: 30, durationDesc: '30天', settlementType: 2,
   minInvest: 100, maxInvest: 2000, couponEnabled: true, voucherEnabled: true };

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../support/app';
 import ContractDetailPage from '../../../src/pages/project/contract-detail';
+import { ok } from '../../support/replies';
 
 const CONTRACT = /\/app-api\/v1\/project\/contract\//;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../support/app';
 import EarningsDetailPage, { formatTime, getStatusText } from '../../../src/pages/project/earnings-detail';
+import { ok } from '../../support/replies';
 
 const DETAIL = /\/app-api\/v1\/project\/earnings\//;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
@@ -53,7 +53,9 @@ describe('earnings detail: opening', () => {
     app.mem.http.on('GET', DETAIL, reply);
     await page.onLoad({ orderId: '5' });
     expect(toasts().at(-1)).toBe(expected);
-    expect(page.emptyPlans).toBe(true);
+    // No record came: the plan card offers a retry, never "暂无收益计划".
+    expect(page.emptyPlans).toBe(false);
+    expect(page.showRetry).toBe(true);
     expect(page.state.loading).toBe(false);
   });
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import ProjectPage, { calculateRedeemAmount, getSettlementTypeText, mapProjectData } from '../../../src/pages/project/index';
+import { ok } from '../../support/replies';
 
 const LIST = /\/app-api\/v1\/project\/list/;
 const STATS = '/app-api/v1/project/statistics';
 const REDEEM = /\/app-api\/v1\/project\/redeem\//;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 function order(id: number, extra: Record<string, unknown> = {}) {
   return { id, status: 0, productName: `产品${id}`, amount: '1000.00', penaltyRate: 10, ...extra };
@@ -81,7 +81,7 @@ describe('project list', () => {
     expect(page.principalText).toBe('2000.00');
     expect(page.vipBadge).toBe('/static/images/vip/vip_3.svg');
     expect(page.projectList.map((c) => c.id)).toEqual(['1', '2']);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     expect(listCalls()).toEqual(['status=all&pageNum=1&pageSize=10']);
   });
 
@@ -94,7 +94,7 @@ describe('project list', () => {
     await Promise.all([loading, shown]);
     expect(app.mem.http.to(STATS)).toHaveLength(1);
     expect(page.principalText).toBe('5');
-    expect(page.footText).toBe('暂无项目');
+    expect(page.footer).toBe('empty');
     await page.onShow();
     expect(app.mem.http.to(STATS)).toHaveLength(2);
   });
@@ -116,17 +116,17 @@ describe('project list', () => {
     app.mem.http.once('GET', LIST, ok({ rows, total: 12 }));
     await page.onLoad();
     expect(page.projectList).toHaveLength(10);
-    expect(page.state.list.hasMore).toBe(true);
+    expect(page.state.hasMore).toBe(true);
     await page.onReachBottom();
     expect(page.projectList).toHaveLength(12);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     await page.loadMore();
     expect(app.mem.http.to(LIST)).toHaveLength(2);
 
     app.mem.http.on('GET', LIST, ok(rows));
     await page.switchTab('ongoing');
     expect(page.projectList).toHaveLength(10);
-    expect(page.state.list.hasMore).toBe(false);
+    expect(page.state.hasMore).toBe(false);
   });
 
   it('empties at once on a filter switch and never shows the old filter\'s reply', async () => {

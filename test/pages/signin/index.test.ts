@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import SigninPage, { daysInMonth, generateCalendar } from '../../../src/pages/signin/index';
+import { ok } from '../../support/replies';
 
 const INFO = '/app-api/v1/signin/info';
 const CALENDAR = /\/app-api\/v1\/signin\/calendar/;
 const DO = '/app-api/v1/signin/do';
 const REAL_NAME = /\/app-api\/v1\/user\/realName/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import TeamPage, { levelNameMatches } from '../../../src/pages/team/index';
+import { ok } from '../../support/replies';
 
 const INFO = '/app-api/v1/team/info';
 const REWARDS = '/app-api/v1/team/leaderRewards';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 // Thresholds of the six levels: own position, direct, team, team position.
 const TABLE = [

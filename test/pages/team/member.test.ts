@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import TeamMemberPage from '../../../src/pages/team/member';
 import { buildMemberNode, formatTime, MemberTreeItem, type MemberNode } from '../../../src/components/memberTreeItem';
+import { ok } from '../../support/replies';
 
 const MEMBERS = '/app-api/v1/team/members';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const record = (id: number, extra: Record<string, unknown> = {}) => ({ userId: id, nickname: `成员${id}`, phone: `138****${String(id).padStart(4, '0')}`, ...extra });
 const rows = (from: number, count: number, extra: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, i) => record(from + i, extra));
@@ -70,7 +70,7 @@ describe('first level', () => {
     await page.onReachBottom();
     expect(page.state.memberList).toHaveLength(15);
     expect(page.state.hasMore).toBe(false);
-    expect(page.footerText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     await page.onReachBottom();
     expect(app.mem.http.to(MEMBERS)).toHaveLength(2);
   });
@@ -93,11 +93,11 @@ describe('first level', () => {
     app.mem.http.fail('GET', MEMBERS);
     await page.onLoad();
     expect(page.state.memberList).toEqual([]);
-    expect(page.footerText).toBe('加载失败，点击重试');
+    expect(page.footer).toBe('failed');
     app.mem.http.reset();
     app.mem.http.on('GET', MEMBERS, ok({ rows: [], total: 0 }));
     await page.retry();
-    expect(page.footerText).toBe('暂无团队成员');
+    expect(page.footer).toBe('empty');
   });
 
   it('sends one request at a time', async () => {
@@ -105,7 +105,7 @@ describe('first level', () => {
     const held = app.mem.http.hold('GET', MEMBERS);
     const first = page.loadMembers();
     await page.loadMembers();
-    expect(page.footerText).toBe('加载中...');
+    expect(page.footer).toBe('loading');
     held.reply(ok({ rows: [record(1)], total: 1 }));
     await first;
     expect(app.mem.http.to(MEMBERS)).toHaveLength(1);

@@ -64,6 +64,9 @@ describe('forced full package on Android', () => {
     await settle();
     expect(top(app)).toBe(ROUTE);
     const download = app.mem.http.downloads[0]!;
+    // A silent download gives up well before the platform's own 60 s.
+    expect(download.request.timeout).toBeGreaterThan(0);
+    expect(download.request.timeout).toBeLessThan(60000);
     download.progress(30);
     download.progress(75);
     expect(page.state.progress).toBe(75);

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import type { ReplyLike } from '../../../src/platform/memory/scriptedHttp';
 import FlowPage from '../../../src/pages/wallet/flow';
+import { ok } from '../../support/replies';
 
 const FUND = /\/v1\/wallet\/fundRecords$/;
 const RW = /\/v1\/wallet\/rechargeWithdrawRecords$/;
 const DETAIL = /\/v1\/wallet\/fundRecords\/\w+$/;
-const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data });
 const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, type: 1, amount: '10', balanceAfter: '10', createTime: '2026-01-02 03:04:05', ...extra });
 
 let app: TestApp;
@@ -87,7 +87,7 @@ describe('fund flow: rows and paging', () => {
   it('stops after the first page when the reply has no total, and asks nothing while a page loads', async () => {
     const page = await opened({}, ok([rec(1), rec(2)]));
     expect(page.state.hasMore).toBe(false);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
     app.mem.http.on('GET', FUND, ok({ rows: [rec(3)], total: 3 }));
     await page.refreshList();
     const held = app.mem.http.hold('GET', FUND);
@@ -106,7 +106,7 @@ describe('fund flow: rows and paging', () => {
     app.mem.http.fail('GET', FUND);
     await page.refreshList();
     expect(page.state.flowList).toEqual([]);
-    expect(page.footText).toBe('暂无流水记录');
+    expect(page.footer).toBe('failed');
     expect(app.mem.log.lines.some((l) => l.includes('加载流水列表失败:'))).toBe(true);
   });
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import WalletPage from '../../../src/pages/wallet/index';
 import { formatMoney } from '../../../src/utils/format';
+import { ok } from '../../support/replies';
 
 const INFO = '/app-api/v1/wallet/info';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const ZEROS = {
   totalAsset: '0.00', investableAsset: '0.00', withdrawableAsset: '0.00',
   subscriptionAsset: '0.00', totalRecharge: '0.00', totalWithdraw: '0.00',

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import type { ReplyLike } from '../../../src/platform/memory/scriptedHttp';
 import RechargePage, { QR_PLACEHOLDER } from '../../../src/pages/wallet/recharge';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const ADDRESS = `${API}/wallet/deposit/address`;
 const DEPOSIT = `${API}/wallet/deposit`;
 const UPLOAD = `${API}/common/upload`;
-const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data });
 const RECORDS = [
   { chain: 'TRC20', network: '波场', address: 'TTronAddress', qrCode: 'https://svc/qr/trc.png' },
   { chain: 'BEP20', address: '0xBscAddress', qrcodeUrl: 'https://svc/qr/bep.png' },

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import TransferPage, { MEMBER_AVATAR } from '../../../src/pages/wallet/transfer';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const MEMBERS = `${API}/team/transferableMembers`;
 const TRANSFER = `${API}/wallet/transfer`;
-const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data });
 const member = (id: number, extra: Record<string, unknown> = {}) => ({ userId: id, nickname: `会员${id}`, phone: `139****00${id}`, ...extra });
 
 let app: TestApp;
@@ -47,7 +47,7 @@ describe('transfer: start', () => {
     expect(memberCalls()[0]?.url).toMatch(/pageNum=1&pageSize=20$/);
     expect(page.state.memberList.map((m) => m.userId)).toEqual([2, 3]);
     expect(page.state.hasMore).toBe(false);
-    expect(page.footText).toBe('没有更多了');
+    expect(page.footer).toBe('noMore');
   });
 
   it('builds cards with their fallbacks and makes avatars absolute', async () => {
@@ -74,13 +74,13 @@ describe('transfer: start', () => {
     expect(app.mem.pages.records.at(-1)?.verb).toBe('back');
   });
 
-  it('shows "--" for a balance that could not be read and "暂无团队成员" for a failed first page', async () => {
+  it('shows "--" for a balance that could not be read and a retry, not "暂无团队成员", for a failed first page', async () => {
     const page = build();
     app.mem.http.fail('GET', /wallet\/info/).on('GET', /transferableMembers/, { code: 500, msg: 'x' });
     await page.onLoad();
     expect(page.state.walletInfo.withdrawable).toBe('--');
     expect(page.state).toMatchObject({ memberList: [], hasMore: false, loading: false });
-    expect(page.footText).toBe('暂无团队成员');
+    expect(page.footer).toBe('failed');
     expect(app.mem.log.lines.some((l) => l.includes('加载成员列表失败:'))).toBe(true);
   });
 });
@@ -141,7 +141,7 @@ describe('transfer: members and search', () => {
     app.mem.http.once('GET', /transferableMembers/, ok({ rows: [], total: 0 }));
     page.state.searchKeyword = 'nobody';
     await page.handleSearch();
-    expect(page.footText).toBe('暂无团队成员');
+    expect(page.footer).toBe('empty');
     await page.clearSearch();
     expect(memberCalls().at(-1)?.url).not.toContain('keyword');
     expect(page.state.memberList).toHaveLength(2);

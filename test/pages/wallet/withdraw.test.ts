@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../support/app';
 import WithdrawPage from '../../../src/pages/wallet/withdraw';
 import { TRON_CHECKSUM_MESSAGE } from '../../../src/wire/chainAddress';
+import { ok } from '../../support/replies';
 
 const API = '/app-api/v1';
 const STATUS = `${API}/user/realNameAuth/status`;
@@ -12,7 +13,6 @@ const PRECHECK = `${API}/wallet/withdraw/preCheck`;
 const WITHDRAW = `${API}/wallet/withdraw`;
 const UPLOAD = `${API}/common/upload`;
 const TRC = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
-const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data });
 const PAY_PASSWORD = '246810';
 
 let app: TestApp;

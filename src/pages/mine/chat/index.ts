@@ -14,8 +14,9 @@ import {
   type ChatMessage,
 } from '../../../components/chatMessages';
 import { readStoredToken } from '../../../utils/auth';
-import { okData, record, records, text } from '../../../utils/fields';
+import { okData, record, text } from '../../../utils/fields';
 import { refusalMessage } from '../../../utils/reading';
+import { Paginator, type ListFooter, PAGED_NAMES, pagedList, type PagedList } from '../../../utils/paginator';
 import { SESSION_EXPIRED } from '../../../utils/errors';
 import { askToSignInAgain } from '../../../app/pipeline';
 import { readStored } from '../../../utils/storageKeys';
@@ -34,14 +35,10 @@ const FILE_SHEET = ['从相册选择', '拍照', '选择文件'];
 /** How a bubble shows its entry. "inert": a file address that may not be opened. */
 export type BubbleKind = 'text' | 'image' | 'video' | 'file' | 'inert' | 'empty';
 
-export interface ChatState extends ChatConnectionState {
+export interface ChatState extends ChatConnectionState, PagedList {
   messages: ChatMessage[];
   inputText: string;
-  loading: boolean;
   loadingHistory: boolean;
-  hasMore: boolean;
-  pageNum: number;
-  pageSize: number;
   sessionId: string | number | null;
   statusBarHeight: number;
   scrollToView: string;
@@ -110,15 +107,49 @@ export default class ChatPage extends FormPage<ChatState> {
   private readonly log: ChatLog;
   private connection: ChatConnection | null = null;
 
+  /**
+   * History pages, older ones as the user scrolls up. Unlike other lists: the reply
+   * says itself whether older pages exist, and a page is merged into the conversation
+   * by time (its copy wins over a live one) instead of being appended.
+   */
+  readonly history = this.own(
+    new Paginator<ChatMessage, ChatState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'messages' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.chat.getChatHistory({ pageNum, pageSize }),
+      page: (reply) => {
+        const data = okData(reply);
+        if (!data) return null;
+        if (data.sessionId !== undefined && data.sessionId !== null && data.sessionId !== '') {
+          this.state.sessionId = data.sessionId as string | number;
+        }
+        // A missing list of messages counts as none.
+        return { rows: Array.isArray(data.messages) ? data.messages : [], hasMore: data.hasMore === true };
+      },
+      read: (item) => fromHistory(item, this.state.sessionId, this.ctx.config.baseUrl, Date.now()),
+      merge: (_held, page) => {
+        this.log.merge(page);
+        return this.state.messages;
+      },
+      arrived: (page, pageNum) => {
+        if (pageNum === 1) this.scrollToBottom();
+        else if (this.state.loadingHistory) {
+          this.toast(`已加载${page.length}条历史记录`);
+        }
+      },
+      failed: (error) => {
+        this.ctx.log.warn(this.tag, '加载聊天记录失败:', error);
+        if (error !== SESSION_EXPIRED) this.toast('加载失败');
+      },
+    }),
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       messages: [],
+      ...pagedList(PAGE_SIZE, false),
       inputText: '',
-      loading: false,
       loadingHistory: false,
-      hasMore: false,
-      pageNum: 1,
-      pageSize: PAGE_SIZE,
       sessionId: null,
       isConnected: false,
       showConnectionStatus: false,
@@ -299,43 +330,24 @@ export default class ChatPage extends FormPage<ChatState> {
 
   // ---- history ----------------------------------------------------------------
 
+  /** Page 1; nothing while a history request runs. */
   async loadChatHistory(): Promise<void> {
     if (this.state.loading) return;
-    this.state.loading = true;
-    const pageNum = this.state.pageNum;
-    try {
-      const reply = await this.ctx.api.chat.getChatHistory({ pageNum, pageSize: this.state.pageSize });
-      if (this.unloaded) return;
-      const data = okData(reply);
-      if (!data) return;
-      if (data.sessionId !== undefined && data.sessionId !== null && data.sessionId !== '') {
-        this.state.sessionId = data.sessionId as string | number;
-      }
-      const now = Date.now();
-      const items = records(data.messages);
-      this.log.merge(items.map((item) => fromHistory(item, this.state.sessionId, this.ctx.config.baseUrl, now)));
-      if (pageNum === 1) this.scrollToBottom();
-      else if (this.state.loadingHistory) {
-        this.toast(`已加载${items.length}条历史记录`);
-      }
-      this.state.hasMore = data.hasMore === true;
-    } catch (error) {
-      if (this.unloaded) return;
-      this.ctx.log.warn(this.tag, '加载聊天记录失败:', error);
-      // The page that failed is asked for again next time, not skipped.
-      if (pageNum > 1 && this.state.pageNum === pageNum) this.state.pageNum = pageNum - 1;
-      if (error !== SESSION_EXPIRED) this.toast('加载失败');
-    } finally {
-      this.state.loading = false;
-      this.state.loadingHistory = false;
-    }
+    await this.history.reload();
+    this.state.loadingHistory = false;
   }
 
-  loadMoreHistory(): Promise<void> {
-    if (!this.state.hasMore || this.state.loading) return Promise.resolve();
+  /** The page that failed, asked for again from the failure line. */
+  async retry(): Promise<void> {
+    await this.history.retry();
+    this.state.loadingHistory = false;
+  }
+
+  async loadMoreHistory(): Promise<void> {
+    if (!this.state.hasMore || this.state.loading) return;
     this.state.loadingHistory = true;
-    this.state.pageNum += 1;
-    return this.loadChatHistory();
+    await this.history.more();
+    this.state.loadingHistory = false;
   }
 
   // ---- sending ----------------------------------------------------------------
@@ -461,7 +473,10 @@ export default class ChatPage extends FormPage<ChatState> {
   // ---- screen -----------------------------------------------------------------
 
   async viewHistory(): Promise<void> {
-    if (this.state.hasMore) {
+    // With nothing shown after a failed load, the button asks again rather than saying there is nothing.
+    if (this.historyFooter === 'failed') {
+      await this.retry();
+    } else if (this.state.hasMore) {
       this.state.loadingHistory = true;
       await this.loadMoreHistory();
       this.scrollToTop();
@@ -554,8 +569,14 @@ export default class ChatPage extends FormPage<ChatState> {
     return this.isVideoFile(message.fileUrl) ? 'video' : 'file';
   }
 
+  /** "暂无聊天记录" only after a history answer with nothing in it, and while no message has come. */
   get showEmpty(): boolean {
-    return this.state.messages.length === 0 && !this.state.loading;
+    return this.state.messages.length === 0 && this.history.footer === 'empty';
+  }
+
+  /** With nothing shown, a failed history load says so and offers to ask again; with messages, its toast suffices. */
+  get historyFooter(): ListFooter {
+    return this.state.messages.length === 0 && this.history.footer === 'failed' ? 'failed' : 'none';
   }
 
   get showLoadRow(): boolean {

@@ -19,6 +19,8 @@ export interface HelpState {
   statusBarHeight: number;
   loading: boolean;
   helpList: HelpGroup[];
+  /** The last load brought no usable list and none was shown before. */
+  failed: boolean;
 }
 
 const ICON_NAME = /^[a-z][\w-]{0,40}$/i;
@@ -37,11 +39,20 @@ export default class HelpPage extends Page<HelpState> {
   protected override readonly tag = '[Help]';
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, loading: true, helpList: [] });
+    super(ctx, { statusBarHeight: 20, loading: true, helpList: [], failed: false });
   }
 
+  /** The empty text answers an empty list, never a load that failed. */
   get empty(): boolean {
-    return !this.state.loading && this.state.helpList.length === 0;
+    return !this.state.loading && !this.state.failed && this.state.helpList.length === 0;
+  }
+
+  get showRetry(): boolean {
+    return !this.state.loading && this.state.failed;
+  }
+
+  retry(): Promise<void> {
+    return this.state.loading ? Promise.resolve() : this.loadHelpData();
   }
 
   override onLoad(): Promise<void> {
@@ -52,9 +63,18 @@ export default class HelpPage extends Page<HelpState> {
   async loadHelpData(): Promise<void> {
     this.state.loading = true;
     try {
-      const reply = await this.quiet('加载帮助内容失败:', () => this.latest('help', () => this.ctx.api.common.getHelpConfig()));
-      const data = isOk(reply) ? record(reply)!.data : null;
-      if (Array.isArray(data)) this.state.helpList = records(data).map(readGroup);
+      const outcome = await this.latest('help', async () => ({
+        reply: await this.quiet('加载帮助内容失败:', () => this.ctx.api.common.getHelpConfig()),
+      }));
+      if (outcome === null) return;
+      const data = isOk(outcome.reply) ? record(outcome.reply)!.data : null;
+      if (Array.isArray(data)) {
+        this.state.helpList = records(data).map(readGroup);
+        this.state.failed = false;
+      } else {
+        this.ctx.log.warn(this.tag, '帮助内容无法读取');
+        this.state.failed = this.state.helpList.length === 0;
+      }
     } finally {
       this.state.loading = false;
     }

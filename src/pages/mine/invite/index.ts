@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app/types';
 import { buildUrl } from '../../../app/navigation';
 import { drawQrPicture } from '../../../components/qrPicture';
 import { isPlainObject, nonBlankText, okData } from '../../../utils/fields';
+import { lineBreakParts } from '../../../utils/format';
 
 const PLACEHOLDER_CODE = '45687';
 const PLACEHOLDER_QR = '/static/images/wallet/qrcode_demo.svg';
@@ -108,6 +109,13 @@ export default class InvitePage extends Page<InviteState> {
     const s = this.state;
     if (s.codeReady) return s.inviteCode;
     return s.load === 'loading' ? '加载中...' : '--';
+  }
+
+  /** The link in the pieces a line may break between (its separators), or what stands in its place. */
+  get linkParts(): string[] {
+    const s = this.state;
+    if (s.inviteLink) return lineBreakParts(s.inviteLink);
+    return [s.load === 'loading' ? '链接加载中' : '--'];
   }
 
   get qrText(): string {

@@ -4,38 +4,46 @@ import { getTypeName, readInboxMessage, type InboxMessage } from '../../../compo
 import { announceInboxRead } from '../../../store/inbox';
 import { id, num, record, records } from '../../../utils/fields';
 import { formatRelativeTime } from '../../../utils/dateTime';
-import { listState, Paginator, type ListFooter, type ListState } from '../../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead, PAGED_NAMES, pagedList, type PagedList } from '../../../utils/paginator';
 import { refusalMessage, uniqueById } from '../../../utils/reading';
 import { SESSION_EXPIRED } from '../../../utils/errors';
 
 const PAGE_SIZE = 10;
 
-export interface InboxState {
+export interface InboxState extends PagedList {
   statusBarHeight: number;
-  messages: ListState<InboxMessage>;
+  messageList: InboxMessage[];
   /** "全部已读" is on its way. */
   markingAll: boolean;
 }
 
-/** The inbox reply lists `data.list` with `data.total` (0 when absent). */
-function inboxPage(reply: unknown): { rows: unknown[]; total: number } {
+/** The inbox reply lists `data.list` with `data.total` (0 when absent); without `data.list` it holds no list. */
+function inboxPage(reply: unknown): PageRead | null {
   const data = record(record(reply)?.data);
-  const total = num(data?.total);
-  return { rows: records(data?.list), total: total !== null && total > 0 ? Math.floor(total) : 0 };
+  if (!Array.isArray(data?.list)) return null;
+  const total = num(data.total);
+  return { rows: records(data.list), total: total !== null && total > 0 ? Math.floor(total) : 0 };
 }
 
 /** The user's messages ("站内信"), newest first as the service sends them. */
 export default class InboxPage extends Page<InboxState> {
   protected override readonly tag = '[Inbox]';
-  private readonly pages: Paginator<InboxMessage>;
+  private readonly pages: Paginator<InboxMessage, InboxState>;
   /** A message is being opened: a second tap meanwhile opens nothing more. */
   private opening = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, messages: listState<InboxMessage>(PAGE_SIZE), markingAll: false });
-    this.pages = this.own(new Paginator<InboxMessage>({
-      state: () => this.state.messages,
-      fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize).then(inboxPage),
+    super(ctx, {
+      statusBarHeight: 20,
+      messageList: [],
+      ...pagedList(PAGE_SIZE),
+      markingAll: false,
+    });
+    this.pages = this.own(new Paginator<InboxMessage, InboxState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'messageList' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.message.getMessageList(pageNum, pageSize),
+      page: inboxPage,
       read: readInboxMessage,
       failed: (error) => {
         this.ctx.log.warn(this.tag, '加载站内信失败:', error);
@@ -45,12 +53,12 @@ export default class InboxPage extends Page<InboxState> {
   }
 
   get messageList(): InboxMessage[] {
-    return uniqueById(this.state.messages.rows);
+    return uniqueById(this.state.messageList);
   }
 
   /** "全部已读" is offered only while messages are shown. */
   get canMarkAll(): boolean {
-    return this.state.messages.rows.length > 0;
+    return this.state.messageList.length > 0;
   }
 
   get footer(): ListFooter {
@@ -69,12 +77,17 @@ export default class InboxPage extends Page<InboxState> {
 
   /** The first page; a request already on its way is left to finish. */
   loadMessageList(): Promise<void> {
-    if (this.state.messages.loading) return Promise.resolve();
+    if (this.state.loading) return Promise.resolve();
     return this.pages.reload();
   }
 
   loadMore(): Promise<void> {
     return this.pages.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.pages.retry();
   }
 
   override onReachBottom(): Promise<void> {
@@ -94,7 +107,7 @@ export default class InboxPage extends Page<InboxState> {
       if (message?.readStatus === 0) {
         const marked = await this.quiet('标记已读失败:', () => this.ctx.api.message.markMessageRead(messageId));
         if (marked !== null) {
-          for (const row of this.state.messages.rows) if (row.id === messageId) row.readStatus = 1;
+          for (const row of this.state.messageList) if (row.id === messageId) row.readStatus = 1;
           announceInboxRead(this.ctx, { all: false, id: messageId });
         }
       }

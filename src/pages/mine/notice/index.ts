@@ -1,7 +1,7 @@
 import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import { firstText, id, num, record, records, text, type Rec } from '../../../utils/fields';
-import { listState, Paginator, type ListFooter, type ListState } from '../../../utils/paginator';
+import { Paginator, type ListFooter, type PageRead, PAGED_NAMES, pagedList, type PagedList } from '../../../utils/paginator';
 import { cutText, stripHtml, uniqueById } from '../../../utils/reading';
 
 const PAGE_SIZE = 10;
@@ -16,9 +16,9 @@ export interface NoticeLine {
   summary: string;
 }
 
-export interface NoticeListState {
+export interface NoticeListState extends PagedList {
   statusBarHeight: number;
-  notices: ListState<NoticeLine>;
+  noticeList: NoticeLine[];
 }
 
 function readNotice(row: Rec): NoticeLine {
@@ -36,10 +36,12 @@ function readNotice(row: Rec): NoticeLine {
  * else a top-level `total`, else the number of records in this reply, so a reply that
  * counts nothing ends the list after its page.
  */
-function noticePage(reply: unknown): { rows: Rec[]; total: number } {
+function noticePage(reply: unknown): PageRead | null {
   const body = record(reply);
   const data = body?.data;
-  const rows = records(Array.isArray(data) ? data : record(data)?.rows);
+  const listed = Array.isArray(data) ? data : record(data)?.rows;
+  if (!Array.isArray(listed)) return null;
+  const rows = records(listed);
   const total = num(record(data)?.total) ?? num(body?.total) ?? rows.length;
   return { rows, total: Math.max(0, Math.floor(total)) };
 }
@@ -47,28 +49,30 @@ function noticePage(reply: unknown): { rows: Rec[]; total: number } {
 /** The platform notices ("平台公告"), page by page; opened from the home tab. */
 export default class NoticeListPage extends Page<NoticeListState> {
   protected override readonly tag = '[Notice]';
-  private readonly pages: Paginator<NoticeLine>;
+  private readonly pages: Paginator<NoticeLine, NoticeListState>;
 
   constructor(ctx: AppContext) {
-    super(ctx, { statusBarHeight: 20, notices: listState<NoticeLine>(PAGE_SIZE) });
-    this.pages = this.own(new Paginator<NoticeLine>({
-      state: () => this.state.notices,
-      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNotices(pageNum, pageSize).then(noticePage),
+    super(ctx, { statusBarHeight: 20, noticeList: [], ...pagedList(PAGE_SIZE) });
+    this.pages = this.own(new Paginator<NoticeLine, NoticeListState>({
+      state: () => this.state,
+      names: { ...PAGED_NAMES, list: 'noticeList' },
+      fetch: ({ pageNum, pageSize }) => this.ctx.api.home.getNotices(pageNum, pageSize),
+      page: noticePage,
       read: readNotice,
       failed: (error) => this.ctx.log.warn(this.tag, '加载公告列表失败:', error),
     }));
   }
 
   get noticeList(): NoticeLine[] {
-    return uniqueById(this.state.notices.rows);
+    return uniqueById(this.state.noticeList);
   }
 
   get loading(): boolean {
-    return this.state.notices.loading;
+    return this.state.loading;
   }
 
   get hasMore(): boolean {
-    return this.state.notices.hasMore;
+    return this.state.hasMore;
   }
 
   get footer(): ListFooter {
@@ -82,12 +86,17 @@ export default class NoticeListPage extends Page<NoticeListState> {
 
   /** The first page; nothing while a request runs. */
   loadNoticeList(): Promise<void> {
-    if (this.state.notices.loading) return Promise.resolve();
+    if (this.state.loading) return Promise.resolve();
     return this.pages.reload();
   }
 
   loadMore(): Promise<void> {
     return this.pages.more();
+  }
+
+  /** After a failed page, a tap on the footer asks for it again. */
+  retry(): Promise<void> {
+    return this.pages.retry();
   }
 
   override onReachBottom(): Promise<void> {

@@ -57,6 +57,8 @@ export interface RealNameState {
   authStatus: number;
   rejectReason: string;
   submitting: boolean;
+  /** Where the status stands: the form shows only once it is known. */
+  statusLoad: 'loading' | 'ready' | 'failed';
 }
 
 const STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({ 0: '未实名认证', 1: '认证审核中', 2: '已实名认证', 3: '认证未通过' });
@@ -77,14 +79,22 @@ export default class RealNamePage extends FormPage<RealNameState> {
       authStatus: AUTH_STATUS.none,
       rejectReason: '',
       submitting: false,
+      statusLoad: 'loading',
     });
   }
 
+  /** The form and its button stand only under a known status: an unknown one is not "未实名认证". */
+  get statusKnown(): boolean {
+    return this.state.statusLoad === 'ready';
+  }
+
   get formDisabled(): boolean {
+    if (!this.statusKnown) return true;
     return this.state.authStatus === AUTH_STATUS.reviewing || this.state.authStatus === AUTH_STATUS.verified;
   }
 
   get canSubmit(): boolean {
+    if (!this.statusKnown) return false;
     return this.state.authStatus === AUTH_STATUS.none || this.state.authStatus === AUTH_STATUS.rejected;
   }
 
@@ -93,11 +103,14 @@ export default class RealNamePage extends FormPage<RealNameState> {
   }
 
   get statusText(): string {
+    if (this.state.statusLoad === 'loading') return '正在查询认证状态';
+    if (this.state.statusLoad === 'failed') return '认证状态未知';
     return STATUS_TEXT[this.state.authStatus] ?? STATUS_TEXT[0];
   }
 
   /** The button's text; null when the state draws none (verified, or a state the page does not know). */
   get buttonText(): string | null {
+    if (!this.statusKnown) return null;
     return BUTTON_TEXT[this.state.authStatus] ?? null;
   }
 
@@ -149,15 +162,18 @@ export default class RealNamePage extends FormPage<RealNameState> {
       reply = await this.ctx.api.user.getRealNameAuthStatus();
     } catch (error) {
       feedback.hideLoading();
+      this.failStatus();
       handleLoadError(this.ctx, error, '认证状态', true);
       return;
     }
     feedback.hideLoading();
-    if (!isOk(reply)) {
+    const data = okData(reply);
+    if (!data) {
+      this.failStatus();
       this.toast(getResponseErrorMessage(reply, '获取认证状态失败'));
       return;
     }
-    const data = okData(reply) ?? {};
+    this.state.statusLoad = 'ready';
     const status = num(data.realNameStatus);
     const s = this.state;
     s.authStatus = status === null ? AUTH_STATUS.none : status;
@@ -173,6 +189,17 @@ export default class RealNamePage extends FormPage<RealNameState> {
     } else if (realName) {
       s.form.realName = realName;
     }
+  }
+
+  /** A status shown before stays; without one the page says it is unknown and offers a retry. */
+  private failStatus(): void {
+    if (this.state.statusLoad !== 'ready') this.state.statusLoad = 'failed';
+  }
+
+  retry(): Promise<void> {
+    if (this.state.statusLoad !== 'failed') return Promise.resolve();
+    this.state.statusLoad = 'loading';
+    return this.loadAuthStatus();
   }
 
   /** Picks one picture of a side and uploads it at once; a failure keeps that side as it was. */

@@ -27,6 +27,8 @@ export interface VipState {
   levelList: VipLevelEntry[];
   /** The user's figures came from the service; until then the progress row shows "--". */
   loaded: boolean;
+  /** The last load failed before any figures came: the page offers to ask again. */
+  failed: boolean;
 }
 
 type Rec = Record<string, unknown>;
@@ -55,6 +57,7 @@ export default class VipPage extends Page<VipState> {
       currentViewLevel: 0,
       levelList: [],
       loaded: false,
+      failed: false,
     });
   }
 
@@ -75,10 +78,12 @@ export default class VipPage extends Page<VipState> {
 
   async loadVipInfo(): Promise<void> {
     let res: unknown;
+    this.state.failed = false;
     try {
       res = await this.ctx.api.user.getVipInfo();
     } catch (error) {
       this.ctx.log.error('加载VIP信息失败:', error);
+      this.state.failed = !this.state.loaded;
       if (error === SESSION_EXPIRED) return;
       // A refusal is the service's word: code 500 comes unshown, any other the pipeline has shown.
       if (isPlainObject(error) && typeof error.code === 'number') {
@@ -91,6 +96,7 @@ export default class VipPage extends Page<VipState> {
     if (this.unloaded) return;
     const d = okData(res);
     if (!d) {
+      this.state.failed = !this.state.loaded;
       this.toast(getResponseErrorMessage(res, 'VIP信息加载失败'));
       return;
     }
@@ -132,6 +138,28 @@ export default class VipPage extends Page<VipState> {
       gen2Reward: shown(e.gen2Reward),
       gen3Reward: shown(e.gen3Reward),
     };
+  }
+
+  retry(): Promise<void> {
+    return this.state.failed ? this.loadVipInfo() : Promise.resolve();
+  }
+
+  /** The user's level; "--" until it has arrived (a failed load is not level 0). */
+  get currentLevelText(): string {
+    return this.state.loaded ? `VIP ${this.state.vipInfo.currentLevel}` : `VIP ${NO_VALUE}`;
+  }
+
+  get nextLevelText(): string {
+    return this.state.loaded ? `VIP ${this.state.vipInfo.nextLevel}` : `VIP ${NO_VALUE}`;
+  }
+
+  /**
+   * The arc over the level selector: the viewed level between its neighbours, centred on the
+   * user's own once it is known; until then no level is named.
+   */
+  get arcLevels(): [string, string, string] {
+    if (!this.state.loaded) return ['', `VIP${NO_VALUE}`, ''];
+    return [`VIP${this.prevLevelNum}`, `VIP${this.state.currentViewLevel}`, `VIP${this.nextLevelNum}`];
   }
 
   goPrevLevel(): void {

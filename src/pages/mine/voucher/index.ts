@@ -2,7 +2,8 @@ import { Page } from '../../../app/page';
 import type { AppContext } from '../../../app/types';
 import type { PageQuery } from '../../../platform';
 import { formatDateTimeSeconds } from '../../../utils/dateTime';
-import { num, record, records, text, type Rec } from '../../../utils/fields';
+import { listIn, num, text, type Rec } from '../../../utils/fields';
+import { listFooter, type ListFooter } from '../../../utils/paginator';
 import { formatMoney, mulMoney, NO_AMOUNT } from '../../../utils/money';
 
 /** One coupon as the list draws it. */
@@ -20,6 +21,10 @@ export interface VoucherListState {
   statusBarHeight: number;
   voucherList: Rec[];
   loading: boolean;
+  /** An answer or a failure has come. */
+  loaded: boolean;
+  /** The last load brought no list; the coupons shown, if any, are from before. */
+  loadFailed: boolean;
   type: number;
   pageTitle: string;
   voucherTypeName: string;
@@ -91,6 +96,8 @@ export default class VoucherListPage extends Page<VoucherListState> {
       statusBarHeight: 20,
       voucherList: [],
       loading: false,
+      loaded: false,
+      loadFailed: false,
       type: DEFAULT_KIND.type,
       pageTitle: DEFAULT_KIND.name,
       voucherTypeName: DEFAULT_KIND.name,
@@ -120,15 +127,17 @@ export default class VoucherListPage extends Page<VoucherListState> {
     if (this.state.loading) return;
     this.state.loading = true;
     try {
-      const reply = await this.ctx.api.coupon.getCouponList(undefined, this.state.type);
-      const data = record(reply)?.data;
-      const rows = record(data)?.rows;
-      this.state.voucherList = records(Array.isArray(rows) ? rows : data);
+      const page = listIn(await this.ctx.api.coupon.getCouponList(undefined, this.state.type));
+      if (!page) throw new Error('优惠券回复里没有列表');
+      this.state.voucherList = page.rows;
+      this.state.loadFailed = false;
     } catch (error) {
       this.ctx.log.warn(this.tag, '加载优惠券失败:', error);
       this.toast('加载失败');
+      this.state.loadFailed = true;
     } finally {
       this.state.loading = false;
+      this.state.loaded = true;
     }
   }
 
@@ -156,6 +165,16 @@ export default class VoucherListPage extends Page<VoucherListState> {
 
   get emptyText(): string {
     return `暂无${this.state.voucherTypeName}`;
+  }
+
+  /** What stands in place of the coupons when none are shown: the empty text only after an empty answer. */
+  get footer(): ListFooter {
+    const s = this.state;
+    return listFooter({ loading: s.loading, failed: s.loadFailed, loaded: s.loaded, count: s.voucherList.length, hasMore: false });
+  }
+
+  retry(): Promise<void> {
+    return this.loadVoucherList();
   }
 
   goDetail(coupon: VoucherRow): void {

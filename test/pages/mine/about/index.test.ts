@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../support/app';
 import AboutPage from '../../../../src/pages/mine/about/index';
+import { ok } from '../../../support/replies';
 
 const PATH = '/app-api/v1/common/aboutConfig';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import ChatPage from '../../../../src/pages/mine/chat/index';
 import type { ChatMessage } from '../../../../src/components/chatMessages';
+import { ok } from '../../../support/replies';
 
 const API = '/app-api/v1/chat';
 const TOKEN = 'tok-chat-page-test-0001';
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import HelpPage from '../../../../src/pages/mine/help/index';
+import { ok } from '../../../support/replies';
 
 const PATH = '/app-api/v1/common/helpConfig';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
@@ -37,15 +37,16 @@ describe('help page', () => {
   });
 
   it.each([
-    ['a failed request', (a: TestApp) => a.mem.http.fail('GET', PATH)],
-    ['an empty list', (a: TestApp) => a.mem.http.on('GET', PATH, ok([]))],
-    ['a reply that is no list', (a: TestApp) => a.mem.http.on('GET', PATH, ok({ title: 'x' }))],
-  ])('says "暂无帮助内容" after %s', async (_case, script) => {
+    ['a failed request', (a: TestApp) => a.mem.http.fail('GET', PATH), false],
+    ['an empty list', (a: TestApp) => a.mem.http.on('GET', PATH, ok([])), true],
+    ['a reply that is no list', (a: TestApp) => a.mem.http.on('GET', PATH, ok({ title: 'x' })), false],
+  ])('after %s: "暂无帮助内容" only for the empty answer, else a retry', async (_case, script, empty) => {
     const page = build();
     script(app);
     await page.onLoad();
     expect(page.state.loading).toBe(false);
-    expect(page.empty).toBe(true);
+    expect(page.empty).toBe(empty);
+    expect(page.showRetry).toBe(!empty);
   });
 
   it('opens a question with content in the text viewer, each value encoded once; one without does nothing', async () => {

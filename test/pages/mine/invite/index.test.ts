@@ -3,9 +3,9 @@ import jsQR from 'jsqr';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import InvitePage from '../../../../src/pages/mine/invite/index';
 import type { MemorySurface } from '../../../../src/platform/memory/media';
+import { ok } from '../../../support/replies';
 
 const DETAIL = '/app-api/v1/user/detail';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const SITE = 'https://invite.example/#/pages/register';
 
 let app: TestApp;
@@ -51,6 +51,10 @@ describe('invitation details', () => {
     const page = await open(ok({ inviteCode: 'CV+7K9', inviteLink: link, inviteQrcode: '/profile/qr.png' }));
     expect(page.state).toMatchObject({ inviteCode: 'CV+7K9', inviteLink: link, codeReady: true, qrReady: true });
     expect(page.shownCode).toBe('CV+7K9');
+    // Shown in pieces that break at its separators, never inside the code.
+    expect(page.linkParts.join('')).toBe(link);
+    expect(page.linkParts.at(-2)).toBe('inviteCode=');
+    expect(page.linkParts.at(-1)).toBe('CV%2B7K9');
     const surface = app.mem.media.lastSurface();
     expect(page.state.qrcodeUrl).toBe(surface.exports[0]);
     expect(decode(surface)).toBe(link);
@@ -70,6 +74,7 @@ describe('invitation details', () => {
     const page = await open(ok({ nickname: 'x' }));
     expect(page.state).toMatchObject({ inviteCode: '45687', inviteLink: '', codeReady: false, qrReady: false });
     expect(page.shownCode).toBe('--');
+    expect(page.linkParts).toEqual(['--']);
     await page.copyCode();
     await page.copyLink();
     await page.shareInvite();

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import InboxPage from '../../../../src/pages/mine/message/index';
-import MessageDetailPage from '../../../../src/pages/mine/message/detail';
 import MinePage from '../../../../src/pages/mine/index';
 import { INBOX_READ_EVENT, onInboxRead, unreadAfter, type InboxRead } from '../../../../src/store/inbox';
+import { ok } from '../../../support/replies';
 
 const API = '/app-api/v1/message';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
 const MESSAGES = [
@@ -196,34 +195,5 @@ describe('read marks', () => {
     [4, { all: true }, 0],
   ] as const)('an unread count of %i becomes %j → %i', (count, read, after) => {
     expect(unreadAfter(count, read as InboxRead)).toBe(after);
-  });
-});
-
-describe('message page', () => {
-  function buildDetail(): MessageDetailPage {
-    app = createTestApp({ token: 'tok-inbox-test-0001' });
-    return new MessageDetailPage(app.ctx);
-  }
-
-  it('shows one message as sent, with its time and label, and marks nothing', async () => {
-    const page = buildDetail();
-    app.mem.http.on('GET', `${API}/detail/1`, ok(MESSAGES[0]));
-    await page.onLoad({ id: '1' });
-    expect(page.state.messageDetail).toMatchObject({ title: '收益到账', content: '昨日收益已到账', type: 2 });
-    expect(page.formatTime(page.state.messageDetail.createTime)).toBe('2026-06-15 11:30');
-    expect(page.typeName).toBe('交易通知');
-    expect(app.mem.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${API}/detail/1`]);
-  });
-
-  it.each([
-    ['a message that does not exist', (a: TestApp) => a.mem.http.on('GET', `${API}/detail/99`, { code: 400, msg: '消息不存在' }), '消息不存在'],
-    ['a failed call', (a: TestApp) => a.mem.http.fail('GET', `${API}/detail/99`, { message: 'Network Error' }), '加载失败'],
-  ])('keeps the empty card of a system notice after %s', async (_case, script, toast) => {
-    const page = buildDetail();
-    script(app);
-    await page.onLoad({ id: '99' });
-    expect(app.mem.feedback.toastTitles.at(-1)).toBe(toast);
-    expect(page.state.messageDetail).toMatchObject({ title: '', content: '', createTime: '' });
-    expect(page.typeName).toBe('系统通知');
   });
 });

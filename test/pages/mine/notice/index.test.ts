@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../../../support/app';
 import NoticeListPage from '../../../../src/pages/mine/notice/index';
+import { ok } from '../../../support/replies';
 
 const NOTICES = '/app-api/v1/home/notices';
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra });
 const ten = (from = 1) => Array.from({ length: 10 }, (_, i) => ({ id: from + i, title: `公告${from + i}`, summary: 's' }));
 
 let app: TestApp;

@@ -120,12 +120,36 @@ describe('real-name page: review states', () => {
     expect(app.mem.media.pickCalls).toEqual([]);
   });
 
-  it('a failed status load shows the load message and leaves the page usable', async () => {
-    const app = await open('fail');
+  it.each([
+    ['a transport failure', 'fail' as const],
+    ['a list instead of a record', [1, 2, 3]],
+    ['a success without a record', { code: 200, msg: 'ok' }],
+  ])('a status load that fails with %s says the status is unknown, with no form, until a retry answers', async (_label, reply) => {
+    const app = await open(reply as never);
     expect(app.mem.feedback.toastTitles.at(-1)).toBeTruthy();
     expect(app.mem.feedback.loadingVisible).toBe(false);
-    expect(app.page.state.authStatus).toBe(0);
-    expect(app.page.canSubmit).toBe(true);
+    expect(app.page.statusText).toBe('认证状态未知');
+    expect(app.page.statusKnown).toBe(false);
+    expect(app.page.buttonText).toBeNull();
+    expect(app.page.canSubmit).toBe(false);
+    app.page.setRealName('张三');
+    expect(app.page.state.form.realName).toBe('');
+    await app.page.submitAuth();
+    expect(app.mem.http.to(SUBMIT, 'POST')).toEqual([]);
+    app.mem.http.reset();
+    app.mem.http.on('GET', STATUS, status(2, { realName: '张三' }));
+    await app.page.retry();
+    expect(app.page.statusText).toBe('已实名认证');
+    expect(app.page.isAuthSuccess).toBe(true);
+  });
+
+  it('a failed reload keeps the status it showed', async () => {
+    const app = await open(status(1));
+    app.mem.http.reset();
+    app.mem.http.fail('GET', STATUS);
+    await app.page.loadAuthStatus();
+    expect(app.page.statusText).toBe('认证审核中');
+    expect(app.page.formDisabled).toBe(true);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../support/app';
 import VipPage from '../../../../src/pages/mine/vip/index';
+import { ok } from '../../../support/replies';
 
 const VIP = '/app-api/v1/user/vipInfo';
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 const level = (n: number) => ({ level: n, minInvest: n * 1000, rateBonus: n / 10, signinReward: n, purchasePointsReward: n,
   gen1Reward: 3, gen2Reward: 2, gen3Reward: 1 });
 const TEN = Array.from({ length: 10 }, (_, n) => level(n));

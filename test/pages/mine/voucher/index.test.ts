@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../support/app';
 import VoucherListPage, { formatDate, getAmountNumber } from '../../../../src/pages/mine/voucher/index';
-import VoucherTilesPage from '../../../../src/pages/mine/voucher/detail';
+import { ok } from '../../../support/replies';
 
 const LIST = /\/app-api\/v1\/coupon\/list/;
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 
 let app: TestApp;
 
@@ -82,18 +81,5 @@ describe('coupon list', () => {
     await Promise.resolve();
     expect(app.mem.pages.records.map((r) => `${r.verb} ${r.target}`)).toEqual(['switchTab pages/product/index']);
     expect(app.mem.feedback.toastTitles).toEqual(['该优惠券已使用或已过期']);
-  });
-});
-
-describe('coupon tiles', () => {
-  it('opens the list of each kind', () => {
-    app = createTestApp();
-    const page = new VoucherTilesPage(app.ctx);
-    page.goVoucherList('voucher');
-    page.goVoucherList('interest');
-    expect(app.mem.pages.records.map((r) => r.target)).toEqual([
-      'pages/mine/voucher/index?type=voucher',
-      'pages/mine/voucher/index?type=interest',
-    ]);
   });
 });
