@@ -51,8 +51,6 @@ const DEMO_VIDEO_TAG = `<video src="${DEMO_VIDEO_PATH}" controls></video>`;
 const newsCover = (i: number) => `/static/images/news/cover_${String(i).padStart(2, '0')}.svg`;
 const PLATFORM_PICTURE = '/static/images/mine/platform/intro.svg';
 const GOODS_PICTURE = (name: string) => `/static/images/points/goods/${name}.svg`;
-/** The picture in an article's text shows at the size a 2× photo of it would have. */
-const NEWS_PICTURE_WIDTH = 240;
 
 const DAY = 86_400_000;
 
@@ -118,7 +116,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
     `<p>新版App已上线，观看下方视频了解主要功能。</p>${DEMO_VIDEO_EMBED}<p>如有疑问请联系在线客服。</p>`, daysAgo(13));
   for (let i = 5; i <= 27; i += 1) {
     const topic = NOTICE_TOPICS[i % NOTICE_TOPICS.length];
-    const picture = i % 4 === 0 ? `<img src="${newsCover(i)}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}">` : '';
+    const picture = i % 4 === 0 ? `<img src="${newsCover(i)}" alt="${topic}">` : '';
     insertNotice.run(`${topic}（第${i}号）`, i % 3 === 0 ? '' : `${topic}，请各位用户知悉。`,
       `<p>${topic}：本公告自发布之日起生效。</p>${picture}<p>感谢您对平台的支持与信任。</p>`, daysAgo(i * 2 + 1));
   }
@@ -128,7 +126,7 @@ export function seed(db: Database, version: string, now: number = Date.now(), se
   for (let i = 1; i <= 27; i += 1) {
     const topic = NEWS_TOPICS[i % NEWS_TOPICS.length];
     const video = i % 4 === 1 ? (i % 8 === 1 ? DEMO_VIDEO_EMBED : DEMO_VIDEO_TAG) : '';
-    const picture = i % 3 === 1 ? `<img src="${newsCover(i)}" width="${NEWS_PICTURE_WIDTH}" alt="${topic}配图">` : '';
+    const picture = i % 3 === 1 ? `<img src="${newsCover(i)}" alt="${topic}配图">` : '';
     insertNews.run(
       `${topic}（第${i}期）`,
       `${topic}第${i}期：本期回顾市场走势与平台动态。`,

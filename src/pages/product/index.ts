@@ -155,18 +155,21 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
 
   override onLoad(): void {
     this.initSystemInfo();
-    void this.loadBanners();
-    void this.loadCategories();
-    void this.loadProducts();
+    void this.joinable(Promise.all([this.loadBanners(), this.loadCategories(), this.loadProducts()]).then(() => undefined));
   }
 
-  /** Also right after the first load and whenever the tab comes back: the list starts again at page 1. */
+  /**
+   * Whenever the tab comes back the list starts again at page 1; the first show joins the
+   * load onLoad started, so the first tap asks for each list once.
+   */
   override onShow(): Promise<void> {
     applyTabBarRule(this.ctx.platform.pages, ROUTE);
-    void this.loadBanners();
-    this.state.pageNum = 1;
-    this.state.hasMore = true;
-    return this.loadProducts(true);
+    return this.joinOr(() => {
+      void this.loadBanners();
+      this.state.pageNum = 1;
+      this.state.hasMore = true;
+      return this.loadProducts(true);
+    });
   }
 
   override onReachBottom(): Promise<void> {

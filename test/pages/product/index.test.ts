@@ -126,6 +126,11 @@ describe('product list', () => {
     expect(ids(page)).toEqual(products(1, 10).map((p) => p.id));
     expect([page.state.hasMore, page.state.loading, page.listFooter]).toEqual([true, false, 'more']);
     expect(app.mem.pages.isTabBarVisible()).toBe(true);
+    // The first show joined the load: each list was asked for once; a later show asks again.
+    const asked = () => [`${API}/home/product-banners`, `${API}/product/categories`, LIST].map((url) => app.mem.http.to(url).length);
+    expect(asked()).toEqual([1, 1, 1]);
+    await page.onShow();
+    expect(asked()).toEqual([2, 1, 2]);
   });
 
   it('keeps the built-in tabs and the cards when the service fails or sends nothing', async () => {
