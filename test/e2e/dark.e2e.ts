@@ -80,10 +80,15 @@ describe('dark screens', () => {
     await waitForRoute(page, 'pages/mine/setting/index');
     expect(await byTestId(page, 'setting-appearance-value').textContent()).toBe('跟随系统');
 
+    let shotTaken = false;
     const pick = async (label: string) => {
       await byTestId(page, 'setting-appearance').click();
       await byTestId(page, 'action-sheet').waitFor();
       await expectAccessible(page, 'appearance sheet');
+      if (!shotTaken) {
+        await shot(page, 'setting-appearance');
+        shotTaken = true;
+      }
       await page.getByRole('button', { name: label, exact: true }).click();
       await expect.poll(() => byTestId(page, 'setting-appearance-value').textContent()).toBe(label);
     };

@@ -39,12 +39,15 @@ export interface LotteryState {
   savingAddress: boolean;
   /** Where the configuration (limits and rules) stands; a later failed reload keeps what was shown. */
   configLoad: 'loading' | 'ready' | 'failed';
+  /** Where the prize list stands: until it arrives the wheel names no prize, not even "谢谢参与". */
+  prizeLoad: 'loading' | 'ready' | 'failed';
 }
 
 const SECTOR_COLORS = ['#CCEEFF', '#E8F8FF', '#CCEEFF', '#E8F8FF', '#CCEEFF', '#E8F8FF', '#CCEEFF', '#E8F8FF'];
 const THANKS = '谢谢参与';
 const PLACEHOLDER_COUNT = 6;
 const NO_SORT = 999;
+const BLANK_SECTORS: Prize[] = Array.from({ length: PLACEHOLDER_COUNT }, (_, i) => ({ id: `blank-${i}`, name: '', image: '', sortOrder: null }));
 const SPIN = 'transform 4s cubic-bezier(0.17, 0.67, 0.12, 0.99)';
 const SPIN_MS = 4000;
 /** Prize types: shipped (needs an address) and no prize. */
@@ -131,6 +134,7 @@ export default class LotteryPage extends FormPage<LotteryState> {
       sectorColors: [...SECTOR_COLORS],
       savingAddress: false,
       configLoad: 'loading',
+      prizeLoad: 'loading',
     });
   }
 
@@ -174,7 +178,19 @@ export default class LotteryPage extends FormPage<LotteryState> {
   async loadPrizeList(): Promise<void> {
     const reply = await this.quiet('加载奖品失败:', () => this.ctx.api.lottery.getPrizeList());
     const data = record(reply)?.data;
-    if (Array.isArray(data)) this.state.prizeList = records(data).map(mapPrize);
+    if (isOk(reply) && Array.isArray(data)) {
+      this.state.prizeList = records(data).map(mapPrize);
+      this.state.prizeLoad = 'ready';
+    } else if (this.state.prizeLoad !== 'ready') {
+      this.state.prizeLoad = 'failed';
+    }
+  }
+
+  /** Asks for the prizes again after they failed. */
+  retryPrizes(): Promise<void> {
+    if (this.state.prizeLoad !== 'failed') return Promise.resolve();
+    this.state.prizeLoad = 'loading';
+    return this.loadPrizeList();
   }
 
   async loadWinnerNotice(): Promise<void> {
@@ -183,7 +199,9 @@ export default class LotteryPage extends FormPage<LotteryState> {
     if (Array.isArray(data)) this.state.winnerList = records(data).map((w) => ({ phone: text(w.phone), prizeName: text(w.prizeName) }));
   }
 
+  /** The sectors of the wheel: the prizes once they arrived, blank ones before (or after a failure). */
   get displayPrizes(): Prize[] {
+    if (this.state.prizeLoad !== 'ready') return BLANK_SECTORS;
     return displayPrizes(this.state.prizeList);
   }
 

@@ -65,6 +65,22 @@ describe('lottery page', () => {
   }
 
   it.each([
+    ['a failed call', (a: TestApp) => a.mem.http.fail('GET', PRIZES)],
+    ['a refusal', (a: TestApp) => a.mem.http.on('GET', PRIZES, { code: 500, msg: '系统繁忙' })],
+    ['a record where the list belongs', (a: TestApp) => a.mem.http.on('GET', PRIZES, ok({ list: 1 }))],
+  ])('names no prize on the wheel after %s, and its retry brings the prizes', async (_label, breakIt) => {
+    const page = build({});
+    breakIt(app);
+    await page.onLoad();
+    expect(page.state.prizeLoad).toBe('failed');
+    expect(page.displayPrizes.map((p) => p.name)).toEqual(Array(6).fill(''));
+    app.mem.http.on('GET', PRIZES, ok([]));
+    await page.retryPrizes();
+    // An answer without prizes is the one that reads "谢谢参与".
+    expect(page.displayPrizes.map((p) => p.name)).toEqual(Array(6).fill('谢谢参与'));
+  });
+
+  it.each([
     [{}, '未设置', '无限次', false],
     [{ dailyLimit: null }, '未设置', '无限次', true],
     [{ dailyLimit: 0, todayDrawCount: 4 }, '无限次', '无限次', true],
