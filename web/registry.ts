@@ -23,7 +23,10 @@ export function loadView(route: string): ViewModule | Promise<ViewModule> {
  * Fetches and runs, one at a time at idle moments, the views a first tap most likely
  * opens: the other tabs, then the pages the home page links to.
  */
+/** Pages a tab opens most, warmed after the tabs: the mine tab's wallet (with its chart). */
+const TAB_LINKS: readonly string[] = ['pages/wallet/index'];
+
 export function warmViews(): Promise<void> {
   const tabs = TAB_BAR.list.map((t) => t.route).filter((route) => route !== ENTRY_ROUTE);
-  return import('./views').then((m) => m.warmViews([...tabs, ...EntryPageClass.links], whenIdle));
+  return import('./views').then((m) => m.warmViews([...tabs, ...TAB_LINKS, ...EntryPageClass.links], whenIdle));
 }

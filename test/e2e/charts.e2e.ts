@@ -20,6 +20,8 @@ describe('the wallet balance chart', () => {
     await byTestId(page, 'tabbar-mine-index').click();
     await byTestId(page, 'mine-wallet').click();
     await waitForRoute(page, 'pages/wallet/index');
+    // The chart is drawn once its box nears the screen.
+    await byTestId(page, 'wallet-trend-chart').scrollIntoViewIfNeeded();
     const plot = page.locator('[data-testid="wallet-trend-chart"] .u-over');
     await plot.waitFor();
     const rows = page.locator('[data-testid="wallet-trend-chart"] table tbody tr');

@@ -56,6 +56,7 @@ describe('projects, earnings, contract and coupons', () => {
     // The running order's plan as a chart: a tap at either end tells that period's figures.
     await running.locator('[data-testid="project-earnings"]').click();
     await waitForRoute(page, 'pages/project/earnings-detail');
+    await byTestId(page, 'earnings-chart').scrollIntoViewIfNeeded();
     const plot = page.locator('[data-testid="earnings-chart"] .u-over');
     await plot.waitFor();
     const readout = byTestId(page, 'earnings-chart-readout');
