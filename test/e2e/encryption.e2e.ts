@@ -43,6 +43,9 @@ describe('journey with encryption on', () => {
         expect(isEnvelope(w.requestBody), `${w.method} ${pathOf(w.url)} request`).toBe(true);
         expect(w.requestHeaders['x-encrypted'], `${pathOf(w.url)} header`).toBe('true');
       }
+      // The sign-out's reply may still be arriving when the relaunch unloads the page, whose
+      // recorder then cannot read its body; any reply that was read is an envelope.
+      if (pathOf(w.url) === '/v1/auth/logout' && w.responseBody === '') continue;
       expect(isEnvelope(w.responseBody), `${w.method} ${pathOf(w.url)} reply`).toBe(true);
     }
     // Neither the password nor the token crosses the wire in a readable body.
