@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
-import { DEMO_PASSWORD, DEMO_PHONE, startSandbox } from '../sandbox/server';
+import { startSandbox } from '../sandbox/server';
 import { launchBrowser, openPhone } from '../test/e2e/support';
 import { ensureBuilt } from './lib/dist';
+import { demoToken } from './lib/demo';
 import { mark, median } from './lib/stats';
 
 const FRAME_MS = 1000 / 60;
@@ -68,14 +69,7 @@ export async function measurePageOpen(runs = RUNS): Promise<OpenFigures> {
   const service = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, log: () => undefined });
   const browser = await launchBrowser();
   try {
-    const login = await fetch(`${service.apiUrl}/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-    });
-    const body = (await login.json()) as { token?: string; data?: { token?: string } };
-    const token = body.token ?? body.data?.token;
-    if (!token) throw new Error('the demo account could not sign in');
+    const token = await demoToken(service.apiUrl);
 
     const figures: OpenFigures = Object.fromEntries(STEPS.map((s) => [s.name, []]));
     for (let run = 0; run < runs + 1; run++) {

@@ -2,7 +2,7 @@ import { Page } from '../../app/page';
 import type { AppContext } from '../../app/types';
 import { applyTabBarRule, type Route } from '../../app/pageTable';
 import { NO_AMOUNT, formatMoney, replyAmount } from '../../utils/money';
-import { listOf, okData, record, type Rec } from '../../utils/fields';
+import { isOk, listIn, okData, record, type Rec } from '../../utils/fields';
 import { parseDateTime } from '../../utils/dateTime';
 import { balanceChart, BALANCE_DAYS, type BalanceChartData } from '../../components/balanceChart';
 
@@ -127,8 +127,9 @@ export default class WalletPage extends Page<WalletState> {
         const all: Rec[] = [];
         for (let pageNum = 1; pageNum <= CHART_MAX_PAGES; pageNum++) {
           const res = await this.ctx.api.wallet.getFundRecords(null, pageNum, CHART_PAGE_SIZE);
-          if (!okData(res) && !Array.isArray(record(res)?.data)) throw new Error('unreadable fund records');
-          const { rows: page, total } = listOf(res);
+          const read = isOk(res) ? listIn(res) : null;
+          if (!read) throw new Error('unreadable fund records');
+          const { rows: page, total } = read;
           all.push(...page);
           const oldest = parseDateTime(page[page.length - 1]?.createTime)?.getTime() ?? NaN;
           if (page.length < CHART_PAGE_SIZE || (total !== null && all.length >= total)) return { all, complete: true };
