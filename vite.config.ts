@@ -66,9 +66,10 @@ function moduleReport(): Plugin {
 }
 
 /**
- * Marks the entry chunk for eager compilation (Chrome's explicit compile
- * hints): most of it runs at start, and compiling it while it streams in
- * spares the main thread one lazy compile per function on the start path.
+ * Marks every chunk for eager compilation (Chrome's explicit compile hints):
+ * the entry runs at start, and the other chunks are fetched at idle ahead of
+ * the tap that runs them (or on that tap itself). Compiled while they stream
+ * in, their functions cost the tap no lazy compile each on first call.
  * Added to the written file, after minification (which would drop it).
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -79,7 +80,7 @@ export function compileHints(): Plugin {
     // On the written file: Vite still rewrites the chunk's code after generateBundle.
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        if (chunk.type !== 'chunk' || !options.dir) continue;
         const file = join(options.dir, chunk.fileName);
         const code = readFileSync(file, 'utf8');
         if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code);
