@@ -332,9 +332,9 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
     return this.state.product.bonusVoucherAmount > 0 || (this.state.product.bonusCouponRate ?? 0) > 0;
   }
 
-  /** The model of a progress ring drawn on this page's platform. */
+  /** The model of a progress ring on this page's platform. */
   progressRing(props: () => ProgressCircleProps): ProgressCircle {
-    return new ProgressCircle(this.ctx.platform, props, this.clock());
+    return new ProgressCircle(this.ctx.platform, props);
   }
 
   handlePurchase(): void {

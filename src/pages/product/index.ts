@@ -309,9 +309,9 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     return { kind: 'none' };
   }
 
-  /** The model of a progress ring drawn on this page's platform. */
+  /** The model of a progress ring on this page's platform. */
   progressRing(props: () => ProgressCircleProps): ProgressCircle {
-    return new ProgressCircle(this.ctx.platform, props, this.clock());
+    return new ProgressCircle(this.ctx.platform, props);
   }
 
   /** Canvas id of a card's ring, unique on the page. */
