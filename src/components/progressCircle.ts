@@ -1,7 +1,8 @@
-import type { Platform } from '../platform';
+import type { DrawingContext, DrawingSurface, Platform } from '../platform';
+import type { PageClock } from '../app/page';
 import { num } from '../utils/fields';
 
-// The ring that shows how much of a product is sold.
+// The ring that shows how much of a product is sold, drawn on a platform canvas.
 
 export interface ProgressCircleProps {
   /** Percentage, 0 to 100 (other values are drawn clamped); null when not known (its load failed): the value reads "--". */
@@ -10,7 +11,7 @@ export interface ProgressCircleProps {
   size?: number;
   /** Ring thickness in layout units. */
   lineWidth?: number;
-  /** Id of the ring's drawing; unique on the page. */
+  /** Id of the drawing surface; unique on the page. */
   canvasId?: string;
   valueColor?: string;
 }
@@ -24,12 +25,11 @@ export const PROGRESS_DEFAULTS = Object.freeze({
 });
 
 const LAYOUT_WIDTH = 750;
-/** The grey track under the arc. */
-export const RING_TRACK_COLOR = '#E8E8E8';
-/** The upper left, 135° before three o'clock. */
+/** The view needs a moment to place its canvas before it can be found. */
+const MOUNT_DELAY_MS = 100;
+const TRACK_COLOR = '#E8E8E8';
 const START_ANGLE = -0.75 * Math.PI;
-/** The arc's paint: a linear gradient from the ring's top-left corner to its bottom-right one. */
-export const RING_GRADIENT: ReadonlyArray<readonly [number, string]> = [
+const GRADIENT: ReadonlyArray<readonly [number, string]> = [
   [0, '#3B8FFF'],
   [0.5, '#00B4AA'],
   [1, '#00D68F'],
@@ -57,41 +57,46 @@ export function ringGeometry(size: number, lineWidth: number, screenWidth: numbe
   return { diameter, thickness, radius: (diameter - thickness) / 2 };
 }
 
-/** Four decimals: enough for a sharp edge at any screen scale, short in the page. */
-const round = (v: number) => Math.round(v * 10_000) / 10_000;
-const point = (c: number, r: number, angle: number) => `${round(c + r * Math.cos(angle))} ${round(c + r * Math.sin(angle))}`;
-
-/**
- * The sold arc as path data: clockwise from the upper left, the share clamped to 0…100;
- * null when nothing is sold (only the grey track shows). A full share is two half circles,
- * since one arc cannot end where it starts.
- */
-export function ringArc(g: RingGeometry, progress: unknown): string | null {
+/** Grey track, then the gradient arc clockwise from the upper left for the sold share. */
+export function drawRing(ctx: DrawingContext, g: RingGeometry, progress: unknown): void {
+  const d = g.diameter;
+  const c = d / 2;
+  ctx.clearRect(0, 0, d, d);
+  ctx.beginPath();
+  ctx.arc(c, c, g.radius, 0, 2 * Math.PI);
+  ctx.setStrokeStyle(TRACK_COLOR);
+  ctx.setLineWidth(g.thickness);
+  ctx.setLineCap('round');
+  ctx.stroke();
   const share = Math.min(100, Math.max(0, num(progress) ?? 0));
-  if (share <= 0) return null;
-  const c = g.diameter / 2;
-  const r = Math.max(0, g.radius);
-  const from = point(c, r, START_ANGLE);
-  if (share >= 100) return `M ${from} A ${r} ${r} 0 1 1 ${point(c, r, START_ANGLE + Math.PI)} A ${r} ${r} 0 1 1 ${from}`;
-  const sweep = (share / 100) * 2 * Math.PI;
-  return `M ${from} A ${r} ${r} 0 ${sweep > Math.PI ? 1 : 0} 1 ${point(c, r, START_ANGLE + sweep)}`;
-}
-
-/** The ring as the view draws it, in px. */
-export interface RingShape extends RingGeometry {
-  centre: number;
-  /** Path of the sold arc, or null for none. */
-  arc: string | null;
+  if (share > 0) {
+    const gradient = ctx.createLinearGradient(0, 0, d, d);
+    for (const [offset, color] of GRADIENT) gradient.addColorStop(offset, color);
+    ctx.beginPath();
+    ctx.arc(c, c, g.radius, START_ANGLE, START_ANGLE + (share / 100) * 2 * Math.PI);
+    ctx.setStrokeStyle(gradient);
+    ctx.setLineWidth(g.thickness);
+    ctx.setLineCap('round');
+    ctx.stroke();
+  }
 }
 
 /**
- * The component's model: what the view draws (a vector ring, sharp at any screen scale and
- * built with the card, so no canvas has to be found and painted after it).
+ * The component's model. The view calls `mount` once its canvas is on the page, `update`
+ * when `progress` changes and `unmount` when it goes.
  */
 export class ProgressCircle {
+  private surface: DrawingSurface | null = null;
+  private waiting = false;
+  private gone = false;
+  /** Device pixel ratio read when the surface was made; the platform draws the canvas at it. */
+  pixelRatio = 1;
+
   constructor(
-    private readonly platform: Pick<Platform, 'system'>,
+    private readonly platform: Pick<Platform, 'media' | 'system'>,
     private readonly props: () => ProgressCircleProps,
+    /** The page's timers: nothing is drawn once the page has gone. */
+    private readonly clock: Pick<PageClock, 'later'>,
   ) {}
 
   get canvasId(): string {
@@ -104,11 +109,6 @@ export class ProgressCircle {
     return ringGeometry(num(p.size) ?? PROGRESS_DEFAULTS.size, num(p.lineWidth) ?? PROGRESS_DEFAULTS.lineWidth, width);
   }
 
-  get shape(): RingShape {
-    const g = this.geometry;
-    return { ...g, centre: g.diameter / 2, arc: ringArc(g, this.props().progress) };
-  }
-
   get valueText(): string {
     const progress = this.props().progress;
     return progress === null ? '--' : formatProgress(progress ?? PROGRESS_DEFAULTS.progress);
@@ -116,5 +116,38 @@ export class ProgressCircle {
 
   get valueColor(): string {
     return this.props().valueColor || PROGRESS_DEFAULTS.valueColor;
+  }
+
+  mount(): void {
+    if (this.waiting || this.surface || this.gone) return;
+    this.waiting = true;
+    this.clock.later(MOUNT_DELAY_MS, () => {
+      this.waiting = false;
+      if (this.gone) return;
+      const g = this.geometry;
+      this.pixelRatio = this.platform.system.getSystemInfo().pixelRatio || 1;
+      try {
+        this.surface = this.platform.media.createSurface(g.diameter, g.diameter, this.canvasId);
+      } catch {
+        // No canvas to draw on: the value text still shows the figure.
+        return;
+      }
+      this.draw();
+    });
+  }
+
+  /** `progress` changed: draws again once the surface exists. */
+  update(): void {
+    if (this.surface) this.draw();
+  }
+
+  unmount(): void {
+    this.gone = true;
+    this.surface = null;
+  }
+
+  private draw(): void {
+    if (!this.surface) return;
+    drawRing(this.surface.context, this.geometry, this.props().progress);
   }
 }

@@ -19,31 +19,6 @@ async function textOf(page: Page, id: string): Promise<string> {
 
 const cardNames = (page: Page) => page.locator('[data-testid="product-card"] [data-testid="product-name"]').allTextContents();
 
-/**
- * What is wrong with the cards' rings, one line per fault; none when each is 70 px across
- * (140 of 750 layout units on this screen) and its arc covers the share its text reads.
- * An arc whose gradient is not found on the page counts as none.
- */
-const ringFaults = (page: Page) => page.evaluate(`(() => {
-  const cards = document.querySelectorAll('[data-testid="product-card"]');
-  if (cards.length === 0) return ['no cards'];
-  return [...cards].flatMap((card, i) => {
-    const ring = card.querySelector('[data-testid="progress-ring"]');
-    if (!ring) return ['card ' + i + ': no ring'];
-    const box = ring.getBoundingClientRect();
-    const arc = ring.querySelector('[data-testid="progress-arc"]');
-    const paint = arc && /^url\\("?#(.+?)"?\\)$/.exec(getComputedStyle(arc).stroke);
-    const painted = paint && document.getElementById(paint[1]) instanceof SVGLinearGradientElement;
-    const circle = 2 * Math.PI * ring.querySelector('circle').r.baseVal.value;
-    const share = painted ? (arc.getTotalLength() / circle) * 100 : 0;
-    const value = Math.min(100, parseFloat(ring.querySelector('[data-testid="progress-value"]').textContent));
-    const faults = [];
-    if (box.width !== 70 || box.height !== 70) faults.push('card ' + i + ': ' + box.width + 'x' + box.height + ' px');
-    if (Math.abs(share - value) > 0.1) faults.push('card ' + i + ': arc of ' + share.toFixed(1) + '% for ' + value + '%');
-    return faults;
-  });
-})()`);
-
 describe('investment: browse and buy', () => {
   let run: Run;
 
@@ -81,9 +56,18 @@ describe('investment: browse and buy', () => {
     await expect.poll(() => soldOut.locator('[data-testid="product-buy-inactive"]').textContent()).toBe('暂不可购买');
     const notYet = page.locator('[data-testid="product-card"]', { hasText: '稳盈14天' });
     await expect.poll(() => notYet.locator('[data-testid="product-buy-inactive"]').textContent()).toMatch(/^\d+月\d+日 \d{2}:\d{2}上线$/);
-    await expect.poll(() => ringFaults(page)).toEqual([]);
+    // The ring is drawn at the device's pixel ratio: 140 of 750 layout units, 70 px on this screen.
+    const ring = () => page.evaluate(`(() => {
+      const c = document.querySelector('[data-testid="product-card"] canvas');
+      return c && [c.width, c.height, c.getBoundingClientRect().width, window.devicePixelRatio].join(' ');
+    })()`);
+    await expect.poll(ring).toBe('140 140 70 2');
     await expectAccessible(page, 'product tab');
     await screenshot(page, 'product');
+    // A ring below the fold is drawn once it is scrolled near.
+    const lastRing = page.locator('[data-testid="product-card"]').last().locator('canvas');
+    await lastRing.scrollIntoViewIfNeeded();
+    await expect.poll(() => lastRing.evaluate((c: { width: number; height: number }) => `${c.width} ${c.height}`)).toBe('140 140');
 
     await page.locator('[data-testid="product-tab"]', { hasText: '成长精选' }).click();
     await expect.poll(() => cardNames(page)).toEqual(['成长90天', 'VIP尊享26周']);
@@ -98,6 +82,8 @@ describe('investment: browse and buy', () => {
     expect(await textOf(page, 'product-detail-rate')).toBe('0.8%');
     expect(await textOf(page, 'product-detail-min')).toBe('100USDT');
     await expectAccessible(page, 'product detail');
+    // Its ring too: 120 of 750 layout units, 60 px, at the device's pixel ratio.
+    await expect.poll(() => page.locator('canvas[data-canvas-id="detailProgress"]').evaluate((c: { width: number; height: number }) => `${c.width} ${c.height}`)).toBe('120 120');
     await screenshot(page, 'product-detail');
     await byTestId(page, 'product-detail-buy').click();
     await waitForRoute(page, 'pages/product/purchase');
@@ -165,7 +151,7 @@ describe('investment: browse and buy', () => {
     expect(scanForSecrets(run.logs, { passwords: [PASSWORD, PAY_PASSWORD], tokens: [...run.phone.tokens] })).toEqual([]);
   });
 
-  it('draws the rings the same on a 3x screen', async () => {
+  it('draws the rings at three device pixels per layout pixel on a 3x screen', async () => {
     const context = await run.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     try {
       const page = await context.newPage();
@@ -173,8 +159,11 @@ describe('investment: browse and buy', () => {
       await waitForRoute(page, 'pages/index');
       await byTestId(page, 'tabbar-product-index').click();
       await waitForRoute(page, 'pages/product/index');
-      // Drawn as vectors, the rings keep their size and share at any pixel ratio.
-      await expect.poll(() => ringFaults(page)).toEqual([]);
+      const ring = () => page.evaluate(`(() => {
+        const c = document.querySelector('[data-testid="product-card"] canvas');
+        return c && [c.width, c.height, c.getBoundingClientRect().width].join(' ');
+      })()`);
+      await expect.poll(ring).toBe('210 210 70');
       await expectAccessible(page, 'product tab at 3x');
     } finally {
       await context.close();

@@ -332,10 +332,11 @@ export default class ProductDetailPage extends Page<ProductDetailState> {
     return this.state.product.bonusVoucherAmount > 0 || (this.state.product.bonusCouponRate ?? 0) > 0;
   }
 
-  /** The model of a progress ring on this page's platform. */
-  progressRing(props: () => ProgressCircleProps): ProgressCircle {
-    return new ProgressCircle(this.ctx.platform, props);
-  }
+  /**
+   * The model of a progress ring on this page's platform. One function for the page's life:
+   * a view that passes it on does not count as changed each time the page draws again.
+   */
+  readonly progressRing = (props: () => ProgressCircleProps): ProgressCircle => new ProgressCircle(this.ctx.platform, props, this.clock());
 
   handlePurchase(): void {
     const p = this.state.product;

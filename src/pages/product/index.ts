@@ -309,10 +309,11 @@ export default class ProductIndexPage extends Page<ProductIndexState> {
     return { kind: 'none' };
   }
 
-  /** The model of a progress ring on this page's platform. */
-  progressRing(props: () => ProgressCircleProps): ProgressCircle {
-    return new ProgressCircle(this.ctx.platform, props);
-  }
+  /**
+   * The model of a progress ring on this page's platform. One function for the page's life:
+   * a view that passes it on does not count as changed each time the page draws again.
+   */
+  readonly progressRing = (props: () => ProgressCircleProps): ProgressCircle => new ProgressCircle(this.ctx.platform, props, this.clock());
 
   /** Canvas id of a card's ring, unique on the page. */
   ringId(card: ProductCard, index: number): string {
