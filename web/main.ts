@@ -2,7 +2,6 @@ import { createApp, nextTick, watch } from 'vue';
 import settings from '../settings/app.json';
 import { loadConfig } from '../src/app/config';
 import { assembleAppContext } from '../src/app/assemble';
-import { followLink } from '../src/app/deepLink';
 import { launch } from '../src/app/launch';
 import { buildUrl, parseUrl } from '../src/app/navigation';
 import { ENTRY_ROUTE } from '../src/app/pageTable';
@@ -118,7 +117,11 @@ async function start(): Promise<void> {
   // A link's page opens once the launch has settled (signed out: after sign-in),
   // so the launch's switch to the home tab does not close it.
   const settled = first.catch(() => undefined).then(() => launched.session);
-  const linked = link ? followLink(ctx, link, settled, pages.stack).catch(report) : null;
+  // Only a start from a link needs the link's rules: they load then.
+  const context = ctx;
+  const linked = link
+    ? import('../src/app/deepLink').then((m) => m.followLink(context, link, settled, pages.stack)).catch(report)
+    : null;
 
   const runtime = browser.runtime;
   const shell = new Shell(pages, host, browser.overlay, () => runtime, report);

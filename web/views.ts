@@ -1,5 +1,7 @@
 import type { ViewLoader, ViewModule } from './viewModule';
 import { warmEach } from './warm';
+// The tokens the first screen does not draw with, in before any other page.
+import './styles/page-tokens.css';
 
 /** "./pages/mine/index.vue" → "pages/mine/index". */
 function routeOfViewFile(file: string): string | null {

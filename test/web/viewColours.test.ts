@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 // Views take every colour from the design tokens, so the dark set reaches all of them and
 // a colour changes in one place. tokens.css and its dark set are the files that write colours out.
 const ROOT = fileURLToPath(new URL('../../web/', import.meta.url));
-const TOKENS = new Set(['styles/tokens.css', 'styles/dark.css']);
+const TOKENS = new Set(['styles/tokens.css', 'styles/page-tokens.css', 'styles/dark.css']);
 const LITERAL = /#[0-9a-fA-F]{3,8}\b|\brgba?\(|\bhsla?\(/g;
 
 /** Colour literals in a view's styles and template, as "line: text"; comments and script aside. */

@@ -2,6 +2,7 @@
 // with and a way out. Frames are decoded in a worker, one at a time, a few times a second.
 import type { ScanOutcome } from '../../src/platform';
 import type { ScanAnswer, ScanFrame } from './scanWorker';
+import '../styles/page-tokens.css';
 import './scanner.css';
 
 /** Longest side of a frame handed to the decoder: enough for a phone-screen QR, cheap to scan. */

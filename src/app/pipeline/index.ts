@@ -1,15 +1,15 @@
 // The one request pipeline: every service call goes through `request`, every
 // file upload through `upload`. The steps live in their own modules:
 // address (query, token), envelope (encryption), outcome (codes), messages,
-// expiry (code 401).
-import type { HttpResponse, Platform, UploadResponse } from '../../platform';
+// expiry (code 401), and the upload, loaded with the first one.
+import type { HttpResponse, Platform } from '../../platform';
 import type { AppConfig, Logger, Navigator, UserStore } from '../types';
 import type { ApiResponse, Pipeline, RequestOptions, UploadOptions } from './types';
 import { getToken, readStoredToken } from '../../utils/auth';
 import { toast } from '../../utils/toast';
 import { markShown } from '../../utils/errors';
 import { asJsonObject, isObject, isPlainObject, OK_CODE } from '../../utils/fields';
-import { authorize, copyHeader, logPath, withPath } from './address';
+import { authorize, logPath, withPath } from './address';
 import { ENCRYPT_CONFIG_PATH, isEnvelope, isExempt, needsSeal, seal, unseal } from './envelope';
 import { accepted, DEFAULT_TIMEOUT, replyCode, toCode, toMethod, toStatus, toTimeout } from './outcome';
 import { CONNECTION_FAILED, ENCRYPT_FAILED, EncryptError, SESSION_EXPIRED, mapCodeMessage, transportMessage } from './messages';
@@ -145,44 +145,10 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     }
   }
 
-  async function upload<T = any>(options: UploadOptions): Promise<ApiResponse<T>> {
-    const opts: Partial<UploadOptions> = isPlainObject(options) ? options : {};
-    const header = authorize(opts.header, opts.headers, token);
-    const path = withPath(opts.url, opts.params);
-
-    let response: UploadResponse;
-    try {
-      response = await platform.http.upload({
-        url: base() + path,
-        filePath: typeof opts.filePath === 'string' ? opts.filePath : '',
-        name: typeof opts.name === 'string' && opts.name ? opts.name : 'file',
-        formData: isPlainObject(opts.formData) ? copyHeader(opts.formData) : undefined,
-        header,
-        timeout: toTimeout(opts.timeout),
-        ...(typeof opts.onProgress === 'function' ? { onProgress: opts.onProgress } : {}),
-      });
-    } catch (error) {
-      log.warn('上传失败:', logPath(path), error);
-      return failRaised(error);
-    }
-
-    // Uploads are never encrypted, so an envelope is not unwrapped here.
-    const reply = asJsonObject(isObject(response) ? response.data : undefined);
-    if (!reply) {
-      log.warn('上传返回的不是JSON对象:', logPath(path));
-      return failUnreachable();
-    }
-    const code = replyCode(reply, toStatus(response));
-    if (accepted(code)) return reply as ApiResponse<T>;
-    if (code === 401) {
-      // Uploads happen only on signed-in pages, so every page gets the dialog.
-      log.warn('上传收到401错误，当前页面:', topRoute(platform));
-      askAgain();
-      return Promise.reject(SESSION_EXPIRED);
-    }
-    toast({ platform }, mapCodeMessage(code, reply.msg));
-    return Promise.reject(code === 500 ? '500' : code);
-  }
+  // Only a few forms upload: that step loads with the first upload.
+  const uploadSteps = { platform, log, token, base, askAgain, failRaised, failUnreachable };
+  const upload = <T = any>(options: UploadOptions): Promise<ApiResponse<T>> =>
+    import('./upload').then((m) => m.upload<T>(uploadSteps, options), failUnreachable);
 
   async function loadEncryptConfig(): Promise<boolean> {
     try {

@@ -182,6 +182,21 @@ describe('download', () => {
     await expect(task.result).rejects.toEqual({ message: 'abort' });
   });
 
+  it('stopped at once, before anything was fetched, rejects with "abort" and asks nothing', async () => {
+    const asked: string[] = [];
+    const http = createBrowserHttp({
+      files: new FileStore(),
+      fetch: ((url: string) => {
+        asked.push(url);
+        return Promise.resolve(new Response('x'));
+      }) as unknown as typeof fetch,
+    });
+    const task = http.download({ url: `${base}/package` });
+    task.abort();
+    await expect(task.result).rejects.toEqual({ message: 'abort' });
+    expect(asked).toEqual([]);
+  });
+
   it('times out when the transfer falls silent', async () => {
     const { http } = make();
     const task = http.download({ url: `${base}/stall`, timeout: 200 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp } from '../../../web/platform/http';
 import { FileStore } from '../../../web/platform/files';
 import type { UploadProgress } from '../../../src/platform';
@@ -70,7 +70,8 @@ describe('upload with progress', () => {
         if (p.progress === 50) throw new Error('a listener that fails');
       },
     });
-    await new Promise((r) => setTimeout(r, 0));
+    // The upload code loads with the first upload.
+    await vi.waitFor(() => expect(FakeXhr.last).not.toBeNull());
     const xhr = FakeXhr.last!;
     expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual(['POST', 'https://svc.example/app-api/v1/common/upload', 5000, { Authorization: 'Bearer t' }]);
     expect((xhr.body as FormData).get('file')).toBeInstanceOf(Blob);
@@ -92,7 +93,8 @@ describe('upload with progress', () => {
   ] as const)('%s fails as %j', async (event, message) => {
     const { http, file } = setup();
     const result = http.upload({ url: 'https://svc.example/u', filePath: file.path, onProgress: () => undefined });
-    await new Promise((r) => setTimeout(r, 0));
+    // The upload code loads with the first upload.
+    await vi.waitFor(() => expect(FakeXhr.last).not.toBeNull());
     FakeXhr.last![event]!();
     await expect(result).rejects.toEqual({ message });
   });
