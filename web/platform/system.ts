@@ -55,8 +55,6 @@ export const COLUMN_WIDTH = 480;
 
 export function createBrowserSystem(events: EventService, appearance: AppearanceSwitch): SystemService {
   let inset: number | null = null;
-  // The browser does not change for the session; a list of rings asks for the system info once per ring.
-  let platform: string | null = null;
   // The window's size, read once and again on each resize: reading it while a page is
   // being built forces the browser to lay out the half-built page then and there.
   let size: { width: number; height: number } | null = null;
@@ -83,7 +81,7 @@ export function createBrowserSystem(events: EventService, appearance: Appearance
         screenWidth: Math.min(window.screen?.width || window.innerWidth, COLUMN_WIDTH),
         screenHeight: window.screen?.height || window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
-        platform: (platform ??= platformName()),
+        platform: platformName(),
       };
     },
     async getNetworkType() {
