@@ -6,6 +6,16 @@ import type { Page } from '../../src/app/page';
 import type { AppContext } from '../../src/app/types';
 import { createTestApp, type TestApp, type TestAppOptions } from './app';
 
+/** The profile the profile page and its edit page read. */
+export const PROFILE = '/v1/user/profile';
+export const PROFILE_REPLY = {
+  code: 200,
+  msg: 'ok',
+  roleGroup: '普通用户',
+  postGroup: '',
+  data: { nickName: '小王', phonenumber: '13800138000', email: 'w@corvane.example', sex: '1', createTime: '2026-01-02 03:04:05' },
+};
+
 export const SMS_CONFIG = '/v1/sms/config';
 export const SMS_SEND = '/v1/sms/send';
 export const SMS_ON = { code: 200, msg: 'ok', data: { enabled: true } };

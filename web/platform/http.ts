@@ -1,4 +1,4 @@
-import type { DownloadTask, HttpRequest, HttpResponse, HttpService, TransportError } from '../../src/platform';
+import type { DownloadRequest, DownloadTask, HttpRequest, HttpResponse, HttpService, TransportError } from '../../src/platform';
 import type { FileStore } from './files';
 import type { Transfers } from './transfers';
 import { parseBody } from '../../src/platform/body';
@@ -230,7 +230,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpService {
     },
   ));
 
-  function download(req: Parameters<Transfers['download']>[0]): DownloadTask {
+  function download(req: DownloadRequest): DownloadTask {
     let task: DownloadTask | null = null;
     let aborted = false;
     const result = loadTransfers().then((t) => {

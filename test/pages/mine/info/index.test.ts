@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import InfoPage from '../../../../src/pages/mine/info/index';
-import { openPage, useFakeTimers } from '../../../support/accountPages';
-
-const PROFILE = '/v1/user/profile';
-const REPLY = {
-  code: 200,
-  msg: 'ok',
-  roleGroup: '普通用户',
-  postGroup: '',
-  data: { nickName: '小王', phonenumber: '13800138000', email: 'w@corvane.example', sex: '1', createTime: '2026-01-02 03:04:05' },
-};
+import { PROFILE, PROFILE_REPLY as REPLY, openPage, useFakeTimers } from '../../../support/accountPages';
 
 useFakeTimers();
 
